@@ -1,0 +1,123 @@
+// End-to-end helpers: the real app server as a child process, Debian's chromium through
+// playwright-core, and a remote control that speaks in key presses.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+const ROOT = new URL('../', import.meta.url).pathname;
+
+export function chromiumPath(): string {
+  if (process.env.VEXOMARL_CHROMIUM) return process.env.VEXOMARL_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {}
+  }
+  throw new Error('chromium not found on PATH (apt-get install chromium)');
+}
+
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'vx-e2e-'));
+}
+
+export interface AppProcess {
+  origin: string;
+  dataDir: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts `vexomarl serve` on a free port with its own data directory. */
+export async function startApp(
+  opts: { dataDir?: string; env?: Record<string, string>; args?: string[] } = {},
+): Promise<AppProcess> {
+  const dataDir = opts.dataDir ?? freshDataDir();
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, 'serve', '--port', '0', ...(opts.args ?? [])],
+    {
+      env: { ...process.env, TZ: process.env.TZ ?? 'Europe/Berlin', ...opts.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let errText = '';
+  child.stderr!.on('data', (d) => {
+    errText += String(d);
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /(http:\/\/[^\s/]+)\//.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`app exited with ${code}: ${errText}`)));
+  });
+  return {
+    origin,
+    dataDir,
+    child,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export async function openPage(
+  browser: Browser,
+  origin: string,
+  size = { width: 1280, height: 720 },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: size });
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  return page;
+}
+
+/** A remote control: arrows, OK and Back, as key presses on whatever holds the focus. */
+export function remote(page: Page) {
+  return {
+    press: (key: string, times = 1) => pressTimes(page, key, times),
+    ok: () => page.keyboard.press('Enter'),
+    back: () => page.keyboard.press('Escape'),
+    /** Holds a key down with repeats (as a remote does), then lets it go. */
+    async hold(key: string, repeats: number, intervalMs = 40) {
+      await page.keyboard.down(key);
+      for (let i = 0; i < repeats; i++) {
+        await page.waitForTimeout(intervalMs);
+        await page.keyboard.down(key);
+      }
+      await page.keyboard.up(key);
+    },
+  };
+}
+
+async function pressTimes(page: Page, key: string, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+}
+
+/** The visible text of the focused control. */
+export function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent?.trim() ?? '');
+}

@@ -1,0 +1,22 @@
+// Every key of the store, composed in one place.
+import type { Section } from './models';
+
+export const StoreKeys = {
+  profiles: 'profiles',
+  items: (pid: string, section: Section) => `items_${pid}_${section}`,
+  cats: (pid: string, section: Section) => `cats_${pid}_${section}`,
+  time: (pid: string, section: Section | 'epg') => `time_${pid}_${section}`,
+  epgCache: (pid: string) => `epg_cache_${pid}`,
+  epgSched: (pid: string) => `epg_sched_${pid}`,
+  favs: (pid: string) => `favs_${pid}`,
+  recent: (pid: string) => `recent_${pid}`,
+  catOrder: (pid: string) => `cat_order_${pid}`,
+  prog: (itemId: string) => `prog_${itemId}`,
+  progPrefix: 'prog_',
+  streamExt: 'stream_ext',
+  aspectMode: 'aspect_mode',
+  hwdecMode: 'hwdec_mode',
+  bufferSec: 'buffer_sec',
+  ultraSharp: 'ultra_sharp',
+  deinterlaceOn: 'deinterlace_on',
+} as const;

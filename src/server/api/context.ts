@@ -1,0 +1,12 @@
+// What every route receives: the store and the settings of this server process.
+import type { KvStore } from '../store/kv_store';
+
+export type PlayerKind = 'html5' | 'mpv';
+
+export interface ServerContext {
+  readonly store: KvStore;
+  readonly dataDir: string;
+  readonly player: PlayerKind;
+  /** Things to release when the server stops (engine processes, open streams). */
+  readonly onClose: (fn: () => void | Promise<void>) => void;
+}

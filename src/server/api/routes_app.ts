@@ -1,0 +1,41 @@
+// What the page needs to know of this server, and the saved accounts.
+import { IptvProfile, publicProfile } from '../../common/models';
+import { readProfiles, writeProfiles } from '../catalog/profiles';
+import { packageInfo, updateUrl } from '../config';
+import type { KvStore } from '../store/kv_store';
+import { badRequest } from './errors';
+import type { Router } from './router';
+import { sendJson } from './server';
+
+/**
+ * The page never holds passwords: an entry may say `keepPassword` to keep the stored one of the
+ * account with the same id.
+ */
+function profilesFromPage(store: KvStore, list: unknown): IptvProfile[] {
+  if (!Array.isArray(list)) throw badRequest('Liste erwartet');
+  const stored = new Map(readProfiles(store).map((p) => [p.id, p]));
+  return list.map((entry) => {
+    if (entry === null || typeof entry !== 'object') throw badRequest('Konto erwartet');
+    const e = entry as Record<string, unknown>;
+    const p = IptvProfile.fromJson(e);
+    const password = e.keepPassword === true ? (stored.get(p.id)?.password ?? '') : p.password;
+    return new IptvProfile(p.id, p.name, p.type, p.url, p.username, password);
+  });
+}
+
+export function appRoutes(router: Router): void {
+  router.addRaw('GET', '/api/config', (_req, res, _url, ctx) => {
+    const pkg = packageInfo();
+    sendJson(res, 200, {
+      player: ctx.player,
+      version: pkg.version,
+      buildNumber: pkg.buildNumber,
+      updateHost: new URL(updateUrl()).host,
+    });
+  });
+  router.addJson('listProfiles', (_b, ctx) => ({ profiles: readProfiles(ctx.store).map(publicProfile) }));
+  router.addJson('saveProfiles', (body, ctx) => {
+    writeProfiles(ctx.store, profilesFromPage(ctx.store, body.profiles));
+    return { profiles: readProfiles(ctx.store).map(publicProfile) };
+  });
+}

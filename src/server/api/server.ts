@@ -1,0 +1,243 @@
+// The HTTP server: JSON operations under /api, raw routes, WebSocket upgrades and the built page.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { ACCESS_COOKIE, keyMatches, presentedKey } from './access_key';
+import type { ServerContext } from './context';
+import { ApiError } from './errors';
+import type { JsonBody, Router } from './router';
+
+export interface ServeOptions {
+  host: string;
+  port: number;
+  router: Router;
+  ctx: ServerContext;
+  /** The built page; absent in tests that need only the API. */
+  staticDir?: string;
+  /** Required on every request when set (the server listens beyond loopback). */
+  accessKey?: string;
+}
+
+export interface RunningServer {
+  readonly server: Server;
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 32 * 1024 * 1024;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host);
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value ?? null);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
+function errorText(e: unknown): { status: number; text: string } {
+  if (e instanceof ApiError) return { status: e.status, text: e.message };
+  return { status: 500, text: e instanceof Error ? e.message : String(e) };
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<JsonBody> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new ApiError(413, 'Anfrage zu groß');
+    chunks.push(chunk);
+  }
+  if (size === 0) return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new ApiError(400, 'Ungültiges JSON');
+  }
+  if (v === null || typeof v !== 'object' || Array.isArray(v))
+    throw new ApiError(400, 'JSON-Objekt erwartet');
+  return v as JsonBody;
+}
+
+/** Hostname of a Host header, without its port. */
+function hostOf(header: string | undefined): string {
+  if (!header) return '';
+  if (header.startsWith('[')) return header.slice(0, header.indexOf(']') + 1);
+  return header.split(':')[0];
+}
+
+export function startServer(opts: ServeOptions): Promise<RunningServer> {
+  const { router, ctx, accessKey } = opts;
+  const loopbackOnly = isLoopback(opts.host);
+  const sockets = new Set<Socket>();
+
+  // A page from another site may reach a loopback server through the browser; these checks keep
+  // it from driving the API (DNS rebinding by Host, cross-site posts by the JSON content type).
+  const admitted = (req: IncomingMessage, url: URL): boolean => {
+    if (loopbackOnly && !LOOPBACK_HOSTS.has(hostOf(req.headers.host))) return false;
+    if (accessKey !== undefined && !keyMatches(accessKey, presentedKey(req, url))) return false;
+    return true;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!admitted(req, url)) {
+      sendJson(res, 403, { error: 'Zugriff verweigert' });
+      return;
+    }
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+
+    // The key given once in the address becomes a cookie, and the address loses it.
+    if (
+      accessKey !== undefined &&
+      url.searchParams.has('key') &&
+      method === 'GET' &&
+      !path.startsWith('/api/')
+    ) {
+      url.searchParams.delete('key');
+      res.writeHead(302, {
+        'set-cookie': `${ACCESS_COOKIE}=${encodeURIComponent(accessKey)}; Path=/; HttpOnly; SameSite=Strict`,
+        location: url.pathname + url.search,
+      });
+      res.end();
+      return;
+    }
+
+    const raw = router.findRaw(method, path);
+    if (raw) {
+      await raw(req, res, url, ctx);
+      return;
+    }
+
+    if (path.startsWith('/api/')) {
+      const op = path.slice('/api/'.length);
+      const jsonHandler = router.json.get(op);
+      const ndjsonHandler = router.ndjson.get(op);
+      if (method !== 'POST' || (!jsonHandler && !ndjsonHandler)) {
+        sendJson(res, 404, { error: 'Unbekannte Operation' });
+        return;
+      }
+      if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
+        sendJson(res, 415, { error: 'JSON erwartet' });
+        return;
+      }
+      const body = await readJsonBody(req);
+      if (jsonHandler) {
+        sendJson(res, 200, (await jsonHandler(body, ctx)) ?? {});
+        return;
+      }
+      await runNdjson(res, (progress, signal) => ndjsonHandler!(body, ctx, progress, signal));
+      return;
+    }
+
+    if (opts.staticDir && (method === 'GET' || method === 'HEAD')) {
+      serveStatic(opts.staticDir, path, res);
+      return;
+    }
+    sendJson(res, 404, { error: 'Nicht gefunden' });
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      const { status, text } = errorText(e);
+      if (!res.headersSent) sendJson(res, status, { error: text });
+      else res.destroy();
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const upgrade = router.findUpgrade(url.pathname);
+    if (!upgrade || !admitted(req, url)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
+    }
+    upgrade(req, socket, head, url, ctx);
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, opts.host, () => {
+      server.off('error', reject);
+      const { port } = server.address() as AddressInfo;
+      const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+      resolve({
+        server,
+        origin: `http://${shownHost}:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            for (const s of sockets) s.destroy();
+          }),
+      });
+    });
+  });
+}
+
+async function runNdjson(
+  res: ServerResponse,
+  work: (progress: (text: string) => void, signal: AbortSignal) => Promise<void>,
+): Promise<void> {
+  const abort = new AbortController();
+  res.on('close', () => abort.abort());
+  res.writeHead(200, { 'content-type': 'application/x-ndjson; charset=utf-8', 'cache-control': 'no-store' });
+  const line = (v: unknown) => {
+    if (!res.writableEnded) res.write(`${JSON.stringify(v)}\n`);
+  };
+  try {
+    await work((text) => line({ progress: text }), abort.signal);
+    line({ done: true });
+  } catch (e) {
+    line({ error: errorText(e).text });
+  }
+  res.end();
+}
+
+function serveStatic(root: string, path: string, res: ServerResponse): void {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(path);
+  } catch {
+    sendJson(res, 400, { error: 'Ungültige Adresse' });
+    return;
+  }
+  const base = normalize(root + sep);
+  let file = normalize(join(root, rel));
+  if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile())
+    file = join(root, 'index.html');
+  if (!existsSync(file)) {
+    sendJson(res, 503, { error: 'Die Seite ist nicht gebaut (npm run build)' });
+    return;
+  }
+  const immutable = file.startsWith(join(root, 'assets') + sep);
+  res.writeHead(200, {
+    'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+    'content-length': statSync(file).size,
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'x-content-type-options': 'nosniff',
+  });
+  createReadStream(file).pipe(res);
+}

@@ -1,0 +1,22 @@
+// The saved accounts under "profiles", read and written as a whole.
+import { IptvProfile } from '../../common/models';
+import { StoreKeys } from '../../common/store_keys';
+import { badRequest } from '../api/errors';
+import type { KvStore } from '../store/kv_store';
+
+export function readProfiles(store: KvStore): IptvProfile[] {
+  return IptvProfile.listFromStored(store.getStringList(StoreKeys.profiles) ?? []);
+}
+
+export function findProfile(store: KvStore, id: unknown): IptvProfile {
+  const p = readProfiles(store).find((x) => x.id === id);
+  if (!p) throw badRequest('Unbekanntes Konto');
+  return p;
+}
+
+export function writeProfiles(store: KvStore, profiles: readonly IptvProfile[]): void {
+  store.setStringList(
+    StoreKeys.profiles,
+    profiles.map((p) => JSON.stringify(p.toJson())),
+  );
+}

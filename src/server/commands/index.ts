@@ -1,0 +1,6 @@
+// The table of commands; each module owns its commands.
+import type { Command } from '../cli';
+import { profilesAdd, profilesList } from './profiles';
+import { serve } from './serve';
+
+export const COMMANDS: Command[] = [serve, profilesList, profilesAdd];

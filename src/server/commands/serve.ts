@@ -1,0 +1,58 @@
+// `serve`: the app's server with the built page.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadOrCreateAccessKey } from '../api/access_key';
+import type { PlayerKind } from '../api/context';
+import { buildRouter } from '../api/routes';
+import { isLoopback, startServer } from '../api/server';
+import { type Command, commandOptions } from '../cli';
+import { DEFAULT_HOST, DEFAULT_PORT, projectRoot } from '../config';
+import { openDataStore } from '../data_dir';
+
+export const serve: Command = {
+  words: ['serve'],
+  usage: 'serve [--port N] [--host H] [--player html5|mpv]',
+  async run({ args, dataDir, io }) {
+    const { values } = commandOptions(args, {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      player: { type: 'string' },
+    });
+    const host = values.host ?? DEFAULT_HOST;
+    const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      io.err(`invalid --port ${values.port}`);
+      return 2;
+    }
+    const player = (values.player ?? 'html5') as PlayerKind;
+    if (player !== 'html5' && player !== 'mpv') {
+      io.err('--player must be html5 or mpv');
+      return 2;
+    }
+    const store = openDataStore(dataDir);
+    const accessKey = isLoopback(host) ? undefined : loadOrCreateAccessKey(dataDir);
+    const closers: (() => void | Promise<void>)[] = [];
+    const staticDir = join(projectRoot, 'dist', 'web');
+    if (!existsSync(join(staticDir, 'index.html')))
+      io.err('Hinweis: die Seite ist nicht gebaut, bitte "npm run build".');
+    const running = await startServer({
+      host,
+      port,
+      router: buildRouter(),
+      ctx: { store, dataDir, player, onClose: (fn) => closers.push(fn) },
+      staticDir,
+      accessKey,
+    });
+    io.out(`VexoMarl läuft: ${running.origin}/${accessKey ? `?key=${accessKey}` : ''}`);
+
+    await new Promise<void>((resolve) => {
+      const stop = () => resolve();
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    });
+    for (const fn of closers) await fn();
+    await running.close();
+    store.close();
+    return 0;
+  },
+};

@@ -1,0 +1,65 @@
+// One contract, run against every KvStore.
+import { describe, expect, it } from 'vitest';
+import type { KvStore } from './kv_store';
+
+export function kvStoreContract(name: string, make: () => KvStore): void {
+  describe(`${name} keeps the store contract`, () => {
+    it.each([
+      ['text', (s: KvStore) => s.setString('k', 'wert ü'), (s: KvStore) => s.getString('k'), 'wert ü'],
+      ['empty text', (s: KvStore) => s.setString('k', ''), (s: KvStore) => s.getString('k'), ''],
+      [
+        'list',
+        (s: KvStore) => s.setStringList('k', ['a', '', 'ç']),
+        (s: KvStore) => s.getStringList('k'),
+        ['a', '', 'ç'],
+      ],
+      ['empty list', (s: KvStore) => s.setStringList('k', []), (s: KvStore) => s.getStringList('k'), []],
+      ['int', (s: KvStore) => s.setInt('k', -25), (s: KvStore) => s.getInt('k'), -25],
+      ['bool false', (s: KvStore) => s.setBool('k', false), (s: KvStore) => s.getBool('k'), false],
+      ['bool true', (s: KvStore) => s.setBool('k', true), (s: KvStore) => s.getBool('k'), true],
+    ])('reads back a %s', (_n, write, read, expected) => {
+      const s = make();
+      write(s);
+      expect(read(s)).toEqual(expected);
+    });
+
+    it('gives nothing when a value is read as another kind', () => {
+      const s = make();
+      s.setString('t', '10');
+      s.setInt('i', 1);
+      s.setBool('b', true);
+      s.setStringList('l', ['1']);
+      expect([s.getInt('t'), s.getBool('t'), s.getStringList('t')]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect([s.getString('i'), s.getBool('i'), s.getStringList('i')]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect([s.getString('b'), s.getInt('b')]).toEqual([undefined, undefined]);
+      expect([s.getString('l'), s.getInt('l')]).toEqual([undefined, undefined]);
+    });
+
+    it('replaces a value with one of another kind, removes and enumerates keys', () => {
+      const s = make();
+      expect(s.getString('missing')).toBeUndefined();
+      s.setString('prog_1', '1:2');
+      s.setInt('prog_1', 5);
+      s.setBool('x', true);
+      expect(s.getInt('prog_1')).toBe(5);
+      expect(s.getString('prog_1')).toBeUndefined();
+      expect(s.keys().sort()).toEqual(['prog_1', 'x']);
+      s.remove('x');
+      s.remove('never-there');
+      expect(s.keys()).toEqual(['prog_1']);
+      expect(s.getBool('x')).toBeUndefined();
+    });
+
+    it('refuses a number that is not a whole number', () => {
+      expect(() => make().setInt('k', 1.5)).toThrow();
+    });
+  });
+}

@@ -1,0 +1,75 @@
+// The page's one way to the server: JSON operations and NDJSON progress streams.
+
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function post(op: string, body: unknown, signal?: AbortSignal): Promise<Response> {
+  const res = await fetch(`/api/${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+    signal,
+  });
+  if (!res.ok) {
+    let text = `HTTP ${res.status}`;
+    try {
+      const j = (await res.json()) as { error?: unknown };
+      if (typeof j.error === 'string') text = j.error;
+    } catch {}
+    throw new ApiFailure(res.status, text);
+  }
+  return res;
+}
+
+export async function call<T>(op: string, body: unknown = {}, signal?: AbortSignal): Promise<T> {
+  return (await (await post(op, body, signal)).json()) as T;
+}
+
+/** Runs a long operation; each progress text reaches `onProgress`; a reported error throws. */
+export async function stream(
+  op: string,
+  body: unknown,
+  onProgress: (text: string) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  const res = await post(op, body, signal);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buf = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (value) buf += value;
+    let nl = buf.indexOf('\n');
+    while (nl >= 0) {
+      const line = buf.slice(0, nl);
+      buf = buf.slice(nl + 1);
+      if (line) {
+        const msg = JSON.parse(line) as { progress?: string; done?: boolean; error?: string };
+        if (msg.error !== undefined) throw new ApiFailure(200, msg.error);
+        if (msg.done) return;
+        if (msg.progress !== undefined) onProgress(msg.progress);
+      }
+      nl = buf.indexOf('\n');
+    }
+    if (done) throw new ApiFailure(200, 'Verbindung zum Server unterbrochen');
+  }
+}
+
+export interface AppConfig {
+  player: 'html5' | 'mpv';
+  version: string;
+  buildNumber: string;
+  updateHost: string;
+}
+
+let configPromise: Promise<AppConfig> | undefined;
+
+export function appConfig(): Promise<AppConfig> {
+  configPromise ??= fetch('/api/config').then((r) => r.json() as Promise<AppConfig>);
+  return configPromise;
+}

@@ -1,0 +1,18 @@
+// The page: one navigator with the profile manager at the bottom of its stack.
+import { render } from 'preact';
+import './app/theme.css';
+import { NavigatorView } from './app/navigator';
+import { NoticeArea } from './app/notices';
+import { navigator } from './app/page';
+import { ProfileManagerScreen } from './app/profile_manager_screen';
+import { installShell } from './app/shell';
+
+installShell(navigator);
+navigator.push(<ProfileManagerScreen nav={navigator} />);
+render(
+  <>
+    <NavigatorView nav={navigator} />
+    <NoticeArea />
+  </>,
+  document.getElementById('app')!,
+);

@@ -1,0 +1,68 @@
+// A focusable card around any content: one action on OK or a tap; every other key goes on.
+import { Component, type ComponentChildren } from 'preact';
+import { navigator } from '../app/page';
+import { FocusHandle, type Insets, padding } from './focus_handle';
+import { activates } from './key_rules';
+
+export interface TvFocusCardProps {
+  child?: ComponentChildren;
+  children?: ComponentChildren;
+  onSelect: () => void;
+  autofocus?: boolean;
+  focusHandle?: FocusHandle;
+  contentInset: Insets;
+  class?: string;
+  style?: Record<string, string | number>;
+  testId?: string;
+}
+
+export class TvFocusCard extends Component<TvFocusCardProps, { focused: boolean }> {
+  override state = { focused: false };
+  private readonly ownHandle = new FocusHandle();
+
+  private get handle(): FocusHandle {
+    return this.props.focusHandle ?? this.ownHandle;
+  }
+
+  override componentDidMount(): void {
+    if (this.props.autofocus) takeAutofocus(this.handle);
+  }
+
+  private onKeyDown = (e: KeyboardEvent) => {
+    if (activates(e)) {
+      e.preventDefault();
+      e.stopPropagation();
+      this.props.onSelect();
+    }
+  };
+
+  override render() {
+    const p = this.props;
+    return (
+      <div
+        ref={(el) => {
+          this.handle.el = el;
+        }}
+        tabIndex={0}
+        role="button"
+        data-testid={p.testId}
+        class={`tv-card${this.state.focused ? ' focused' : ''}${p.class ? ` ${p.class}` : ''}`}
+        style={{ padding: padding(p.contentInset), ...p.style }}
+        onFocus={() => this.setState({ focused: true })}
+        onBlur={() => this.setState({ focused: false })}
+        onKeyDown={this.onKeyDown}
+        onClick={() => p.onSelect()}
+      >
+        {p.child ?? p.children}
+      </div>
+    );
+  }
+}
+
+/** Autofocus takes the focus only when no control of the top screen or dialog holds it. */
+export function takeAutofocus(handle: FocusHandle): void {
+  // After this frame's other mounts, so an earlier autofocus in reading order keeps it.
+  queueMicrotask(() => {
+    if (!navigator.topHoldsFocus() && handle.el && navigator.topRoot()?.contains(handle.el)) handle.focus();
+  });
+}
