@@ -26,8 +26,9 @@ describe('the page shell', () => {
     const port = new URL(app.origin).port;
     const res = await new Promise<number>((resolve) => {
       import('node:http').then(({ request }) => {
-        const r = request({ host: '127.0.0.1', port, path: '/api/config', headers: { host: 'evil.example' } }, (x) =>
-          resolve(x.statusCode ?? 0),
+        const r = request(
+          { host: '127.0.0.1', port, path: '/api/config', headers: { host: 'evil.example' } },
+          (x) => resolve(x.statusCode ?? 0),
         );
         r.end();
       });

@@ -26,6 +26,11 @@ export interface FakeProviderOptions {
 export class FakeProvider {
   readonly routes = new Map<string, FakeHandler>();
   readonly prefixRoutes: { prefix: string; handler: FakeHandler }[] = [];
+  /**
+   * Actions of player_api.php by name, after the user/password check of the xtream module;
+   * other modules add theirs (get_short_epg, get_vod_info, get_series_info).
+   */
+  readonly xtreamActions = new Map<string, FakeHandler>();
   /** Faults by name; each module documents the ones it reads. */
   faults: Record<string, unknown> = {};
   /** Counters by name (requests seen, open stream connections...). */

@@ -1,6 +1,7 @@
 // What the page needs to know of this server, and the saved accounts.
 import { IptvProfile, publicProfile } from '../../common/models';
 import { readProfiles, writeProfiles } from '../catalog/profiles';
+import { readSettings, writeSetting } from '../catalog/settings';
 import { packageInfo, updateUrl } from '../config';
 import type { KvStore } from '../store/kv_store';
 import { badRequest } from './errors';
@@ -37,5 +38,10 @@ export function appRoutes(router: Router): void {
   router.addJson('saveProfiles', (body, ctx) => {
     writeProfiles(ctx.store, profilesFromPage(ctx.store, body.profiles));
     return { profiles: readProfiles(ctx.store).map(publicProfile) };
+  });
+  router.addJson('readSettings', (_b, ctx) => readSettings(ctx.store));
+  router.addJson('writeSetting', (body, ctx) => {
+    writeSetting(ctx.store, body.key, body.value);
+    return {};
   });
 }

@@ -1,0 +1,48 @@
+// The one interface the fullscreen player and the live preview use to play a stream.
+
+export interface TrackInfo {
+  /** "auto" and "no" come first in every list; then the stream's own tracks. */
+  id: string;
+  title?: string;
+  lang?: string;
+}
+
+export interface TrackLists {
+  audio: TrackInfo[];
+  sub: TrackInfo[];
+}
+
+export interface EngineEvents {
+  playing: boolean;
+  completed: boolean;
+  position: number;
+  duration: number;
+  buffering: boolean;
+  error: string;
+  tracks: TrackLists;
+  subtitleText: string;
+}
+
+export type EngineKind = 'html5' | 'mpv';
+
+export interface MediaEngine {
+  readonly kind: EngineKind;
+  /** True for the mpv engine: only then does the option table apply. */
+  readonly backedByMpv: boolean;
+  /** Sets an engine property by name; rejects when the engine refuses it. */
+  setProperty(name: string, value: string): Promise<void>;
+  /** Opens a stream address (as the page holds it, password masked) and plays it at once. */
+  open(url: string): Promise<void>;
+  playOrPause(): Promise<void>;
+  seek(seconds: number): Promise<void>;
+  setAudioTrack(id: string): Promise<void>;
+  setSubtitleTrack(id: string): Promise<void>;
+  readonly position: number;
+  readonly duration: number;
+  readonly playing: boolean;
+  readonly tracks: TrackLists;
+  on<K extends keyof EngineEvents>(event: K, fn: (value: EngineEvents[K]) => void): () => void;
+  /** Binds the video output into a DOM element (a no-op for mpv, which draws its own window). */
+  attach(container: HTMLElement): void;
+  release(): Promise<void>;
+}
