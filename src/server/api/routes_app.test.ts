@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { IptvProfile } from '../../common/models';
+import { readProfiles, writeProfiles } from '../catalog/profiles';
+import { MemoryKvStore } from '../store/kv_store';
+import type { ServerContext } from './context';
+import { Router } from './router';
+import { appRoutes } from './routes_app';
+
+function setup() {
+  const store = new MemoryKvStore();
+  const router = new Router();
+  appRoutes(router);
+  const ctx: ServerContext = { store, dataDir: '', player: 'html5', onClose: () => {} };
+  const op = (name: string, body: Record<string, unknown> = {}) => router.json.get(name)!(body, ctx);
+  return { store, op };
+}
+
+describe('account routes', () => {
+  it('never hand the password to the page, and keep it when the page asks to', async () => {
+    const { store, op } = setup();
+    writeProfiles(store, [new IptvProfile('1', 'A', 'xtream', 'http://h', 'u', 'geheim')]);
+    const listed = JSON.stringify(await op('listProfiles'));
+    expect(listed).not.toContain('geheim');
+
+    await op('saveProfiles', {
+      profiles: [
+        { id: '1', name: 'B', type: 'xtream', url: 'http://h2', username: 'u', keepPassword: true },
+        { id: '2', name: 'C', type: 'xtream', url: 'http://h', username: 'v', password: 'neu' },
+      ],
+    });
+    expect(readProfiles(store).map((p) => [p.id, p.name, p.url, p.password])).toEqual([
+      ['1', 'B', 'http://h2', 'geheim'],
+      ['2', 'C', 'http://h', 'neu'],
+    ]);
+  });
+
+  it('stores settings in their own kinds and refuses anything else', async () => {
+    const { store, op } = setup();
+    await op('writeSetting', { key: 'buffer_sec', value: 25 });
+    await op('writeSetting', { key: 'deinterlace_on', value: false });
+    await op('writeSetting', { key: 'stream_ext', value: 'm3u8' });
+    expect([
+      store.getInt('buffer_sec'),
+      store.getBool('deinterlace_on'),
+      store.getString('stream_ext'),
+    ]).toEqual([25, false, 'm3u8']);
+    expect(() => op('writeSetting', { key: 'buffer_sec', value: '25' })).toThrow();
+    expect(() => op('writeSetting', { key: 'profiles', value: 'x' })).toThrow();
+    expect(await op('readSettings')).toMatchObject({ buffer_sec: 25, hwdec_mode: null, ultra_sharp: null });
+  });
+});

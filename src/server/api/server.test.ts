@@ -1,0 +1,174 @@
+import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryKvStore } from '../store/kv_store';
+import { loadOrCreateAccessKey } from './access_key';
+import { ApiError } from './errors';
+import { Router } from './router';
+import { type RunningServer, startServer } from './server';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function send(
+  origin: string,
+  path: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
+  const u = new URL(path, origin);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname + u.search,
+        method: opts.method ?? 'GET',
+        headers: opts.headers,
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (d) => {
+          body += String(d);
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+const json = (body: unknown) => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+function testRouter(): Router {
+  return new Router()
+    .addJson('echo', (body) => ({ got: body }))
+    .addJson('fail', () => {
+      throw new ApiError(409, 'Geht nicht');
+    })
+    .addNdjson('steps', async (_b, _c, progress) => {
+      progress('eins');
+      progress('zwei');
+    })
+    .addNdjson('breaks', async (_b, _c, progress) => {
+      progress('eins');
+      throw new Error('kaputt');
+    });
+}
+
+let running: RunningServer | undefined;
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+});
+
+async function start(accessKey?: string): Promise<RunningServer> {
+  running = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    router: testRouter(),
+    ctx: { store: new MemoryKvStore(), dataDir: '', player: 'html5', onClose: () => {} },
+    accessKey,
+  });
+  return running;
+}
+
+describe('the API server', () => {
+  it('answers JSON operations and turns errors into a status with a readable text', async () => {
+    const s = await start();
+    const ok = await send(s.origin, '/api/echo', json({ a: 1 }));
+    expect([ok.status, JSON.parse(ok.body)]).toEqual([200, { got: { a: 1 } }]);
+    const bad = await send(s.origin, '/api/fail', json({}));
+    expect([bad.status, JSON.parse(bad.body)]).toEqual([409, { error: 'Geht nicht' }]);
+    const unknown = await send(s.origin, '/api/nope', json({}));
+    expect(unknown.status).toBe(404);
+  });
+
+  it.each([
+    [
+      'a body that is not JSON',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' },
+      400,
+    ],
+    ['a JSON array', json([1]), 400],
+    [
+      'a form post from another site',
+      { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{}' },
+      415,
+    ],
+    ['a GET of an operation', { method: 'GET' }, 404],
+  ])('refuses %s', async (_name, opts, status) => {
+    const s = await start();
+    expect((await send(s.origin, '/api/echo', opts)).status).toBe(status);
+  });
+
+  it('streams progress lines, then done or the error', async () => {
+    const s = await start();
+    const ok = await send(s.origin, '/api/steps', json({}));
+    expect(
+      ok.body
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l)),
+    ).toEqual([{ progress: 'eins' }, { progress: 'zwei' }, { done: true }]);
+    const broken = await send(s.origin, '/api/breaks', json({}));
+    expect(
+      broken.body
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l)),
+    ).toEqual([{ progress: 'eins' }, { error: 'kaputt' }]);
+  });
+
+  it('refuses a Host that is not loopback, so a rebound name cannot reach it', async () => {
+    const s = await start();
+    const r = await send(s.origin, '/api/echo', {
+      ...json({}),
+      headers: { ...json({}).headers, host: 'evil.example:80' },
+    });
+    expect(r.status).toBe(403);
+  });
+
+  it('with an access key, answers nothing without it and takes it by header, cookie or the first address', async () => {
+    const key = loadOrCreateAccessKey(mkdtempSync(join(tmpdir(), 'vx-key-')));
+    const s = await start(key);
+    expect((await send(s.origin, '/api/echo', json({}))).status).toBe(403);
+    expect((await send(s.origin, '/')).status).toBe(403);
+    const wrong = json({});
+    expect(
+      (await send(s.origin, '/api/echo', { ...wrong, headers: { ...wrong.headers, 'x-vexomarl-key': 'x' } }))
+        .status,
+    ).toBe(403);
+    const byHeader = json({});
+    expect(
+      (
+        await send(s.origin, '/api/echo', {
+          ...byHeader,
+          headers: { ...byHeader.headers, 'x-vexomarl-key': key },
+        })
+      ).status,
+    ).toBe(200);
+    const first = await send(s.origin, `/?key=${encodeURIComponent(key)}`);
+    expect(first.status).toBe(302);
+    expect(first.headers.location).toBe('/');
+    const cookie = String(first.headers['set-cookie']).split(';')[0];
+    const byCookie = json({});
+    expect(
+      (await send(s.origin, '/api/echo', { ...byCookie, headers: { ...byCookie.headers, cookie } })).status,
+    ).toBe(200);
+  });
+
+  it('keeps the access key of a data directory across starts', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vx-key-'));
+    expect(loadOrCreateAccessKey(dir)).toBe(loadOrCreateAccessKey(dir));
+  });
+});
