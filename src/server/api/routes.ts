@@ -2,8 +2,9 @@
 
 import { type RouteModule, Router } from './router';
 import { appRoutes } from './routes_app';
+import { guideRoutes } from './routes_guide';
 
-const MODULES: RouteModule[] = [appRoutes];
+const MODULES: RouteModule[] = [appRoutes, guideRoutes];
 
 export function buildRouter(): Router {
   const router = new Router();
