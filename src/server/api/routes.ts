@@ -1,10 +1,11 @@
 // Every route module of the server, in one list.
 
 import { type RouteModule, Router } from './router';
+import { accountRoutes } from './routes_account';
 import { appRoutes } from './routes_app';
 import { guideRoutes } from './routes_guide';
 
-const MODULES: RouteModule[] = [appRoutes, guideRoutes];
+const MODULES: RouteModule[] = [appRoutes, accountRoutes, guideRoutes];
 
 export function buildRouter(): Router {
   const router = new Router();
