@@ -1,0 +1,112 @@
+// Matching of the master search: one pattern over the live, movie and series lists, at most 50
+// hits per section, each in catalog order.
+import type { IptvItem } from '../../common/models';
+
+export const MIN_PATTERN_LENGTH = 2;
+export const MAX_HITS_PER_SECTION = 50;
+
+export type SearchFilter = 'all' | 'live' | 'vod' | 'series';
+export const SEARCH_FILTERS: readonly SearchFilter[] = ['all', 'live', 'vod', 'series'];
+
+export interface SearchHits {
+  /** False while the pattern is shorter than two characters (all lists then empty). */
+  readonly active: boolean;
+  readonly live: readonly IptvItem[];
+  readonly vod: readonly IptvItem[];
+  readonly series: readonly IptvItem[];
+}
+
+const NO_HITS: SearchHits = { active: false, live: [], vod: [], series: [] };
+
+/** The search text trimmed at both ends, then lower-cased; nothing else is normalised. */
+export function searchPattern(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/**
+ * Lower-cased names of one list, filled as the scans reach them, so each key press does not
+ * lower-case the same names again. Bound to one list, which a screen never changes.
+ */
+export class SectionIndex {
+  private readonly lower: (string | undefined)[];
+
+  constructor(readonly items: readonly IptvItem[]) {
+    this.lower = new Array(items.length);
+  }
+
+  /** The first `cap` items whose lower-cased name contains `pattern`, in list order. */
+  match(pattern: string, cap = MAX_HITS_PER_SECTION): IptvItem[] {
+    const out: IptvItem[] = [];
+    const items = this.items;
+    const lower = this.lower;
+    for (let i = 0; i < items.length && out.length < cap; i++) {
+      let name = lower[i];
+      if (name === undefined) {
+        name = items[i].name.toLowerCase();
+        lower[i] = name;
+      }
+      if (name.includes(pattern)) out.push(items[i]);
+    }
+    return out;
+  }
+}
+
+export interface SearchIndex {
+  readonly live: SectionIndex;
+  readonly vod: SectionIndex;
+  readonly series: SectionIndex;
+}
+
+export function searchIndex(
+  live: readonly IptvItem[],
+  vod: readonly IptvItem[],
+  series: readonly IptvItem[],
+): SearchIndex {
+  return { live: new SectionIndex(live), vod: new SectionIndex(vod), series: new SectionIndex(series) };
+}
+
+export function masterSearch(text: string, index: SearchIndex): SearchHits {
+  const pattern = searchPattern(text);
+  if (pattern.length < MIN_PATTERN_LENGTH) return NO_HITS;
+  return {
+    active: true,
+    live: index.live.match(pattern),
+    vod: index.vod.match(pattern),
+    series: index.series.match(pattern),
+  };
+}
+
+/** The tiles of the grid for a filter: "all" is live, then movies, then series. */
+export function shownHits(hits: SearchHits, filter: SearchFilter): readonly IptvItem[] {
+  switch (filter) {
+    case 'live':
+      return hits.live;
+    case 'vod':
+      return hits.vod;
+    case 'series':
+      return hits.series;
+    default:
+      return [...hits.live, ...hits.vod, ...hits.series];
+  }
+}
+
+/** The label of a filter button with its count after the cap. */
+export function filterLabel(hits: SearchHits, filter: SearchFilter): string {
+  switch (filter) {
+    case 'live':
+      return `Live TV (${hits.live.length})`;
+    case 'vod':
+      return `Filme (${hits.vod.length})`;
+    case 'series':
+      return `Serien (${hits.series.length})`;
+    default:
+      return `Alle (${hits.live.length + hits.vod.length + hits.series.length})`;
+  }
+}
+
+/** The section badge of a hit tile. */
+export function badgeText(type: string): string {
+  if (type === 'live') return 'LIVE TV';
+  if (type === 'vod') return 'FILM';
+  return 'SERIE';
+}
