@@ -1,0 +1,363 @@
+// The fullscreen player's rules that need no screen: times and progress, seek steps, the
+// drawer's lists and keys, the stream address rule, track labels and the live watchdog.
+import type { IptvItem } from '../../common/models';
+import type { EngineEvents, TrackInfo } from './engines/media_engine';
+
+export const NO_PROGRAMME = 'Keine Programmvorschau verfügbar';
+export const HIDE_AFTER_MS = 6000;
+export const WATCHDOG_TICK_MS = 2000;
+/** A stall counts once buffering has lasted this many whole seconds. */
+export const STALL_SEC = 6;
+/** A reconnect blocks the next one for this long unless buffering ends first. */
+export const RECONNECT_GUARD_MS = 3000;
+export const RESUME_STEP_SEC = 30;
+export const DRAWER_BATCH = 25;
+export const CAT_ROW_H = 44;
+export const CHANNEL_ROW_H = 70;
+
+/** Timers and the time of day, so tests can drive them. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Position text of a duration in seconds: "04:09", "1:02:05"; nothing known gives "00:00". */
+export function fmt(seconds: number | null | undefined): string {
+  const total = seconds && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const h = Math.floor(total / 3600);
+  const m = Math.floor(total / 60) % 60;
+  const s = total % 60;
+  return h >= 1 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+/** Local time of day as "HH:MM". */
+export function clockText(at: Date): string {
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+const RANGE = /(\d{2}):(\d{2})[–-](\d{2}):(\d{2})/;
+const DAY_MS = 86_400_000;
+const HALF_DAY_SEC = 12 * 3600;
+
+/** Elapsed fraction 0..1 of the first "HH:MM–HH:MM" programme in the text, or -1. */
+export function _calcEpgProgress(text: string, now: Date): number {
+  const m = RANGE.exec(text);
+  if (!m) return -1;
+  const at = (h: string, min: string) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(h), Number(min)).getTime();
+  let start = at(m[1], m[2]);
+  let end = at(m[3], m[4]);
+  if (end < start) end += DAY_MS;
+  const nowMs = now.getTime();
+  if (Math.floor((start - nowMs) / 1000) > HALF_DAY_SEC) {
+    start -= DAY_MS;
+    end -= DAY_MS;
+  }
+  const total = Math.floor((end - start) / 1000);
+  if (total <= 0) return -1;
+  const elapsed = Math.floor((nowMs - start) / 1000);
+  return Math.min(1, Math.max(0, elapsed / total));
+}
+
+/** Seek step in seconds for a key held `heldMs` on the position bar. */
+export function seekStepSec(heldMs: number): number {
+  const whole = Math.floor(Math.max(0, heldMs) / 1000);
+  if (whole < 3) return 5;
+  if (whole < 7) return 30;
+  return 120;
+}
+
+/** Where a step from the last reported position lands: not below 0, forward not past the end. */
+export function seekTarget(
+  positionSec: number,
+  stepSec: number,
+  direction: -1 | 1,
+  durationSec: number,
+): number {
+  if (direction < 0) return Math.max(0, positionSec - stepSec);
+  return Math.min(durationSec, positionSec + stepSec);
+}
+
+/** Xtream live channels switch to HLS when the stream format says so; everything else stays. */
+export function streamUrlFor(item: IptvItem, profileType: string, streamExt: string): string {
+  if (item.type === 'live' && profileType === 'xtream' && streamExt === 'm3u8') {
+    return item.url.split('.ts').join('.m3u8');
+  }
+  return item.url;
+}
+
+export function clampIndex(i: number, length: number): number {
+  if (length <= 0) return 0;
+  return Math.min(length - 1, Math.max(0, Math.trunc(i)));
+}
+
+export const wrapIndex = (i: number, length: number) => ((i % length) + length) % length;
+
+/** Shown when the list is empty. */
+export const PLACEHOLDER_ITEM: IptvItem = {
+  id: '0',
+  name: 'Kein Sender',
+  url: '',
+  logo: '',
+  cat: 'all',
+  type: 'live',
+};
+
+/** The channels of one drawer category, built from all live channels. */
+export function drawerCategoryList(
+  categoryId: string,
+  allChannels: readonly IptvItem[],
+  favIds: ReadonlySet<string>,
+  recentIds: readonly string[],
+): IptvItem[] {
+  switch (categoryId) {
+    case 'all':
+      return [...allChannels];
+    case 'fav':
+      return allChannels.filter((c) => favIds.has(c.id));
+    case 'recent': {
+      // Later items win when ids repeat, as a map built in list order does.
+      const byId = new Map(allChannels.map((c) => [c.id, c] as const));
+      return recentIds.flatMap((id) => {
+        const c = byId.get(id);
+        return c ? [c] : [];
+      });
+    }
+    default:
+      return allChannels.filter((c) => c.cat === categoryId);
+  }
+}
+
+/** The first live channels of the list still without a programme title. */
+export function batchEpgCandidates(
+  list: readonly IptvItem[],
+  epgMap: Readonly<Record<string, string>>,
+): IptvItem[] {
+  const out: IptvItem[] = [];
+  for (const item of list) {
+    if (out.length >= DRAWER_BATCH) break;
+    if (!epgMap[item.id] && item.id.startsWith('live_')) out.push(item);
+  }
+  return out;
+}
+
+/** Label of a track entry; `position` counts from 1. */
+export function trackLabel(track: TrackInfo, position: number): string {
+  const parts: string[] = [];
+  if (track.title) parts.push(track.title);
+  if (track.lang) parts.push(`(${track.lang})`);
+  return parts.length > 0 ? parts.join(' ') : `Spur ${position}`;
+}
+
+/** The overlay's programme line from a short-EPG answer. */
+export function shortEpgLine(now: string, next: string): string {
+  return next ? `Jetzt: ${now}  |  Danach: ${next}` : `Jetzt: ${now}`;
+}
+
+/** Resume progress is written when the position moved 30 s or more from the last write. */
+export function progressDue(positionSec: number, lastSavedSec: number): boolean {
+  return Math.abs(positionSec - lastSavedSec) >= RESUME_STEP_SEC;
+}
+
+// ---- channel drawer keys ----
+
+export type DrawerColumn = 0 | 1 | 2;
+
+export interface DrawerNav {
+  column: DrawerColumn;
+  categoryIndex: number;
+  highlight: number;
+}
+
+export interface DrawerShape {
+  categoriesShown: boolean;
+  categoryCount: number;
+  listLength: number;
+}
+
+export type DrawerKey = 'left' | 'right' | 'up' | 'down' | 'ok' | 'other';
+
+export type DrawerEffect =
+  | { kind: 'none' }
+  | { kind: 'moved' }
+  | { kind: 'close' }
+  | { kind: 'category'; index: number }
+  | { kind: 'highlight'; index: number }
+  | { kind: 'scrollPane'; by: number }
+  | { kind: 'choose'; index: number };
+
+const PANE_STEP = 90;
+
+/** What a key does while the drawer is open; every key is consumed. `repeat` is auto-repeat. */
+export function drawerKey(
+  nav: DrawerNav,
+  shape: DrawerShape,
+  key: DrawerKey,
+  repeat: boolean,
+): { nav: DrawerNav; effect: DrawerEffect } {
+  const stay = { nav, effect: { kind: 'none' } as DrawerEffect };
+  const to = (column: DrawerColumn): { nav: DrawerNav; effect: DrawerEffect } => ({
+    nav: { ...nav, column },
+    effect: { kind: 'moved' },
+  });
+  switch (key) {
+    case 'left':
+      if (nav.column === 2) return to(1);
+      if (nav.column === 1 && shape.categoriesShown) return to(0);
+      return { nav, effect: { kind: 'close' } };
+    case 'right':
+      if (nav.column === 0) return to(1);
+      if (nav.column === 1) return to(2);
+      return { nav: { ...nav, column: 1 }, effect: { kind: 'close' } };
+    case 'up':
+    case 'down': {
+      const d = key === 'up' ? -1 : 1;
+      if (nav.column === 0) {
+        if (shape.categoryCount === 0) return stay;
+        return {
+          nav,
+          effect: { kind: 'category', index: wrapIndex(nav.categoryIndex + d, shape.categoryCount) },
+        };
+      }
+      if (nav.column === 1) {
+        if (shape.listLength === 0) return stay;
+        const index = wrapIndex(nav.highlight + d, shape.listLength);
+        return { nav: { ...nav, highlight: index }, effect: { kind: 'highlight', index } };
+      }
+      return { nav, effect: { kind: 'scrollPane', by: d * PANE_STEP } };
+    }
+    case 'ok':
+      if (repeat) return stay;
+      if (nav.column === 0) return to(1);
+      if (shape.listLength === 0) return stay;
+      return { nav, effect: { kind: 'choose', index: clampIndex(nav.highlight, shape.listLength) } };
+    default:
+      return stay;
+  }
+}
+
+/** Scroll offset that puts row `index` a few rows below the top, within the scroll range. */
+export function drawerScrollTop(index: number, rowHeight: number, lead: number, maxScroll: number): number {
+  return Math.min(Math.max(0, maxScroll), Math.max(0, rowHeight * index - lead));
+}
+
+/** Rows of a fixed-height list that are in view, with a few spare rows on each side. */
+export function visibleRows(
+  scrollTop: number,
+  viewHeight: number,
+  rowHeight: number,
+  count: number,
+  overscan = 4,
+): { first: number; last: number } {
+  if (count === 0) return { first: 0, last: -1 };
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  const last = Math.min(count - 1, Math.ceil((scrollTop + viewHeight) / rowHeight) + overscan);
+  return { first, last };
+}
+
+// ---- live watchdog ----
+
+type Subscribe = <K extends keyof EngineEvents>(event: K, fn: (value: EngineEvents[K]) => void) => () => void;
+
+export interface WatchdogHost {
+  /** The screen is still shown. */
+  shown(): boolean;
+  /** The list is not empty and its current item is live. */
+  currentIsLive(): boolean;
+  /** Opens the current item again (`_playCurrent`). */
+  replay(): void;
+  /** `reconnecting` changed. */
+  redraw(): void;
+}
+
+/**
+ * Reopens a live stream that has been buffering for six whole seconds (checked every two) or
+ * that reports its end. Owned by the player screen; everything runs on the page's one thread.
+ */
+export class LiveWatchdog {
+  bufferingSince: number | null = null;
+  reconnecting = false;
+  private subs: (() => void)[] = [];
+  private timer: unknown = null;
+  private guard: unknown = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly host: WatchdogHost,
+  ) {}
+
+  get attached(): boolean {
+    return this.timer !== null;
+  }
+
+  attach(engine: { on: Subscribe }): void {
+    this.stop();
+    this.subs = [
+      engine.on('completed', (done) => {
+        if (done && this.host.shown() && this.host.currentIsLive()) this.trigger();
+      }),
+      engine.on('buffering', (waiting) => {
+        if (waiting) {
+          this.bufferingSince ??= this.clock.now();
+          return;
+        }
+        this.bufferingSince = null;
+        if (this.reconnecting && this.host.shown()) {
+          this.reconnecting = false;
+          this.host.redraw();
+        }
+      }),
+    ];
+    this.timer = this.clock.setInterval(() => this.tick(), WATCHDOG_TICK_MS);
+  }
+
+  private tick(): void {
+    if (!this.host.shown() || !this.host.currentIsLive() || this.bufferingSince === null) return;
+    if (Math.floor((this.clock.now() - this.bufferingSince) / 1000) < STALL_SEC) return;
+    this.bufferingSince = this.clock.now();
+    this.trigger();
+  }
+
+  /** `_triggerReconnect`. */
+  trigger(): void {
+    if (!this.host.shown() || this.reconnecting) return;
+    this.reconnecting = true;
+    this.host.redraw();
+    this.host.replay();
+    this.clock.clearTimeout(this.guard);
+    this.guard = this.clock.setTimeout(() => {
+      this.guard = null;
+      if (this.host.shown() && this.reconnecting) {
+        this.reconnecting = false;
+        this.host.redraw();
+      }
+    }, RECONNECT_GUARD_MS);
+  }
+
+  /** Cancels the timer and both subscriptions; a running reconnect guard still ends. */
+  stop(): void {
+    for (const off of this.subs) off();
+    this.subs = [];
+    if (this.timer !== null) this.clock.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.clock.clearTimeout(this.guard);
+    this.guard = null;
+  }
+}
