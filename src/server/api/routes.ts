@@ -4,8 +4,9 @@ import { type RouteModule, Router } from './router';
 import { accountRoutes } from './routes_account';
 import { appRoutes } from './routes_app';
 import { guideRoutes } from './routes_guide';
+import { updateRoutes } from './routes_update';
 
-const MODULES: RouteModule[] = [appRoutes, accountRoutes, guideRoutes];
+const MODULES: RouteModule[] = [appRoutes, accountRoutes, guideRoutes, updateRoutes];
 
 export function buildRouter(): Router {
   const router = new Router();
