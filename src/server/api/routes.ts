@@ -3,10 +3,11 @@
 import { type RouteModule, Router } from './router';
 import { accountRoutes } from './routes_account';
 import { appRoutes } from './routes_app';
+import { catalogRoutes } from './routes_catalog';
 import { guideRoutes } from './routes_guide';
 import { updateRoutes } from './routes_update';
 
-const MODULES: RouteModule[] = [appRoutes, accountRoutes, guideRoutes, updateRoutes];
+const MODULES: RouteModule[] = [appRoutes, accountRoutes, guideRoutes, updateRoutes, catalogRoutes];
 
 export function buildRouter(): Router {
   const router = new Router();

@@ -1,0 +1,173 @@
+// The stored catalog of one account read back in one call, with the guide brought up to now.
+import { type IptvCategory, type IptvItem, SECTIONS, type Section } from '../../common/models';
+import { StoreKeys } from '../../common/store_keys';
+import type { KvStore } from '../store/kv_store';
+
+export interface LoadedCatalogData {
+  liveCats: IptvCategory[];
+  liveItems: IptvItem[];
+  liveTime: string;
+  vodCats: IptvCategory[];
+  vodItems: IptvItem[];
+  vodTime: string;
+  seriesCats: IptvCategory[];
+  seriesItems: IptvItem[];
+  seriesTime: string;
+  epgTime: string;
+  epgMap: Record<string, string>;
+  epgSchedMap: Record<string, string>;
+  favIds: Set<string>;
+  recentIds: string[];
+}
+
+export const NOT_LOADED = 'Noch nicht geladen';
+export const NEVER = 'Nie';
+
+/** Lets a caller change the stored text before it is parsed (the API masks passwords there). */
+export type TextFilter = (text: string) => string;
+
+export interface CachedLoadOptions {
+  now?: Date;
+  itemsText?: TextFilter;
+}
+
+type Json = Record<string, unknown>;
+
+function parseArray(text: string, key: string): Json[] {
+  const v: unknown = JSON.parse(text);
+  if (!Array.isArray(v)) throw new Error(`${key}: keine Liste`);
+  return v as Json[];
+}
+
+function isObject(v: unknown): v is Json {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Items of one section with `type` set to it; a damaged list fails the whole load. */
+export function readItems(store: KvStore, pid: string, section: Section, filter?: TextFilter): IptvItem[] {
+  const key = StoreKeys.items(pid, section);
+  const text = store.getString(key);
+  if (text === undefined) return [];
+  const arr = parseArray(filter ? filter(text) : text, key);
+  const out: IptvItem[] = new Array(arr.length);
+  for (let i = 0; i < arr.length; i++) {
+    const o = arr[i];
+    if (!isObject(o)) throw new Error(`${key}: Eintrag ist kein Objekt`);
+    const { id, name, url, logo, cat } = o;
+    if (typeof id !== 'string' || typeof name !== 'string' || typeof url !== 'string')
+      throw new Error(`${key}: Eintrag ohne id, name oder url`);
+    out[i] = {
+      id,
+      name,
+      url,
+      logo: logo === undefined || logo === null ? '' : String(logo),
+      cat: cat === undefined || cat === null ? 'all' : String(cat),
+      type: section,
+    };
+  }
+  return out;
+}
+
+export function readCats(store: KvStore, pid: string, section: Section): IptvCategory[] {
+  const key = StoreKeys.cats(pid, section);
+  const text = store.getString(key);
+  if (text === undefined) return [];
+  return parseArray(text, key).map((o) => {
+    if (!isObject(o)) throw new Error(`${key}: Eintrag ist kein Objekt`);
+    return { id: String(o.id), name: String(o.name) };
+  });
+}
+
+function readTextMap(store: KvStore, key: string): Record<string, string> {
+  const text = store.getString(key);
+  if (text === undefined) return {};
+  const v: unknown = JSON.parse(text);
+  if (!isObject(v)) throw new Error(`${key}: kein Objekt`);
+  for (const k in v) if (typeof v[k] !== 'string') throw new Error(`${key}: Wert ist kein Text`);
+  return v as Record<string, string>;
+}
+
+const RANGE = /(\d{2}):(\d{2})[–-](\d{2}):(\d{2})/;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** True when the entry's time range lies wholly before `now`; an entry without one has ended. */
+export function entryHasEnded(entry: string, now: Date): boolean {
+  const m = RANGE.exec(entry);
+  if (!m) return true;
+  const at = (h: string, min: string) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(h), Number(min)).getTime();
+  const start = at(m[1], m[2]);
+  let end = at(m[3], m[4]);
+  if (end < start) end += DAY_MS;
+  if (Math.trunc((now.getTime() - start) / HOUR_MS) > 12) end += DAY_MS;
+  return !(end > now.getTime());
+}
+
+/** Every pair of blanks becomes one blank, in one pass from the left. */
+function collapsePairs(s: string): string {
+  return s.replaceAll('  ', ' ');
+}
+
+function firstLine(entry: string): string {
+  const nl = entry.indexOf('\n');
+  return nl < 0 ? entry : entry.slice(0, nl);
+}
+
+/**
+ * Pure: drops ended programmes from the schedule and rebuilds the now texts of the channels that
+ * have one. The inputs are not changed.
+ */
+export function bringGuideUpToDate(
+  nowMap: Record<string, string>,
+  sched: Record<string, string>,
+  now: Date,
+): { epgMap: Record<string, string>; epgSchedMap: Record<string, string> } {
+  // Null prototypes: channel ids are outside input and must stay plain keys.
+  const epgMap: Record<string, string> = Object.create(null);
+  for (const id of Object.keys(nowMap)) epgMap[id] = nowMap[id];
+  const epgSchedMap: Record<string, string> = Object.create(null);
+  for (const id of Object.keys(sched)) {
+    const left = sched[id].split('\n\n').filter((e) => !entryHasEnded(e, now));
+    if (left.length === 0) {
+      delete epgMap[id];
+      continue;
+    }
+    epgSchedMap[id] = left.join('\n\n');
+    const first = collapsePairs(firstLine(left[0]));
+    const next = left.length >= 2 ? collapsePairs(firstLine(left[1])) : '';
+    epgMap[id] = next === '' ? `Jetzt: ${first}` : `Jetzt: ${first}\nDanach: ${next}`;
+  }
+  return { epgMap, epgSchedMap };
+}
+
+/** Reads everything the store holds for the account; writes nothing. */
+export function loadCachedData(store: KvStore, pid: string, opts: CachedLoadOptions = {}): LoadedCatalogData {
+  const storedNow = readTextMap(store, StoreKeys.epgCache(pid));
+  const storedSched = readTextMap(store, StoreKeys.epgSched(pid));
+  const { epgMap, epgSchedMap } = bringGuideUpToDate(storedNow, storedSched, opts.now ?? new Date());
+  const sections = {} as Record<Section, { cats: IptvCategory[]; items: IptvItem[]; time: string }>;
+  for (const s of SECTIONS) {
+    sections[s] = {
+      cats: readCats(store, pid, s),
+      items: readItems(store, pid, s, opts.itemsText),
+      time: store.getString(StoreKeys.time(pid, s)) ?? NOT_LOADED,
+    };
+  }
+  return {
+    liveCats: sections.live.cats,
+    liveItems: sections.live.items,
+    liveTime: sections.live.time,
+    vodCats: sections.vod.cats,
+    vodItems: sections.vod.items,
+    vodTime: sections.vod.time,
+    seriesCats: sections.series.cats,
+    seriesItems: sections.series.items,
+    seriesTime: sections.series.time,
+    epgTime: store.getString(StoreKeys.time(pid, 'epg')) ?? NEVER,
+    epgMap,
+    epgSchedMap,
+    favIds: new Set(store.getStringList(StoreKeys.favs(pid)) ?? []),
+    recentIds: store.getStringList(StoreKeys.recent(pid)) ?? [],
+  };
+}

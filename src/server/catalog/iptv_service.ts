@@ -1,0 +1,48 @@
+// IptvService: stateless operations over the store. Import as a namespace:
+//   import * as IptvService from './iptv_service';
+import type { IptvProfile } from '../../common/models';
+import { updateEpgSection } from '../guide/guide_build';
+import type { KvStore } from '../store/kv_store';
+import { importM3u } from './m3u';
+import { loadXtreamSection } from './xtream';
+
+export { cleanHost } from '../../common/xtream_address';
+export type { CachedLoadOptions, LoadedCatalogData } from './cached_load';
+export { loadCachedData as loadCached, readCats, readItems } from './cached_load';
+export {
+  addRecent,
+  clearRecent,
+  getSavedPositionSec,
+  loadAllProgress,
+  loadCategoryOrder,
+  removeRecentItem,
+  saveCategoryOrder,
+  saveProgress,
+  toggleFavorite,
+} from './personal_lists';
+
+export type RefreshSection = 'live' | 'vod' | 'series' | 'epg';
+
+/**
+ * Loads one section from the account's server: "epg" builds the guide, an M3U account imports
+ * its playlist whatever the section, an Xtream account loads live, vod or series. Errors reach
+ * the caller; a failed load stores nothing.
+ */
+export async function updateSection(
+  store: KvStore,
+  profile: IptvProfile,
+  section: string,
+  progress: (text: string) => void,
+): Promise<void> {
+  if (section === 'epg') {
+    await updateEpgSection(store, profile, progress);
+    return;
+  }
+  if (profile.type === 'm3u') {
+    await importM3u(store, profile);
+    return;
+  }
+  if (section === 'live' || section === 'vod' || section === 'series') {
+    await loadXtreamSection(store, profile, section);
+  }
+}

@@ -1,0 +1,154 @@
+// Requests to account servers, guide hosts and the update server. Bodies come back as bytes or
+// as text decoded by the charset rules; there is no automatic decompression and no time-out
+// unless the caller names one.
+import type { Readable } from 'node:stream';
+import { Agent, type Dispatcher, interceptors, request } from 'undici';
+
+export type Headers = Record<string, string | string[] | undefined>;
+
+export interface RequestOptions {
+  /** Whole-request deadline in milliseconds (connect, headers and body). */
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface BytesResponse {
+  status: number;
+  headers: Headers;
+  body: Buffer;
+}
+
+export interface TextResponse {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+export interface StreamResponse {
+  status: number;
+  headers: Headers;
+  /** The body as it arrives, undecoded (still gzip-compressed if the server sent it so). */
+  body: Readable;
+}
+
+// Undici's own time-outs default to minutes; a catalog download of a slow server may take
+// longer, so they are off and only a caller's deadline applies. Redirects are followed.
+const dispatcher: Dispatcher = new Agent({
+  headersTimeout: 0,
+  bodyTimeout: 0,
+  connect: { timeout: 0 },
+}).compose(interceptors.redirect({ maxRedirections: 5 }));
+
+function signalFor(opts: RequestOptions): AbortSignal | undefined {
+  const signals: AbortSignal[] = [];
+  if (opts.signal) signals.push(opts.signal);
+  if (opts.timeoutMs !== undefined) signals.push(AbortSignal.timeout(opts.timeoutMs));
+  if (signals.length === 0) return undefined;
+  return signals.length === 1 ? signals[0] : AbortSignal.any(signals);
+}
+
+async function send(
+  method: 'GET' | 'POST',
+  url: string,
+  opts: RequestOptions,
+  body?: string,
+): Promise<Dispatcher.ResponseData> {
+  return request(url, {
+    method,
+    headers: opts.headers,
+    body,
+    signal: signalFor(opts),
+    dispatcher,
+  });
+}
+
+async function readAll(res: Dispatcher.ResponseData): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of res.body) chunks.push(chunk as Buffer);
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+}
+
+export async function getBytes(url: string, opts: RequestOptions = {}): Promise<BytesResponse> {
+  const res = await send('GET', url, opts);
+  return { status: res.statusCode, headers: res.headers, body: await readAll(res) };
+}
+
+/** GET with the body decoded by `decodeBody`; a malformed strict body throws. */
+export async function getText(url: string, opts: RequestOptions = {}): Promise<TextResponse> {
+  const r = await getBytes(url, opts);
+  return {
+    status: r.status,
+    headers: r.headers,
+    text: decodeBody(r.body, headerText(r.headers['content-type'])),
+  };
+}
+
+export async function postText(url: string, body: string, opts: RequestOptions = {}): Promise<TextResponse> {
+  const res = await send('POST', url, opts, body);
+  const bytes = await readAll(res);
+  return {
+    status: res.statusCode,
+    headers: res.headers,
+    text: decodeBody(bytes, headerText(res.headers['content-type'])),
+  };
+}
+
+/** Streaming GET: the caller reads (or destroys) `body`. */
+export async function getStream(url: string, opts: RequestOptions = {}): Promise<StreamResponse> {
+  const res = await send('GET', url, opts);
+  return { status: res.statusCode, headers: res.headers, body: res.body };
+}
+
+export function headerText(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
+}
+
+export interface ContentType {
+  mimeType: string;
+  charset?: string;
+}
+
+/** Mime type (lower case) and charset parameter of a Content-Type header. */
+export function parseContentType(header: string | undefined): ContentType {
+  if (header === undefined) return { mimeType: '' };
+  const [type, ...params] = header.split(';');
+  let charset: string | undefined;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq < 0) continue;
+    if (p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = p
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    break;
+  }
+  return { mimeType: type.trim().toLowerCase(), charset: charset || undefined };
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const LATIN1 = new Set(['iso-8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
+
+/**
+ * Text of a body: the Content-Type's charset when it names one; otherwise strict UTF-8 for
+ * application/json and true ISO-8859-1 for everything else (also when the header is missing).
+ * WHATWG's "latin1" label means windows-1252, so Latin-1 goes through Buffer's own codec.
+ */
+export function decodeBody(body: Buffer, contentType: string | undefined): string {
+  const { mimeType, charset } = parseContentType(contentType);
+  if (charset === undefined) {
+    return mimeType === 'application/json' ? strictUtf8.decode(body) : body.toString('latin1');
+  }
+  if (charset === 'utf-8' || charset === 'utf8') return strictUtf8.decode(body);
+  if (LATIN1.has(charset)) return body.toString('latin1');
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    // A charset we do not know is read as Latin-1, which never fails.
+    return body.toString('latin1');
+  }
+  return decoder.decode(body);
+}
