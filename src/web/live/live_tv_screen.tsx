@@ -1,15 +1,530 @@
 // Live TV: categories, channels, preview and programme.
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
+import {
+  addRecent,
+  clearRecent,
+  loadCached,
+  loadCategoryOrder,
+  removeRecentItem,
+  saveCategoryOrder,
+  toggleFavorite,
+} from '../app/catalog_api';
+import { loadShortEpgMap, saveSingleEpg } from '../app/guide_api';
+import { Icon, type IconName } from '../app/icons';
+import { imageSrc } from '../app/image_src';
 import { Screen, type ScreenProps } from '../app/screen';
+import { readPlayerSettings } from '../app/settings_api';
+import { TvImage } from '../app/tv_image';
+import { FocusHandle, insets } from '../tv/focus_handle';
+import { TvFocusCard } from '../tv/tv_focus_card';
+import { TvListRow } from '../tv/tv_list_row';
+import { TvSearchKeyboard } from '../tv/tv_search_keyboard';
+import { VirtualList } from '../tv/virtual_list';
+import { PreviewArea, PreviewPlayer } from './channel_preview';
+import { CategorySortDialog, ProgrammeDialog } from './live_dialogs';
+import {
+  type Clock,
+  filterChannels,
+  focusProgrammeText,
+  LiveFocusTimers,
+  LOADING_PROGRAMME,
+  liveNowText,
+  liveSchedText,
+  NO_PROGRAMME,
+  orderCategories,
+  previewStreamUrl,
+  realClock,
+  shortEpgText,
+  wait,
+} from './live_logic';
+import { ProgrammePanel } from './programme_panel';
+import './live_tv.css';
 
 export interface LiveTvProps extends ScreenProps {
   profile: PublicProfile;
   liveCats: IptvCategory[];
   liveItems: IptvItem[];
+  /** Timers and the time of day; tests give their own. */
+  clock?: Clock;
 }
 
-export class LiveTvScreen extends Screen<LiveTvProps> {
+interface State {
+  cats: IptvCategory[];
+  currentCat: string;
+  search: string;
+  searchMode: boolean;
+  favMode: boolean;
+  deleteMode: boolean;
+  epgMap: Record<string, string>;
+  epgSchedMap: Record<string, string>;
+  favIds: Set<string>;
+  recentIds: string[];
+  streamExt: string;
+  filtered: IptvItem[];
+  previewed: IptvItem | null;
+  highlighted: IptvItem | null;
+  programme: string;
+  /** The preview instance exists and draws into the preview area. */
+  previewShown: boolean;
+  wide: boolean;
+}
+
+const CAT_ROW = 46;
+const CHANNEL_ROW = 76;
+const FULLSCREEN_DELAY_MS = 80;
+const SHORT_EPG_DELAY_MS = 350;
+const WIDE_ABOVE = 700;
+
+const isWide = () => window.innerWidth > WIDE_ABOVE;
+
+export class LiveTvScreen extends Screen<LiveTvProps, State> {
+  private readonly clock = this.props.clock ?? realClock;
+  private readonly timers = new LiveFocusTimers(
+    this.clock,
+    (id) => this.mounted && this._selectCategory(id),
+    (item) => this.mounted && this._previewEpgOnly(item),
+  );
+  private readonly preview = new PreviewPlayer(this.props.profile.id, this.clock, () => {
+    if (this.mounted) this.setState({ previewShown: true });
+  });
+  private catHandles = new Map<string, FocusHandle>();
+  private channelList: VirtualList | null = null;
+  private programmePanel: ProgrammePanel | null = null;
+
+  constructor(props: LiveTvProps) {
+    super(props);
+    for (const id of ['recent', 'fav', ...props.liveCats.map((c) => c.id)])
+      this.catHandles.set(id, new FocusHandle());
+    this.state = {
+      cats: props.liveCats.slice(),
+      currentCat: 'all',
+      search: '',
+      searchMode: false,
+      favMode: false,
+      deleteMode: false,
+      epgMap: {},
+      epgSchedMap: {},
+      favIds: new Set(),
+      recentIds: [],
+      streamExt: 'ts',
+      filtered: props.liveItems.slice(),
+      previewed: null,
+      highlighted: null,
+      programme: '',
+      previewShown: false,
+      wide: isWide(),
+    };
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    window.addEventListener('resize', this.onResize);
+    void this._initAll();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    window.removeEventListener('resize', this.onResize);
+    this.timers.cancelAll();
+    this.catHandles.clear();
+    this.preview.release();
+  }
+
+  private onResize = () => {
+    const wide = isWide();
+    if (wide === this.state.wide) return;
+    // The preview column goes away with the wide layout, and its picture with it.
+    if (!wide) this.preview.release();
+    this.setState({ wide, previewShown: wide && this.state.previewShown });
+  };
+
+  /** The filtered list for the state as it will be after `next` is applied. */
+  private _rebuildFiltered(next: Partial<State> = {}): IptvItem[] {
+    const s = { ...this.state, ...next };
+    return filterChannels(this.props.liveItems, {
+      catId: s.currentCat,
+      recentIds: s.recentIds,
+      favIds: s.favIds,
+      search: s.search,
+    });
+  }
+
+  /** Applies `next` together with the filtered list it gives. */
+  private setFiltered(next: Partial<State>): void {
+    this.setState({ ...next, filtered: this._rebuildFiltered(next) } as State);
+  }
+
+  async _initAll(): Promise<void> {
+    const pid = this.props.profile.id;
+    const [cat, order, settings] = await Promise.all([
+      loadCached(pid).catch(() => null),
+      loadCategoryOrder(pid).catch(() => [] as string[]),
+      readPlayerSettings().catch(() => null),
+    ]);
+    if (!this.mounted) return;
+    this.setFiltered({
+      cats: orderCategories(this.state.cats, order),
+      epgMap: cat?.epgMap ?? {},
+      epgSchedMap: cat?.epgSchedMap ?? {},
+      favIds: cat?.favIds ?? new Set(),
+      recentIds: cat?.recentIds ?? [],
+      streamExt: settings?.streamExt ?? 'ts',
+    });
+  }
+
+  _liveSched(id: string): string {
+    return liveSchedText(this.state.epgSchedMap[id], new Date(this.clock.now()));
+  }
+
+  _liveNow(id: string): string {
+    return liveNowText(this._liveSched(id), this.state.epgMap[id]);
+  }
+
+  private _selectCategory(id: string): void {
+    this.timers.cancelAll();
+    this.setFiltered({ currentCat: id, deleteMode: id === 'recent' ? this.state.deleteMode : false });
+  }
+
+  private onCategoryFocus(id: string): void {
+    this.timers.categoryFocused(id, this.state.currentCat);
+  }
+
+  private onChannelFocus(item: IptvItem): void {
+    if (this.state.deleteMode) return;
+    this.timers.channelFocused(item);
+  }
+
+  _previewEpgOnly(item: IptvItem): void {
+    const text = focusProgrammeText(this._liveSched(item.id), this._liveNow(item.id));
+    this.setState({ highlighted: item, programme: text }, () => this.programmePanel?.scrollToTop());
+  }
+
+  async _onChannelTap(item: IptvItem): Promise<void> {
+    const s = this.state;
+    const pid = this.props.profile.id;
+    if (s.currentCat === 'recent' && s.deleteMode) {
+      try {
+        await removeRecentItem(pid, item.id);
+      } catch {
+        return;
+      }
+      if (!this.mounted) return;
+      this.setFiltered({ recentIds: this.state.recentIds.filter((id) => id !== item.id) });
+      return;
+    }
+    if (s.favMode) {
+      try {
+        await toggleFavorite(pid, item.id);
+      } catch {
+        return;
+      }
+      if (!this.mounted) return;
+      const favIds = new Set(this.state.favIds);
+      if (favIds.has(item.id)) favIds.delete(item.id);
+      else favIds.add(item.id);
+      if (this.state.currentCat === 'fav') this.setFiltered({ favIds });
+      else this.setState({ favIds });
+      return;
+    }
+    this._playChannel(item);
+  }
+
+  private _playChannel(item: IptvItem): void {
+    const url = previewStreamUrl(item.url, this.props.profile.type, this.state.streamExt);
+    if (this.state.wide && this.state.previewed?.id !== item.id) void this._preview(item, url);
+    else void this._openFullscreen(item);
+  }
+
+  private async _preview(item: IptvItem, url: string): Promise<void> {
+    const sched = this._liveSched(item.id);
+    const now = this._liveNow(item.id);
+    this.setState({
+      previewed: item,
+      highlighted: item,
+      programme: sched !== '' ? sched : now !== '' ? now : LOADING_PROGRAMME,
+    });
+    const pid = this.props.profile.id;
+    try {
+      await addRecent(pid, item.id);
+    } catch {}
+    if (!this.mounted) return;
+    if (!this.state.recentIds.includes(item.id))
+      this.setFiltered({ recentIds: [item.id, ...this.state.recentIds] });
+    await this.preview.play(url);
+    if (sched !== '' || now !== '') return;
+    await wait(this.clock, SHORT_EPG_DELAY_MS);
+    if (!this.mounted) return;
+    const epg = await loadShortEpgMap(pid, item);
+    if (!this.mounted) return;
+    const title = epg.now ?? '';
+    if (title === '') {
+      this.setState({ programme: NO_PROGRAMME });
+      return;
+    }
+    saveSingleEpg(pid, item.id, title).catch(() => {});
+    this.setState({
+      epgMap: { ...this.state.epgMap, [item.id]: title },
+      programme: shortEpgText(title, epg.next ?? ''),
+    });
+  }
+
+  private async _openFullscreen(item: IptvItem): Promise<void> {
+    this.preview.release();
+    this.setState({ previewShown: false });
+    await wait(this.clock, FULLSCREEN_DELAY_MS);
+    if (!this.mounted) return;
+    const s = this.state;
+    const p = this.props;
+    const startIndex = Math.max(
+      0,
+      s.filtered.findIndex((it) => it.id === item.id),
+    );
+    const { FullscreenPlayerScreen } = await import('../player/fullscreen_player');
+    if (!this.mounted) return;
+    await p.nav.push(
+      <FullscreenPlayerScreen
+        nav={p.nav}
+        items={s.filtered}
+        categories={[{ id: 'recent', name: 'Zuletzt gesehen' }, { id: 'fav', name: 'Favoriten' }, ...s.cats]}
+        allChannels={p.liveItems}
+        startIndex={startIndex}
+        profile={p.profile}
+        streamExt={s.streamExt}
+        initialEpg={s.epgMap[item.id] ?? ''}
+      />,
+    );
+    let cat: Awaited<ReturnType<typeof loadCached>>;
+    try {
+      cat = await loadCached(p.profile.id);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const recentIds = cat.recentIds ?? [];
+    const next: Partial<State> = { recentIds, epgMap: cat.epgMap ?? {}, epgSchedMap: cat.epgSchedMap ?? {} };
+    const last = recentIds.length > 0 ? p.liveItems.find((it) => it.id === recentIds[0]) : undefined;
+    if (last) {
+      next.previewed = last;
+      next.highlighted = last;
+    }
+    const filtered = this._rebuildFiltered(next);
+    this.setState({ ...next, filtered } as State, () => {
+      if (!last) return;
+      const idx = filtered.findIndex((it) => it.id === last.id);
+      // After the navigator has given the focus back to the row that opened the player.
+      if (idx >= 0)
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => this.mounted && this.channelList?.scrollToIndex(idx, { focus: true })),
+        );
+    });
+  }
+
+  _showProgramDialog(channelName: string, block: string): void {
+    void this.props.nav.showDialog(<ProgrammeDialog channelName={channelName} block={block} />);
+  }
+
+  _openCategorySortDialog(): void {
+    const pid = this.props.profile.id;
+    void this.props.nav.showDialog(
+      <CategorySortDialog
+        initial={this.state.cats}
+        onChange={(cats) => {
+          if (this.mounted) this.setState({ cats });
+          saveCategoryOrder(
+            pid,
+            cats.map((c) => c.id),
+          ).catch(() => {});
+        }}
+      />,
+    );
+  }
+
+  private async _clearRecent(): Promise<void> {
+    try {
+      await clearRecent(this.props.profile.id);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setFiltered({ recentIds: [], deleteMode: false });
+  }
+
+  private renderAction(icon: IconName, text: string, testId: string, onSelect: () => void) {
+    return (
+      <TvFocusCard contentInset={insets(10, 6)} class="live-action" testId={testId} onSelect={onSelect}>
+        <Icon name={icon} size={18} class="red" />
+        <span class="live-action-text">{text}</span>
+      </TvFocusCard>
+    );
+  }
+
+  private renderTitleBar() {
+    const s = this.state;
+    const searchLabel = s.searchMode ? 'Suche zu' : s.search !== '' ? `Suche: ${s.search}` : 'Suchen';
+    return (
+      <div class="live-titlebar">
+        <div class="live-title bold">Live TV</div>
+        <div class="live-actions">
+          {s.currentCat === 'recent' &&
+            s.recentIds.length > 0 && [
+              this.renderAction(
+                'delete',
+                s.deleteMode ? 'Löschen AKTIV' : 'Einzeln löschen',
+                'live-delete-mode',
+                () => this.setState({ deleteMode: !this.state.deleteMode }),
+              ),
+              this.renderAction(
+                'clearAll',
+                'Alle leeren',
+                'live-clear-recent',
+                () => void this._clearRecent(),
+              ),
+            ]}
+          {this.renderAction('sort', 'Kategorien sortieren', 'live-sort', () =>
+            this._openCategorySortDialog(),
+          )}
+          {this.renderAction(
+            s.favMode ? 'star' : 'starOutline',
+            s.favMode ? 'Favoriten AKTIV' : 'Favoriten +/-',
+            'live-fav-mode',
+            () => this.setState({ favMode: !this.state.favMode }),
+          )}
+          {this.renderAction('search', searchLabel, 'live-search', () =>
+            this.setState({ searchMode: !this.state.searchMode }),
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  private renderCategoryRow(index: number) {
+    const s = this.state;
+    let id: string;
+    let label: string;
+    let icon: IconName | null = null;
+    if (index === 0) {
+      id = 'recent';
+      label = `Zuletzt gesehen (${s.recentIds.length})`;
+      icon = 'history';
+    } else if (index === 1) {
+      id = 'fav';
+      label = `Favoriten (${s.favIds.size})`;
+      icon = 'star';
+    } else {
+      const c = s.cats[index - 2];
+      id = c.id;
+      label = c.name;
+    }
+    const current = s.currentCat === id;
+    const cls = current ? 'red bold' : icon ? 'bold' : '';
+    return (
+      <TvListRow
+        autofocus={index === 0}
+        selected={current}
+        focusHandle={this.catHandles.get(id)}
+        contentInset={insets(10, 0)}
+        class="live-cat-row"
+        testId={`live-cat-${id}`}
+        onSelect={() => this._selectCategory(id)}
+        onFocusChange={(f) => f && this.onCategoryFocus(id)}
+      >
+        {icon && <Icon name={icon} size={18} class="red" />}
+        <span class={`ellipsis live-cat-name ${cls}`}>{label}</span>
+      </TvListRow>
+    );
+  }
+
+  private renderChannelRow(index: number) {
+    const s = this.state;
+    const item = s.filtered[index];
+    const now = this._liveNow(item.id);
+    let marker = null;
+    if (s.deleteMode && s.currentCat === 'recent') marker = <Icon name="delete" size={22} class="red" />;
+    else if (s.favIds.has(item.id)) marker = <Icon name="star" size={22} class="red" />;
+    else if (s.favMode) marker = <Icon name="starOutline" size={22} class="grey" />;
+    return (
+      <TvListRow
+        selected={s.previewed?.id === item.id}
+        contentInset={insets(10, 6)}
+        class="live-ch-row"
+        testId={`live-ch-${item.id}`}
+        onSelect={() => void this._onChannelTap(item)}
+        onFocusChange={(f) => f && this.onChannelFocus(item)}
+      >
+        <TvImage
+          src={imageSrc(item.logo)}
+          fit="contain"
+          class="live-ch-logo"
+          fallback={<Icon name="liveTv" size={22} class="grey" />}
+        />
+        <div class="live-ch-text">
+          <div class="ellipsis live-ch-name bold">
+            {index + 1}. {item.name}
+          </div>
+          <div class="live-ch-now grey">{now !== '' ? now : NO_PROGRAMME}</div>
+        </div>
+        {marker}
+      </TvListRow>
+    );
+  }
+
   override render() {
-    return <div>LIVE TV {this.props.liveItems.length}</div>;
+    const s = this.state;
+    const shown = s.highlighted ?? s.previewed;
+    return (
+      <div class={`live-screen${s.wide ? ' wide' : ' narrow'}`} data-testid="live-screen">
+        {this.renderTitleBar()}
+        <div class="live-body">
+          <div class="live-left" style={{ width: `${s.wide ? 235 : 135}px` }}>
+            {s.searchMode ? (
+              <TvSearchKeyboard query={s.search} onChanged={(search) => this.setFiltered({ search })} />
+            ) : (
+              <VirtualList
+                count={s.cats.length + 2}
+                rowHeight={CAT_ROW}
+                class="live-cats"
+                testId="live-cats"
+                renderRow={(i) => this.renderCategoryRow(i)}
+              />
+            )}
+          </div>
+          <div class="live-middle" style={{ flex: s.wide ? 3 : 1 }}>
+            <VirtualList
+              ref={(v) => {
+                this.channelList = v;
+              }}
+              count={s.filtered.length}
+              rowHeight={CHANNEL_ROW}
+              resetKey={`${s.currentCat}\n${s.search}`}
+              class="live-channels"
+              testId="live-channels"
+              renderRow={(i) => this.renderChannelRow(i)}
+            />
+          </div>
+          {s.wide && (
+            <div class="live-right" style={{ flex: 5 }}>
+              <PreviewArea
+                player={this.preview}
+                showPicture={s.previewed !== null && s.previewShown}
+                onSelect={() => {
+                  const item = this.state.previewed;
+                  if (item) this._playChannel(item);
+                }}
+              />
+              {shown && (
+                <ProgrammePanel
+                  ref={(p) => {
+                    this.programmePanel = p;
+                  }}
+                  channelName={shown.name}
+                  text={s.programme}
+                  onOpen={(name, block) => this._showProgramDialog(name, block)}
+                />
+              )}
+            </div>
+          )}
+        </div>
+      </div>
+    );
   }
 }

@@ -1,0 +1,76 @@
+// The live screen's two dialogs: the category order and one programme.
+import { Component } from 'preact';
+import type { IptvCategory } from '../../common/models';
+import { Icon } from '../app/icons';
+import { navigator } from '../app/page';
+import { insets } from '../tv/focus_handle';
+import { TvFocusCard } from '../tv/tv_focus_card';
+import { TvListRow } from '../tv/tv_list_row';
+import { VirtualList } from '../tv/virtual_list';
+import { moveCategoryToTop, programmeDialogText } from './live_logic';
+
+interface SortProps {
+  initial: IptvCategory[];
+  /** Told the whole new order after every move. */
+  onChange: (cats: IptvCategory[]) => void;
+}
+
+export class CategorySortDialog extends Component<SortProps, { cats: IptvCategory[] }> {
+  override state = { cats: this.props.initial };
+
+  private move(index: number): void {
+    const cats = moveCategoryToTop(this.state.cats, index);
+    this.setState({ cats });
+    this.props.onChange(cats);
+  }
+
+  override render() {
+    const cats = this.state.cats;
+    return (
+      <div class="dialog live-sort-dialog" data-testid="live-sort-dialog">
+        <div class="dialog-title">Kategorien sortieren (OK = nach ganz oben)</div>
+        <VirtualList
+          count={cats.length}
+          rowHeight={46}
+          class="live-sort-list"
+          renderRow={(i) => (
+            <TvListRow
+              autofocus={i === 0}
+              contentInset={insets(12, 0)}
+              class="live-sort-row"
+              testId={`live-sort-${cats[i].id}`}
+              onSelect={() => this.move(i)}
+            >
+              <span class="live-sort-pos">{i + 1}.</span>
+              <span class="ellipsis live-sort-name">{cats[i].name}</span>
+              <Icon name="moveTop" size={20} class="red" />
+            </TvListRow>
+          )}
+        />
+        <div class="dialog-actions">
+          <TvFocusCard contentInset={insets(16, 8)} testId="live-sort-done" onSelect={() => navigator.pop()}>
+            Fertig
+          </TvFocusCard>
+        </div>
+      </div>
+    );
+  }
+}
+
+export function ProgrammeDialog(props: { channelName: string; block: string }) {
+  const { title, description } = programmeDialogText(props.block);
+  return (
+    <div class="dialog live-prog-dialog" data-testid="live-prog-dialog">
+      <div class="live-prog-dialog-channel red">{props.channelName}</div>
+      <div class="live-prog-dialog-title bold">{title}</div>
+      <div class="live-prog-dialog-desc" data-testid="live-prog-dialog-desc">
+        {description}
+      </div>
+      <div class="dialog-actions">
+        <TvFocusCard autofocus contentInset={insets(16, 8)} onSelect={() => navigator.pop()}>
+          Schließen
+        </TvFocusCard>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,231 @@
+// The live TV screen's rules that need no screen: the channel filter, the category order, the
+// guide texts of a channel, the stream address and the focus timers.
+import type { IptvCategory, IptvItem } from '../../common/models';
+
+export const NO_PROGRAMME = 'Keine Programmvorschau verfügbar';
+export const LOADING_PROGRAMME = 'Lade Programmvorschau...';
+export const NO_DESCRIPTION = 'Keine weitere Beschreibung für diese Sendung hinterlegt.';
+
+export const CATEGORY_DELAY_MS = 140;
+export const CHANNEL_DELAY_MS = 110;
+
+export interface ChannelFilter {
+  catId: string;
+  recentIds: readonly string[];
+  favIds: ReadonlySet<string>;
+  search: string;
+}
+
+/** The channels of the middle column for a category, the personal lists and the search text. */
+export function filterChannels(items: readonly IptvItem[], f: ChannelFilter): IptvItem[] {
+  let out: IptvItem[];
+  if (f.catId === 'recent') {
+    const byId = new Map<string, IptvItem>();
+    for (const it of items) if (!byId.has(it.id)) byId.set(it.id, it);
+    out = [];
+    for (const id of f.recentIds) {
+      const it = byId.get(id);
+      if (it) out.push(it);
+    }
+  } else if (f.catId === 'fav') {
+    out = items.filter((it) => f.favIds.has(it.id));
+  } else if (f.catId === 'all') {
+    out = items.slice();
+  } else {
+    out = items.filter((it) => it.cat === f.catId);
+  }
+  if (f.search !== '') {
+    const q = f.search.toLowerCase();
+    out = out.filter((it) => it.name.toLowerCase().includes(q));
+  }
+  return out;
+}
+
+/** Stored ids first, in stored order; the others after them, in their catalog order. */
+export function orderCategories(cats: readonly IptvCategory[], storedIds: readonly string[]): IptvCategory[] {
+  if (storedIds.length === 0) return cats.slice();
+  const pos = new Map<string, number>();
+  storedIds.forEach((id, i) => {
+    if (!pos.has(id)) pos.set(id, i);
+  });
+  const at = (c: IptvCategory) => pos.get(c.id) ?? 9999;
+  return cats.slice().sort((a, b) => at(a) - at(b));
+}
+
+/** Moves the category at `index` to the top, directly under the all-channels category. */
+export function moveCategoryToTop(cats: readonly IptvCategory[], index: number): IptvCategory[] {
+  if (index < 0 || index >= cats.length) return cats.slice();
+  const chosen = cats[index];
+  const rest = cats.filter((_, i) => i !== index);
+  const at = rest[0]?.id === 'all' ? 1 : 0;
+  rest.splice(at, 0, chosen);
+  return rest;
+}
+
+const TIME_RANGE = /(\d{2}):(\d{2})[–-](\d{2}):(\d{2})/;
+const HOUR_MS = 3_600_000;
+
+function atTime(day: Date, h: string, m: string): Date {
+  const d = new Date(day);
+  d.setHours(Number(h), Number(m), 0, 0);
+  return d;
+}
+
+function addDay(d: Date): void {
+  d.setDate(d.getDate() + 1);
+}
+
+/** The schedule entries that have not ended at `now`, joined by blank lines. */
+export function liveSchedText(schedValue: string | undefined, now: Date): string {
+  if (!schedValue) return '';
+  const kept: string[] = [];
+  for (const entry of schedValue.split('\n\n')) {
+    const m = TIME_RANGE.exec(entry);
+    if (!m) continue;
+    const start = atTime(now, m[1], m[2]);
+    const end = atTime(now, m[3], m[4]);
+    if (end.getTime() < start.getTime()) addDay(end);
+    // Far in the past means the entry is tomorrow's.
+    if (Math.floor((now.getTime() - start.getTime()) / HOUR_MS) >= 13) addDay(end);
+    if (end.getTime() > now.getTime()) kept.push(entry);
+  }
+  return kept.join('\n\n');
+}
+
+const firstLine = (entry: string) => entry.split('\n')[0].replaceAll('  ', ' ');
+
+/** The one- or two-line now text from the remaining schedule, else the now map's value. */
+export function liveNowText(schedText: string, nowMapValue: string | undefined): string {
+  if (schedText === '') return nowMapValue ?? '';
+  const entries = schedText.split('\n\n');
+  const current = firstLine(entries[0]);
+  if (entries.length < 2) return `Jetzt: ${current}`;
+  return `Jetzt: ${current}\nDanach: ${firstLine(entries[1])}`;
+}
+
+/** What the programme panel shows when the focus rests on a channel. */
+export function focusProgrammeText(sched: string, now: string): string {
+  return sched !== '' ? sched : now !== '' ? now : NO_PROGRAMME;
+}
+
+/** The short-EPG result as the panel's text. */
+export function shortEpgText(now: string, next: string): string {
+  if (now === '') return NO_PROGRAMME;
+  return next === '' ? `Jetzt: ${now}` : `Jetzt: ${now}\nDanach: ${next}`;
+}
+
+/**
+ * Xtream accounts set to HLS play the ".m3u8" form of a ".ts" live address. Only the file
+ * extension of the path changes: a ".ts" inside the host or the user name stays as it is.
+ */
+export function previewStreamUrl(url: string, profileType: string, streamExt: string): string {
+  if (profileType !== 'xtream' || streamExt !== 'm3u8') return url;
+  const cut = url.search(/[?#]/);
+  const path = cut < 0 ? url : url.slice(0, cut);
+  const tail = cut < 0 ? '' : url.slice(cut);
+  if (!path.endsWith('.ts')) return url;
+  return `${path.slice(0, -3)}.m3u8${tail}`;
+}
+
+export interface ProgrammeCard {
+  block: string;
+  title: string;
+  more: string;
+}
+
+/** The programme text as cards: first line as title, the rest joined on at most two lines. */
+export function programmeCards(text: string): ProgrammeCard[] {
+  return text
+    .split('\n\n')
+    .filter((b) => b.trim() !== '')
+    .map((block) => {
+      const lines = block.split('\n');
+      return { block, title: lines[0].trim(), more: lines.slice(1).join(' ').trim() };
+    });
+}
+
+/** Title and description of the dialog for one programme block. */
+export function programmeDialogText(block: string): { title: string; description: string } {
+  const lines = block.split('\n');
+  const title = lines[0].trim();
+  if (lines.length < 2) return { title, description: NO_DESCRIPTION };
+  return { title, description: lines.slice(1).join('\n').trim() };
+}
+
+// ---- timers -------------------------------------------------------------------------------
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export function wait(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, ms);
+  });
+}
+
+export class OneShotTimer {
+  private handle: unknown = null;
+
+  constructor(private readonly clock: Clock) {}
+
+  start(ms: number, fn: () => void): void {
+    this.cancel();
+    const h = this.clock.setTimeout(() => {
+      if (this.handle !== h) return;
+      this.handle = null;
+      fn();
+    }, ms);
+    this.handle = h;
+  }
+
+  cancel(): void {
+    if (this.handle !== null) this.clock.clearTimeout(this.handle);
+    this.handle = null;
+  }
+
+  get pending(): boolean {
+    return this.handle !== null;
+  }
+}
+
+/**
+ * The two focus timers: only the last focus arrival within their delay takes effect. Moving on
+ * from a category row into the channel list leaves the category change pending.
+ */
+export class LiveFocusTimers {
+  private readonly category: OneShotTimer;
+  private readonly channel: OneShotTimer;
+
+  constructor(
+    clock: Clock,
+    private readonly onCategory: (id: string) => void,
+    private readonly onChannel: (item: IptvItem) => void,
+  ) {
+    this.category = new OneShotTimer(clock);
+    this.channel = new OneShotTimer(clock);
+  }
+
+  categoryFocused(id: string, currentId: string): void {
+    if (id === currentId) return;
+    this.cancelAll();
+    this.category.start(CATEGORY_DELAY_MS, () => this.onCategory(id));
+  }
+
+  channelFocused(item: IptvItem): void {
+    this.channel.start(CHANNEL_DELAY_MS, () => this.onChannel(item));
+  }
+
+  cancelAll(): void {
+    this.category.cancel();
+    this.channel.cancel();
+  }
+}
