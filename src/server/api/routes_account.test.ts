@@ -6,7 +6,7 @@ import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
 import { Router } from './router';
-import { accountInfoAddress, accountRoutes, decodeBody, fetchAccountInfo } from './routes_account';
+import { accountInfoAddress, accountRoutes, fetchAccountInfo } from './routes_account';
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -132,19 +132,5 @@ describe('account information address', () => {
     ['httpPrefix', ' https://h.tv// ', 'https://h.tv/player_api.php?username=u&password=p'],
   ] as const)('%s rule on %j', (rule, url, expected) => {
     expect(accountInfoAddress(new IptvProfile('1', 'n', 'xtream', url, 'u', 'p'), rule)).toBe(expected);
-  });
-});
-
-describe('body decoding', () => {
-  const bytes = Buffer.from([0x4d, 0xfc, 0x6e]); // "Mün" in Latin-1
-  it.each([
-    ['text/plain', 'Mün'],
-    [undefined, 'Mün'],
-    ['text/plain; charset=ISO-8859-1', 'Mün'],
-    ['application/json; charset=utf-8', null],
-    ['application/json', null],
-  ])('%s', (type, expected) => {
-    if (expected === null) expect(() => decodeBody(bytes, type)).toThrow();
-    else expect(decodeBody(bytes, type)).toBe(expected);
   });
 });

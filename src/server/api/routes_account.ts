@@ -1,14 +1,11 @@
 // The Xtream account information answer (the API base without an action), fetched for the page:
 // providers send no CORS headers. The page gets the parsed object or `{failed: true}`, never the
 // request address or the password.
-import { request } from 'undici';
 import type { IptvProfile } from '../../common/models';
 import { apiBase } from '../../common/xtream_address';
 import { findProfile } from '../catalog/profiles';
+import { getText } from '../net/http_client';
 import type { Router } from './router';
-
-/** An account answer is a few hundred bytes; anything far larger is not one. */
-const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 export type AccountInfoAnswer = Record<string, unknown> | { failed: true };
 
@@ -24,21 +21,6 @@ export function accountInfoAddress(profile: IptvProfile, rule: HostRule): string
   if (!host.startsWith('http')) host = `http://${host}`;
   while (host.endsWith('/')) host = host.slice(0, -1);
   return `${host}/player_api.php?username=${encodeURIComponent(profile.username)}&password=${encodeURIComponent(profile.password)}`;
-}
-
-/** Charset of the Content-Type when given; else strict UTF-8 for JSON; else true ISO-8859-1. */
-export function decodeBody(body: Buffer, contentType: string | undefined): string {
-  const type = (contentType ?? '').toLowerCase();
-  const m = /charset\s*=\s*"?([^";\s]+)"?/.exec(type);
-  if (m) {
-    const cs = m[1];
-    if (cs === 'iso-8859-1' || cs === 'latin1' || cs === 'latin-1') return body.toString('latin1');
-    return new TextDecoder(cs, { fatal: cs === 'utf-8' || cs === 'utf8' }).decode(body);
-  }
-  if (type.split(';')[0].trim() === 'application/json') {
-    return new TextDecoder('utf-8', { fatal: true }).decode(body);
-  }
-  return body.toString('latin1');
 }
 
 /** The answer object as the page may see it: the password members real servers echo are cut. */
@@ -63,25 +45,10 @@ export async function fetchAccountInfo(
   opts: { timeoutMs?: number; hostRule?: HostRule } = {},
 ): Promise<AccountInfoAnswer> {
   if (profile.type !== 'xtream') return { failed: true };
-  const signal = opts.timeoutMs !== undefined ? AbortSignal.timeout(opts.timeoutMs) : undefined;
   try {
-    const res = await request(accountInfoAddress(profile, opts.hostRule ?? 'clean'), {
-      method: 'GET',
-      signal,
-      ...(opts.timeoutMs === undefined ? { headersTimeout: 0, bodyTimeout: 0 } : {}),
+    const { text } = await getText(accountInfoAddress(profile, opts.hostRule ?? 'clean'), {
+      timeoutMs: opts.timeoutMs,
     });
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of res.body as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > MAX_ANSWER_BYTES) {
-        res.body.destroy();
-        return { failed: true };
-      }
-      chunks.push(chunk);
-    }
-    const ct = res.headers['content-type'];
-    const text = decodeBody(Buffer.concat(chunks), Array.isArray(ct) ? ct[0] : ct);
     const v: unknown = JSON.parse(text);
     if (v === null || typeof v !== 'object' || Array.isArray(v)) return { failed: true };
     return withoutSecrets(v as Record<string, unknown>);
