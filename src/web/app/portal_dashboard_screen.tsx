@@ -1,13 +1,317 @@
-// The hub of one account.
-import type { PublicProfile } from '../../common/models';
+// The hub of one account: section counts and load times, refreshes with progress, the account
+// bar, and the way into every section. The only place that refreshes the catalog.
+import type { LoadedCatalog } from '../../common/catalog_types';
+import type { IptvCategory, IptvItem, PublicProfile, Section } from '../../common/models';
+import { insets } from '../tv/focus_handle';
+import { TvFocusCard } from '../tv/tv_focus_card';
+import {
+  ACCOUNT_BAR_CHECKING,
+  ACCOUNT_BAR_M3U,
+  ACCOUNT_BAR_TIMEOUT_MS,
+  accountBarOffline,
+  accountBarText,
+  fetchAccountInfo,
+} from './account_api';
+import { loadCached, type RefreshSection, updateSection } from './catalog_api';
+import { Icon, type IconName } from './icons';
+import { showNotice } from './notices';
 import { Screen, type ScreenProps } from './screen';
+import './portal_dashboard.css';
 
 export interface PortalDashboardProps extends ScreenProps {
   profile: PublicProfile;
 }
 
-export class PortalDashboardScreen extends Screen<PortalDashboardProps> {
+interface State {
+  /** The last result of `loadCached`; null until the first read succeeded. */
+  cache: LoadedCatalog | null;
+  /** Progress text of a running refresh; empty when nothing runs. */
+  status: string;
+  accountBar: string;
+}
+
+const SECTION_TIME_MISSING = 'Noch nicht geladen';
+const EPG_TIME_MISSING = 'Nie';
+/** The silent update check waits this long after the screen is created. */
+const UPDATE_CHECK_DELAY_MS = 1500;
+
+interface ColumnSpec {
+  section: Section;
+  icon: IconName;
+  title: string;
+  unit: string;
+  autofocus: boolean;
+}
+
+const COLUMNS: readonly ColumnSpec[] = [
+  { section: 'live', icon: 'liveTv', title: 'LIVE TV', unit: 'Sender', autofocus: true },
+  { section: 'vod', icon: 'movie', title: 'FILME', unit: 'Titel', autofocus: false },
+  { section: 'series', icon: 'videoCollection', title: 'SERIEN', unit: 'Serien', autofocus: false },
+];
+
+const ITEMS_KEY = { live: 'liveItems', vod: 'vodItems', series: 'seriesItems' } as const;
+const CATS_KEY = { live: 'liveCats', vod: 'vodCats', series: 'seriesCats' } as const;
+const TIME_KEY = { live: 'liveTime', vod: 'vodTime', series: 'seriesTime' } as const;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
+  override state: State = { cache: null, status: '', accountBar: ACCOUNT_BAR_CHECKING };
+  private updateTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    void this._readCache();
+    void this._loadAccountBar();
+    this.updateTimer = setTimeout(() => {
+      if (this.mounted) void this._checkUpdate(true);
+    }, UPDATE_CHECK_DELAY_MS);
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    clearTimeout(this.updateTimer);
+  }
+
+  // --- reads of the cache; a key the cache lacks reads as empty or as "not loaded" ---
+
+  private items(section: Section): IptvItem[] {
+    return this.state.cache?.[ITEMS_KEY[section]] ?? [];
+  }
+
+  private cats(section: Section): IptvCategory[] {
+    return this.state.cache?.[CATS_KEY[section]] ?? [];
+  }
+
+  private time(section: Section | 'epg'): string {
+    const c = this.state.cache;
+    if (section === 'epg') return c?.epgTime ?? EPG_TIME_MISSING;
+    return c?.[TIME_KEY[section]] ?? SECTION_TIME_MISSING;
+  }
+
+  /** Whether this dashboard is the screen on top (nothing pushed over it, not left). */
+  private get onTop(): boolean {
+    const root = this.props.nav.topRoot();
+    return this.mounted && !!this.base && !!root && root.contains(this.base as Node);
+  }
+
+  // --- operations ---
+
+  async _readCache(): Promise<void> {
+    try {
+      const cache = await loadCached(this.props.profile.id);
+      if (this.mounted) this.setState({ cache });
+    } catch {
+      // A failed read leaves the counts as they were.
+    }
+  }
+
+  /** Never fails: an error reaches the user only as the notice. */
+  async _refresh(section: RefreshSection): Promise<void> {
+    this.setState({ status: `Lade ${section.toUpperCase()}...` });
+    try {
+      await updateSection(this.props.profile.id, section, (text) => {
+        if (this.mounted) this.setState({ status: text });
+      });
+      await this._readCache();
+    } catch (e) {
+      if (this.mounted) showNotice(`Fehler: ${errorText(e)}`, 4);
+    }
+    if (this.mounted) this.setState({ status: '' });
+  }
+
+  /** Each section waits for the one before; an error of one does not stop the next. */
+  async _refreshAll(): Promise<void> {
+    for (const s of ['live', 'vod', 'series', 'epg'] as const) await this._refresh(s);
+  }
+
+  async _loadAccountBar(): Promise<void> {
+    const p = this.props.profile;
+    if (p.type !== 'xtream') {
+      if (this.mounted) this.setState({ accountBar: ACCOUNT_BAR_M3U });
+      return;
+    }
+    const answer = await fetchAccountInfo(p.id, { timeoutMs: ACCOUNT_BAR_TIMEOUT_MS });
+    if (!this.mounted) return;
+    this.setState({ accountBar: answer.failed ? accountBarOffline(p.username) : accountBarText(answer) });
+  }
+
+  private async _checkUpdate(_silent: boolean): Promise<void> {}
+
+  /** The large card of a column: load first when the section was empty, re-read, then push. */
+  private async _openSection(section: Section, wasEmpty: boolean): Promise<void> {
+    const screen =
+      section === 'live'
+        ? import('../live/live_tv_screen').then((m) => m.LiveTvScreen)
+        : import('../vod/vod_screen').then((m) => m.VodCatalogScreen);
+    if (wasEmpty) await this._refresh(section);
+    await this._readCache();
+    if (!this.onTop) return;
+    const nav = this.props.nav;
+    const profile = this.props.profile;
+    if (section === 'live') {
+      const LiveTvScreen = (await screen) as typeof import('../live/live_tv_screen').LiveTvScreen;
+      if (!this.onTop) return;
+      await nav.push(
+        <LiveTvScreen
+          nav={nav}
+          profile={profile}
+          liveCats={this.cats('live')}
+          liveItems={this.items('live')}
+        />,
+      );
+      if (this.mounted) await this._readCache();
+      return;
+    }
+    const VodCatalogScreen = (await screen) as typeof import('../vod/vod_screen').VodCatalogScreen;
+    if (!this.onTop) return;
+    void nav.push(
+      <VodCatalogScreen
+        nav={nav}
+        profile={profile}
+        title={section === 'vod' ? 'Filme' : 'Serien'}
+        series={section === 'series'}
+        cats={this.cats(section)}
+        items={this.items(section)}
+      />,
+    );
+  }
+
+  private async _openSearch(live: IptvItem[], vod: IptvItem[], series: IptvItem[]): Promise<void> {
+    const { MasterSearchScreen } = await import('../tv/master_search_screen');
+    if (!this.onTop) return;
+    const nav = this.props.nav;
+    void nav.push(
+      <MasterSearchScreen
+        nav={nav}
+        profile={this.props.profile}
+        liveItems={live}
+        vodItems={vod}
+        seriesItems={series}
+      />,
+    );
+  }
+
+  private async _openSettings(): Promise<void> {
+    const { SettingsScreen } = await import('../player/settings_screen');
+    if (!this.onTop) return;
+    const nav = this.props.nav;
+    void nav.push(
+      <SettingsScreen
+        nav={nav}
+        profile={this.props.profile}
+        refreshAll={() => this._refreshAll()}
+        refreshEpg={() => this._refresh('epg')}
+      />,
+    );
+  }
+
+  // --- drawing ---
+
+  _col(spec: ColumnSpec) {
+    const items = this.items(spec.section);
+    const wasEmpty = items.length === 0;
+    return (
+      <div class="dash-col" key={spec.section}>
+        <TvFocusCard
+          class="dash-section"
+          contentInset={insets(16)}
+          autofocus={spec.autofocus}
+          testId={`dash-open-${spec.section}`}
+          onSelect={() => void this._openSection(spec.section, wasEmpty)}
+        >
+          <Icon name={spec.icon} size={46} class="red" />
+          <div class="dash-section-title bold">{spec.title}</div>
+          <div class="dash-count" data-testid={`dash-count-${spec.section}`}>
+            {`${items.length} ${spec.unit}`}
+          </div>
+          <div class="dash-time grey" data-testid={`dash-time-${spec.section}`}>
+            {`Stand: ${this.time(spec.section)}`}
+          </div>
+        </TvFocusCard>
+        <TvFocusCard
+          class="dash-refresh"
+          contentInset={insets(10, 8)}
+          testId={`dash-refresh-${spec.section}`}
+          onSelect={() => void this._refresh(spec.section)}
+        >
+          <Icon name="refresh" size={18} class="red" />
+          <span>Aktualisieren</span>
+        </TvFocusCard>
+      </div>
+    );
+  }
+
+  private tile(icon: IconName, title: string, line: string, testId: string, action: () => void) {
+    return (
+      <TvFocusCard class="dash-tile" contentInset={insets(14, 12)} testId={testId} onSelect={action}>
+        <Icon name={icon} size={28} class="red" />
+        <div class="dash-tile-text">
+          <div class="bold ellipsis">{title}</div>
+          <div class="grey ellipsis dash-tile-line">{line}</div>
+        </div>
+      </TvFocusCard>
+    );
+  }
+
   override render() {
-    return <div>{this.props.profile.name}</div>;
+    const { profile } = this.props;
+    const { status, accountBar } = this.state;
+    const live = this.items('live');
+    const vod = this.items('vod');
+    const series = this.items('series');
+    return (
+      <div class="dash">
+        <div class="dash-content">
+          <div class="dash-title">
+            <Icon name="liveTv" size={28} class="red" />
+            <div class="dash-name bold ellipsis">{profile.name}</div>
+            <TvFocusCard
+              class="dash-update"
+              contentInset={insets(10, 6)}
+              testId="dash-update"
+              onSelect={() => void this._checkUpdate(false)}
+            >
+              <Icon name="download" size={16} class="red" />
+              <span>Update</span>
+            </TvFocusCard>
+            {status !== '' && (
+              <div class="dash-status red">
+                <div class="spinner" />
+                <span class="ellipsis" data-testid="dash-status">
+                  {status}
+                </span>
+              </div>
+            )}
+          </div>
+          <TvFocusCard
+            class="dash-search"
+            contentInset={insets(16, 14)}
+            testId="dash-search"
+            onSelect={() => void this._openSearch(live, vod, series)}
+          >
+            <Icon name="search" size={24} class="red" />
+            <span class="bold dash-search-text">{'MASTER-SUCHE  (LIVE TV, FILME & SERIEN)'}</span>
+          </TvFocusCard>
+          <div class="dash-cols">{COLUMNS.map((c) => this._col(c))}</div>
+          <div class="dash-tiles">
+            {this.tile('calendar', 'EPG abholen', `Stand: ${this.time('epg')}`, 'dash-epg', () => {
+              void this._refresh('epg');
+            })}
+            {this.tile('sync', 'Alles aktualisieren', 'Live, Filme & Serien', 'dash-all', () => {
+              void this._refreshAll();
+            })}
+            {this.tile('settings', 'Einstellungen', 'Player, Buffer & Konto', 'dash-settings', () => {
+              void this._openSettings();
+            })}
+          </div>
+        </div>
+        <div class="dash-account" data-testid="dash-account">
+          {accountBar}
+        </div>
+      </div>
+    );
   }
 }
