@@ -1,6 +1,27 @@
-// One search over live TV, movies and series.
+// One search over live TV, movies and series, typed on the on-screen keyboard. Reads nothing from
+// the store and asks no server: it searches the three lists the dashboard gave it.
+import { Component, type VNode } from 'preact';
 import type { IptvItem, PublicProfile } from '../../common/models';
+import { Icon } from '../app/icons';
+import { imageSrc } from '../app/image_src';
 import { Screen, type ScreenProps } from '../app/screen';
+import { TvImage } from '../app/tv_image';
+import { insets } from './focus_handle';
+import { focusInto } from './focus_traversal';
+import {
+  badgeText,
+  filterLabel,
+  masterSearch,
+  SEARCH_FILTERS,
+  type SearchFilter,
+  type SearchIndex,
+  searchIndex,
+  searchPattern,
+  shownHits,
+} from './master_search';
+import { TvFocusCard } from './tv_focus_card';
+import { TvSearchKeyboard } from './tv_search_keyboard';
+import './master_search.css';
 
 export interface MasterSearchProps extends ScreenProps {
   profile: PublicProfile;
@@ -9,8 +30,267 @@ export interface MasterSearchProps extends ScreenProps {
   seriesItems: IptvItem[];
 }
 
-export class MasterSearchScreen extends Screen<MasterSearchProps> {
-  override render() {
-    return <div>SUCHE</div>;
+interface State {
+  query: string;
+  filter: SearchFilter;
+}
+
+const HINT = 'Links Buchstaben mit OK antippen – mit Pfeil-Rechts direkt in die Treffer springen.';
+const NO_HITS = 'Keine Treffer gefunden.';
+
+export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
+  override state: State = { query: '', filter: 'all' };
+  /** Built once: the lists are fixed for the life of the screen. */
+  private readonly index: SearchIndex;
+
+  constructor(props: MasterSearchProps) {
+    super(props);
+    this.index = searchIndex(props.liveItems, props.vodItems, props.seriesItems);
   }
+
+  private _open(item: IptvItem): void {
+    if (item.type === 'live') void this._play(item);
+    else void this._showDetail(item);
+  }
+
+  /** A live hit plays alone, in the plain stream form. */
+  private async _play(item: IptvItem): Promise<void> {
+    const { FullscreenPlayerScreen } = await import('../player/fullscreen_player');
+    if (!this.mounted) return;
+    const nav = this.props.nav;
+    void nav.push(
+      <FullscreenPlayerScreen
+        nav={nav}
+        items={[item]}
+        startIndex={0}
+        profile={this.props.profile}
+        streamExt="ts"
+        categories={[]}
+        allChannels={[]}
+        initialEpg=""
+      />,
+    );
+  }
+
+  private async _showDetail(item: IptvItem): Promise<void> {
+    const { VodDetailScreen } = await import('../vod/vod_detail_screen');
+    if (!this.mounted) return;
+    const nav = this.props.nav;
+    void nav.push(
+      <VodDetailScreen
+        nav={nav}
+        profile={this.props.profile}
+        item={item}
+        series={item.type === 'series'}
+        similar={[]}
+      />,
+    );
+  }
+
+  override render() {
+    const { query, filter } = this.state;
+    const hits = masterSearch(query, this.index);
+    const shown = shownHits(hits, filter);
+    let result: VNode;
+    if (!hits.active) result = <div class="ms-message grey">{HINT}</div>;
+    else if (shown.length === 0) result = <div class="ms-message grey">{NO_HITS}</div>;
+    else
+      result = (
+        <HitGrid key={`${searchPattern(query)}\n${filter}`} items={shown} onOpen={(i) => this._open(i)} />
+      );
+    return (
+      <div class="ms">
+        <div class="ms-title bold">Master-Suche (Live TV, Filme &amp; Serien)</div>
+        <div class="ms-body">
+          <TvSearchKeyboard query={query} onChanged={(q) => this.setState({ query: q })} />
+          <div class="ms-results">
+            <div class="ms-filters">
+              {SEARCH_FILTERS.map((f) => (
+                <TvFocusCard
+                  key={f}
+                  contentInset={{ left: 12, top: 7, right: 12, bottom: 7 }}
+                  testId={`filter-${f}`}
+                  onSelect={() => this.setState({ filter: f })}
+                >
+                  <span class={`ms-filter-label${f === filter ? ' red' : ''}`}>{filterLabel(hits, f)}</span>
+                </TvFocusCard>
+              ))}
+            </div>
+            {result}
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
+
+// --- the grid of hits: only the rows in view are built ---
+
+const GRID_MARGIN = 12;
+const GRID_GAP = 10;
+const TILE_MAX_WIDTH = 155;
+const TILE_RATIO = 0.7;
+/** Rows built above and below the visible ones, so a step never meets an empty row. */
+const OVERSCAN_ROWS = 1;
+
+export interface GridLayout {
+  cols: number;
+  tileW: number;
+  tileH: number;
+  rows: number;
+  height: number;
+}
+
+/** As many columns as fit with tiles at most 155 wide; width to height 0.7. */
+export function gridLayout(width: number, count: number): GridLayout {
+  const usable = Math.max(0, width - 2 * GRID_MARGIN);
+  const cols = Math.max(1, Math.ceil(usable / (TILE_MAX_WIDTH + GRID_GAP)));
+  const tileW = Math.max(1, (usable - GRID_GAP * (cols - 1)) / cols);
+  const tileH = tileW / TILE_RATIO;
+  const rows = Math.ceil(count / cols);
+  const height = 2 * GRID_MARGIN + rows * tileH + Math.max(0, rows - 1) * GRID_GAP;
+  return { cols, tileW, tileH, rows, height };
+}
+
+interface GridProps {
+  items: readonly IptvItem[];
+  onOpen: (item: IptvItem) => void;
+}
+
+interface GridState {
+  width: number;
+  height: number;
+  scrollTop: number;
+}
+
+class HitGrid extends Component<GridProps, GridState> {
+  override state: GridState = { width: 0, height: 0, scrollTop: 0 };
+  private el: HTMLDivElement | null = null;
+  private observer?: ResizeObserver;
+  private pendingFocus = -1;
+
+  override componentDidMount(): void {
+    const el = this.el!;
+    this.observer = new ResizeObserver(() => this.measure());
+    this.observer.observe(el);
+    this.measure();
+  }
+
+  override componentWillUnmount(): void {
+    this.observer?.disconnect();
+  }
+
+  override componentDidUpdate(): void {
+    if (this.pendingFocus < 0) return;
+    const tile = this.tileEl(this.pendingFocus);
+    this.pendingFocus = -1;
+    if (tile) focusInto(tile);
+  }
+
+  private measure(): void {
+    const el = this.el;
+    if (el) this.setState({ width: el.clientWidth, height: el.clientHeight, scrollTop: el.scrollTop });
+  }
+
+  private tileEl(index: number): HTMLElement | null {
+    return this.el?.querySelector<HTMLElement>(`[data-index="${index}"] > .tv-card`) ?? null;
+  }
+
+  /** Up and Down move by whole rows, also to rows not built yet; the rest is the page's traversal. */
+  private onKeyDown = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp')) return;
+    const holder = (document.activeElement as HTMLElement | null)?.parentElement;
+    const idx = Number(holder?.dataset.index ?? Number.NaN);
+    if (!Number.isInteger(idx)) return;
+    const n = this.props.items.length;
+    const lay = gridLayout(this.state.width, n);
+    const row = Math.floor(idx / lay.cols);
+    let target: number;
+    if (e.key === 'ArrowDown') {
+      if (row + 1 >= lay.rows) return;
+      target = Math.min(idx + lay.cols, n - 1);
+    } else {
+      if (row === 0) return; // up to the filter row by the page's traversal
+      target = idx - lay.cols;
+    }
+    e.preventDefault();
+    const el = this.el!;
+    const targetRow = Math.floor(target / lay.cols);
+    const top = GRID_MARGIN + targetRow * (lay.tileH + GRID_GAP);
+    const bottom = top + lay.tileH;
+    if (top < el.scrollTop) el.scrollTop = top - GRID_MARGIN;
+    else if (bottom > el.scrollTop + el.clientHeight) el.scrollTop = bottom + GRID_MARGIN - el.clientHeight;
+    const built = this.tileEl(target);
+    if (built && el.scrollTop === this.state.scrollTop) {
+      focusInto(built);
+      return;
+    }
+    this.pendingFocus = target;
+    this.setState({ scrollTop: el.scrollTop });
+  };
+
+  override render() {
+    const { items } = this.props;
+    const { width, height, scrollTop } = this.state;
+    const lay = gridLayout(width, items.length);
+    const rowStep = lay.tileH + GRID_GAP;
+    const first = Math.max(0, Math.floor((scrollTop - GRID_MARGIN) / rowStep) - OVERSCAN_ROWS);
+    const last =
+      width === 0 ? -1 : Math.min(lay.rows - 1, Math.ceil((scrollTop + height) / rowStep) + OVERSCAN_ROWS);
+    const tiles = [];
+    for (let r = first; r <= last; r++) {
+      for (let c = 0; c < lay.cols; c++) {
+        const i = r * lay.cols + c;
+        if (i >= items.length) break;
+        const item = items[i];
+        tiles.push(
+          <div
+            key={`${item.type}\n${item.id}\n${i}`}
+            class="ms-tile"
+            data-index={i}
+            style={{
+              left: `${GRID_MARGIN + c * (lay.tileW + GRID_GAP)}px`,
+              top: `${GRID_MARGIN + r * rowStep}px`,
+              width: `${lay.tileW}px`,
+              height: `${lay.tileH}px`,
+            }}
+          >
+            <HitTile item={item} onOpen={this.props.onOpen} />
+          </div>,
+        );
+      }
+    }
+    return (
+      <div
+        class="ms-grid"
+        data-testid="ms-grid"
+        ref={(el) => {
+          this.el = el;
+        }}
+        onScroll={(e) => this.setState({ scrollTop: (e.currentTarget as HTMLElement).scrollTop })}
+        onKeyDown={this.onKeyDown}
+      >
+        <div class="ms-grid-space" style={{ height: `${lay.height}px` }}>
+          {tiles}
+        </div>
+      </div>
+    );
+  }
+}
+
+function HitTile({ item, onOpen }: { item: IptvItem; onOpen: (item: IptvItem) => void }) {
+  const live = item.type === 'live';
+  return (
+    <TvFocusCard class="ms-hit" contentInset={insets(5)} testId="ms-hit" onSelect={() => onOpen(item)}>
+      <div class="ms-picture">
+        <TvImage
+          src={imageSrc(item.logo)}
+          class="ms-picture-img"
+          fallback={<Icon name={item.logo === '' ? 'liveTv' : 'movie'} size={34} class="ms-picture-icon" />}
+        />
+        <span class={`ms-badge${live ? ' live' : ''}`}>{badgeText(item.type)}</span>
+      </div>
+      <div class="ms-hit-name">{item.name}</div>
+    </TvFocusCard>
+  );
 }
