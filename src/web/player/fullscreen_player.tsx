@@ -1,6 +1,37 @@
-// Full screen playback of a list of items, with overlay and channel drawer.
+// Full screen playback of a list of items, with overlay and channel drawer. This file is the
+// core: opening items, resume, the recent list, the live watchdog, keys and release. It is
+// loaded only when a screen pushes it (dynamic import).
+import './player.css';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
+import { addRecent, getSavedPositionSec, loadCached, saveProgress } from '../app/catalog_api';
+import { loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../app/guide_api';
+import { logicalKey } from '../app/keys';
 import { Screen, type ScreenProps } from '../app/screen';
+import { readPlayerSettings } from '../app/settings_api';
+import { FocusHandle } from '../tv/focus_handle';
+import { ChannelDrawer, type DrawerScroll } from './channel_drawer';
+import { createEngine } from './engines/create_engine';
+import type { MediaEngine, TrackInfo } from './engines/media_engine';
+import { configureProPlayer } from './player_config';
+import {
+  batchEpgCandidates,
+  type Clock,
+  clampIndex,
+  type DrawerColumn,
+  type DrawerKey,
+  drawerCategoryList,
+  drawerKey,
+  HIDE_AFTER_MS,
+  LiveWatchdog,
+  NO_PROGRAMME,
+  PLACEHOLDER_ITEM,
+  progressDue,
+  realClock,
+  shortEpgLine,
+  streamUrlFor,
+  wrapIndex,
+} from './player_logic';
+import { PlayerOverlay, Subtitles, TrackDialog, type TrackKind } from './player_overlay';
 
 export interface FullscreenPlayerProps extends ScreenProps {
   items: IptvItem[];
@@ -12,8 +43,595 @@ export interface FullscreenPlayerProps extends ScreenProps {
   initialEpg: string;
 }
 
+type VideoFit = 'contain' | 'stretch' | 'unscaled';
+
+const FIRST_PLAY_DELAY_MS = 120;
+const RESUME_POLL_MS = 250;
+const RESUME_ROUNDS = 16;
+const RESUME_MIN_SEC = 5;
+
+/** The clock every player screen uses; tests of the page may swap it before opening one. */
+export const playerClock: { current: Clock } = { current: realClock };
+
+/**
+ * The screen keeps its state in fields and redraws with `forceUpdate`: timers and engine events
+ * read and change it between draws, so it must never lag behind a pending `setState`.
+ */
 export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
+  private readonly clock = playerClock.current;
+
+  // core
+  private currentList: IptvItem[] = [...this.props.items];
+  private currentIndex = clampIndex(this.props.startIndex, this.props.items.length);
+  private engine: MediaEngine | null = null;
+  private engineOff: (() => void)[] = [];
+  private videoFit: VideoFit = 'contain';
+  private epgMap: Record<string, string> = {};
+  private epgSchedMap: Record<string, string> = {};
+  private favIds = new Set<string>();
+  private recentIds: string[] = [];
+  private epgLine = this.props.initialEpg;
+  private playGeneration = 0;
+  private lastSavedSec = -30;
+  /** The last position report of an on-demand item, written once more when the screen closes. */
+  private lastReport: { itemId: string; sec: number; dur: number } | null = null;
+  private readonly watchdog = new LiveWatchdog(this.clock, {
+    shown: () => this.mounted,
+    currentIsLive: () => this.currentList.length > 0 && this.current.type === 'live',
+    replay: () => void this._playCurrent(),
+    redraw: () => this.redraw(),
+  });
+
+  // overlay
+  private overlayVisible = true;
+  private hideTimer: unknown = null;
+  private previousIndex: number | null = null;
+  private positionSec = 0;
+  private durationSec = 0;
+  private playing: boolean | null = null;
+  private subtitleText = '';
+  private readonly playHandle = new FocusHandle();
+
+  // drawer
+  private drawerOpen = false;
+  private drawerColumn: DrawerColumn = 1;
+  private drawerCategoryIndex = 0;
+  private drawerList: IptvItem[] = [...this.props.items];
+  private drawerHighlight = this.currentIndex;
+  private readonly drawerScroll: DrawerScroll = { cat: 0, chan: 0 };
+  private drawer: ChannelDrawer | null = null;
+
+  private root: HTMLDivElement | null = null;
+  private video: HTMLDivElement | null = null;
+
+  private get current(): IptvItem {
+    if (this.currentList.length === 0) return PLACEHOLDER_ITEM;
+    return this.currentList[clampIndex(this.currentIndex, this.currentList.length)];
+  }
+
+  private get categoriesShown(): boolean {
+    return this.props.categories.length > 0 && this.props.allChannels.length > 0;
+  }
+
+  private redraw(then?: () => void): void {
+    if (this.mounted) this.forceUpdate(then);
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    void this._initPlayer();
+    this._resetHideTimer();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.clock.clearTimeout(this.hideTimer);
+    this.watchdog.dispose();
+    const report = this.lastReport;
+    if (report && report.sec > 0) saveProgress(report.itemId, report.sec, report.dur).catch(() => {});
+    for (const off of this.engineOff) off();
+    this.engineOff = [];
+    const engine = this.engine;
+    this.engine = null;
+    if (engine) engine.release().catch(() => {});
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
+  }
+
+  // ---- core ----
+
+  async _initPlayer(): Promise<void> {
+    let aspect = 'contain';
+    try {
+      aspect = (await readPlayerSettings()).aspectMode;
+    } catch {}
+    try {
+      const cat = await loadCached(this.props.profile.id);
+      this.epgMap = { ...(cat.epgMap ?? {}) };
+      this.epgSchedMap = { ...(cat.epgSchedMap ?? {}) };
+      this.favIds = new Set(cat.favIds ?? []);
+      this.recentIds = [...(cat.recentIds ?? [])];
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    try {
+      const engine = await createEngine({ profileId: this.props.profile.id, preview: false });
+      await configureProPlayer(engine);
+      if (!this.mounted) {
+        await engine.release();
+        return;
+      }
+      this.engine = engine;
+      this.listenTo(engine);
+      if (this.video) engine.attach(this.video);
+      this.videoFit = aspect === 'fill' ? 'stretch' : aspect === 'none' ? 'unscaled' : 'contain';
+      this.redraw();
+      await this.wait(FIRST_PLAY_DELAY_MS);
+      if (!this.mounted || this.engine !== engine) return;
+      this._attachWatchdog(engine);
+      void this._playCurrent();
+    } catch {}
+  }
+
+  /** What the view draws from the instance: play state, position bar, subtitles. */
+  private listenTo(engine: MediaEngine): void {
+    this.engineOff = [
+      engine.on('playing', (v) => {
+        this.playing = v;
+        this.redraw();
+      }),
+      engine.on('duration', (d) => {
+        this.durationSec = Number.isFinite(d) && d > 0 ? d : 0;
+        this.redraw();
+      }),
+      engine.on('position', (sec) => this.onPosition(sec)),
+      engine.on('subtitleText', (t) => {
+        this.subtitleText = t;
+        this.redraw();
+      }),
+    ];
+  }
+
+  /** Every report drives the position bar and the resume progress, whatever the overlay shows. */
+  private onPosition(sec: number): void {
+    this.positionSec = Number.isFinite(sec) && sec > 0 ? sec : 0;
+    const item = this.current;
+    if (this.currentList.length > 0 && item.type !== 'live') {
+      const s = Math.floor(this.positionSec);
+      const d = Math.floor(this.durationSec);
+      this.lastReport = { itemId: item.id, sec: s, dur: d };
+      if (progressDue(s, this.lastSavedSec)) {
+        this.lastSavedSec = s;
+        saveProgress(item.id, s, d).catch(() => {});
+      }
+    }
+    if (this.overlayVisible && !this.drawerOpen) this.redraw();
+  }
+
+  async _playCurrent(): Promise<void> {
+    const engine = this.engine;
+    if (!engine || this.currentList.length === 0) return;
+    const g = ++this.playGeneration;
+    this.currentIndex = clampIndex(this.currentIndex, this.currentList.length);
+    const item = this.currentList[this.currentIndex];
+    const url = streamUrlFor(item, this.props.profile.type, this.props.streamExt);
+    this.lastSavedSec = -30;
+    this.lastReport = null;
+    this.positionSec = 0;
+    this.durationSec = 0;
+    this.subtitleText = '';
+    this._resetHideTimer();
+    try {
+      await engine.open(url);
+      if (item.type !== 'live') await this.resume(engine, item, g);
+    } catch {}
+    if (!this.mounted || g !== this.playGeneration) return;
+    addRecent(this.props.profile.id, item.id).catch(() => {});
+    void this._fetchCurrentEpg();
+  }
+
+  private async resume(engine: MediaEngine, item: IptvItem, g: number): Promise<void> {
+    const saved = await getSavedPositionSec(item.id);
+    if (!(saved > RESUME_MIN_SEC)) return;
+    for (let round = 0; round < RESUME_ROUNDS; round++) {
+      await this.wait(RESUME_POLL_MS);
+      if (!this.mounted || this.engine !== engine || g !== this.playGeneration) return;
+      if (Math.floor(engine.duration) > saved) {
+        await engine.seek(saved);
+        return;
+      }
+    }
+  }
+
+  _attachWatchdog(engine: MediaEngine): void {
+    this.watchdog.attach(engine);
+  }
+
+  _triggerReconnect(): void {
+    this.watchdog.trigger();
+  }
+
+  /** Cancels the hide timer, the stall check and its subscriptions. */
+  private stopWatchdog(): void {
+    this.clock.clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+    this.watchdog.stop();
+  }
+
+  /** The drawer or a track dialog closed: reconnects must keep working after it. */
+  private reattachWatchdog(): void {
+    if (this.mounted && this.engine && !this.watchdog.attached) this._attachWatchdog(this.engine);
+  }
+
+  private close(): void {
+    this.props.nav.closeOwner(this.root);
+  }
+
+  private focusRoot(): void {
+    this.root?.focus({ preventScroll: true });
+  }
+
+  // ---- overlay ----
+
+  _resetHideTimer(): void {
+    this.clock.clearTimeout(this.hideTimer);
+    if (!this.overlayVisible && !this.drawerOpen) {
+      this.overlayVisible = true;
+      this.redraw(() =>
+        requestAnimationFrame(() => {
+          if (this.mounted && this.overlayVisible) this.playHandle.focus();
+        }),
+      );
+    }
+    this.hideTimer = this.clock.setTimeout(() => {
+      this.hideTimer = null;
+      if (!this.mounted || this.drawerOpen) return;
+      this.hideOverlay();
+    }, HIDE_AFTER_MS);
+  }
+
+  private hideOverlay(): void {
+    this.overlayVisible = false;
+    this.redraw(() => this.focusRoot());
+  }
+
+  private togglePlay(): void {
+    this.engine?.playOrPause().catch(() => {});
+    this._resetHideTimer();
+  }
+
+  private seekTo(sec: number): void {
+    this.engine?.seek(sec).catch(() => {});
+    this._resetHideTimer();
+  }
+
+  private skip(deltaSec: number): void {
+    const engine = this.engine;
+    if (!engine) return;
+    this.seekTo(Math.max(0, engine.position + deltaSec));
+  }
+
+  _zap(step: 1 | -1): void {
+    const n = this.currentList.length;
+    if (n <= 1) return;
+    this.previousIndex = this.currentIndex;
+    this.currentIndex = wrapIndex(this.currentIndex + step, n);
+    this.drawerHighlight = this.currentIndex;
+    this.redraw();
+    void this._playCurrent();
+  }
+
+  _zapPrevious(): void {
+    const prev = this.previousIndex;
+    const n = this.currentList.length;
+    if (prev === null || prev < 0 || prev >= n || prev === this.currentIndex) return;
+    this.previousIndex = this.currentIndex;
+    this.currentIndex = prev;
+    this.drawerHighlight = prev;
+    this.redraw();
+    void this._playCurrent();
+  }
+
+  async _fetchCurrentEpg(): Promise<void> {
+    if (this.currentList.length === 0) return;
+    const item = this.current;
+    const known = this.epgMap[item.id];
+    if (known) {
+      this.epgLine = known;
+      this.redraw();
+      return;
+    }
+    const answer = await loadShortEpgMap(this.props.profile.id, item);
+    if (!this.mounted) return;
+    const now = answer.now ?? '';
+    if (!now) {
+      this.epgLine = NO_PROGRAMME;
+    } else {
+      this.epgMap[item.id] = now;
+      saveSingleEpg(this.props.profile.id, item.id, now).catch(() => {});
+      this.epgLine = shortEpgLine(now, answer.next ?? '');
+    }
+    this.redraw();
+  }
+
+  async _pickTrack(kind: TrackKind): Promise<void> {
+    const engine = this.engine;
+    if (!engine) return;
+    this.stopWatchdog();
+    const tracks = kind === 'audio' ? engine.tracks.audio : engine.tracks.sub;
+    const chosen = await this.props.nav.showDialog<TrackInfo>(
+      <TrackDialog nav={this.props.nav} kind={kind} tracks={tracks} />,
+    );
+    if (!this.mounted) return;
+    this.reattachWatchdog();
+    if (!chosen || this.engine !== engine) return;
+    (kind === 'audio' ? engine.setAudioTrack(chosen.id) : engine.setSubtitleTrack(chosen.id)).catch(() => {});
+    this._resetHideTimer();
+  }
+
+  /** Back: the screen leaves only with the drawer closed and the overlay hidden. */
+  private leaveRequest(fromKey: boolean): void {
+    if (this.drawerOpen) {
+      // A Back key while the drawer is open changes nothing; a back gesture closes the drawer.
+      if (!fromKey) this.closeDrawer(this.drawerColumn);
+      return;
+    }
+    if (this.overlayVisible) {
+      this.clock.clearTimeout(this.hideTimer);
+      this.hideTimer = null;
+      this.hideOverlay();
+      return;
+    }
+    this.close();
+  }
+
+  private onTapPicture = () => {
+    if (this.drawerOpen) return;
+    if (this.overlayVisible) this.hideOverlay();
+    else this._resetHideTimer();
+  };
+
+  private onKeyDown = (e: KeyboardEvent) => {
+    const k = logicalKey(e);
+    const consume = () => {
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    if (this.drawerOpen) {
+      consume();
+      this.drawerKeyDown(k, e.repeat);
+      return;
+    }
+    if (k === 'back') {
+      consume();
+      if (!e.repeat) this.leaveRequest(true);
+      return;
+    }
+    if (k === 'playPause') {
+      consume();
+      if (!e.repeat) this.togglePlay();
+      return;
+    }
+    if (k === 'left' && !e.repeat && this.currentList.length > 0 && this.current.type === 'live') {
+      consume();
+      this._openDrawer();
+      return;
+    }
+    if (this.overlayVisible) {
+      this._resetHideTimer();
+      return;
+    }
+    if (e.repeat) return;
+    switch (k) {
+      case 'up':
+      case 'channelUp':
+        consume();
+        this._zap(-1);
+        return;
+      case 'down':
+      case 'channelDown':
+        consume();
+        this._zap(1);
+        return;
+      case 'digit0':
+        consume();
+        this._zapPrevious();
+        return;
+      case 'ok':
+        consume();
+        this._resetHideTimer();
+        return;
+    }
+  };
+
+  // ---- drawer ----
+
+  _openDrawer(): void {
+    if (this.currentList.length === 0) return;
+    this.stopWatchdog();
+    this.drawerOpen = true;
+    this.overlayVisible = false;
+    this.drawerColumn = 1;
+    this.drawerList = [...this.currentList];
+    this.drawerHighlight = clampIndex(this.currentIndex, this.currentList.length);
+    this.redraw();
+    void this._fetchDrawerBatchEpg(this.currentList);
+    requestAnimationFrame(() => {
+      if (!this.mounted) return;
+      this.focusRoot();
+      this._scrollDrawer();
+    });
+  }
+
+  private closeDrawer(column: DrawerColumn): void {
+    this.drawerOpen = false;
+    this.drawerColumn = column;
+    this.reattachWatchdog();
+    this.redraw(() => this.focusRoot());
+  }
+
+  private drawerKeyDown(k: ReturnType<typeof logicalKey>, repeat: boolean): void {
+    const key: DrawerKey =
+      k === 'left' || k === 'right' || k === 'up' || k === 'down' || k === 'ok' ? k : 'other';
+    const r = drawerKey(
+      { column: this.drawerColumn, categoryIndex: this.drawerCategoryIndex, highlight: this.drawerHighlight },
+      {
+        categoriesShown: this.categoriesShown,
+        categoryCount: this.props.categories.length,
+        listLength: this.drawerList.length,
+      },
+      key,
+      repeat,
+    );
+    const fx = r.effect;
+    switch (fx.kind) {
+      case 'moved':
+        this.drawerColumn = r.nav.column;
+        this.redraw();
+        return;
+      case 'close':
+        this.closeDrawer(r.nav.column);
+        return;
+      case 'category':
+        this._applyDrawerCategory(fx.index);
+        return;
+      case 'highlight':
+        this.drawerHighlight = fx.index;
+        this.redraw(() => {
+          this._scrollDrawer();
+          this.drawer?.paneToTop();
+        });
+        return;
+      case 'scrollPane':
+        this.drawer?.scrollPane(fx.by);
+        return;
+      case 'choose':
+        this.chooseDrawerItem(fx.index);
+        return;
+    }
+  }
+
+  private chooseDrawerItem(index: number): void {
+    if (this.drawerList.length === 0) return;
+    this.previousIndex = null;
+    this.currentList = [...this.drawerList];
+    this.currentIndex = clampIndex(index, this.currentList.length);
+    this.drawerHighlight = this.currentIndex;
+    this.drawerOpen = false;
+    this.reattachWatchdog();
+    this.redraw();
+    void this._playCurrent();
+  }
+
+  _applyDrawerCategory(index: number): void {
+    const cats = this.props.categories;
+    if (cats.length === 0 || this.props.allChannels.length === 0) return;
+    const i = clampIndex(index, cats.length);
+    const list = drawerCategoryList(cats[i].id, this.props.allChannels, this.favIds, this.recentIds);
+    this.drawerCategoryIndex = i;
+    this.drawerList = list;
+    this.drawerHighlight = 0;
+    this.redraw();
+    if (list.length > 0) void this._fetchDrawerBatchEpg(list);
+    requestAnimationFrame(() => {
+      if (this.mounted) this._scrollDrawer();
+    });
+  }
+
+  _scrollDrawer(): void {
+    if (this.drawerOpen) this.drawer?.scrollToHighlights();
+  }
+
+  async _fetchDrawerBatchEpg(list: readonly IptvItem[]): Promise<void> {
+    const picks = batchEpgCandidates(list, this.epgMap);
+    if (picks.length === 0) return;
+    const profileId = this.props.profile.id;
+    const answers = await Promise.all(picks.map((item) => loadShortEpgMap(profileId, item)));
+    const got: Record<string, string> = {};
+    answers.forEach((a, i) => {
+      if (a.now) got[picks[i].id] = a.now;
+    });
+    if (Object.keys(got).length === 0 || !this.mounted) return;
+    Object.assign(this.epgMap, got);
+    this.redraw();
+    saveBulkEpg(profileId, got).catch(() => {});
+  }
+
+  // ---- view ----
+
   override render() {
-    return <div>PLAYER</div>;
+    const item = this.current;
+    const fitClass = `fsp-fit-${this.videoFit}`;
+    return (
+      <div
+        class="fsp"
+        data-testid="player"
+        tabIndex={-1}
+        ref={(el) => {
+          this.root = el;
+        }}
+        onKeyDown={this.onKeyDown}
+      >
+        <div class="fsp-stage" onClick={this.onTapPicture}>
+          <div
+            class={`fsp-video ${fitClass}`}
+            data-testid="video-area"
+            ref={(el) => {
+              this.video = el;
+            }}
+          />
+          {!this.engine && (
+            <div class="fsp-wait" data-testid="player-waiting">
+              <div class="spinner" />
+            </div>
+          )}
+          <Subtitles text={this.subtitleText} />
+        </div>
+        {this.drawerOpen && (
+          <ChannelDrawer
+            ref={(d) => {
+              this.drawer = d;
+            }}
+            categories={this.props.categories}
+            categoriesShown={this.categoriesShown}
+            categoryIndex={this.drawerCategoryIndex}
+            list={this.drawerList}
+            highlight={this.drawerHighlight}
+            column={this.drawerColumn}
+            epgMap={this.epgMap}
+            epgSchedMap={this.epgSchedMap}
+            scroll={this.drawerScroll}
+            onCategoryTap={(i) => this._applyDrawerCategory(i)}
+            onChannelTap={(i) => this.chooseDrawerItem(i)}
+          />
+        )}
+        {this.overlayVisible && !this.drawerOpen && (
+          <PlayerOverlay
+            item={item}
+            index={this.currentIndex}
+            count={this.currentList.length}
+            epgLine={this.epgLine}
+            showPrevious={this.previousIndex !== null}
+            playing={this.playing}
+            hasEngine={this.engine !== null}
+            positionSec={this.positionSec}
+            durationSec={this.durationSec}
+            clock={this.clock}
+            playHandle={this.playHandle}
+            onClose={() => this.close()}
+            onDrawer={() => this._openDrawer()}
+            onSkip={(d) => this.skip(d)}
+            onPlayPause={() => this.togglePlay()}
+            onSeek={(s) => this.seekTo(s)}
+            onAudio={() => void this._pickTrack('audio')}
+            onSubtitles={() => void this._pickTrack('sub')}
+            onPrevious={() => this._zapPrevious()}
+          />
+        )}
+      </div>
+    );
   }
 }
