@@ -1,4 +1,395 @@
-// Routes of the fake provider: media.
-import type { FakeProvider } from './server';
+// Routes of the fake provider: media. Short clips are made with ffmpeg once into a cache folder
+// (reused by every later start): an MP4 film with two audio tracks and a subtitle track, a live
+// MPEG-TS channel paced in real time, a live HLS channel with a sliding playlist and an HLS VOD
+// with audio renditions and WebVTT subtitles.
+//
+// Faults (`provider.faults["media"]` for every stream, `provider.faults["media:ID"]` for one):
+//   { status: 404 }        answer that status
+//   { delayMs: N }         a slow start: headers only after N ms
+//   { stallAfterSec: N }   stop sending after N seconds, keep the connection open
+//   { endAfterSec: N }     end the response after N seconds
+// Counters: "streams" and "streams:ID" are the stream connections open right now (live TS,
+// movies, episodes, HLS playlists and segments while they are being answered);
+// "opened:ID" counts every connection ever opened for ID.
+// `provider.options.cors` opens CORS on media for the benchmarks' floor page only.
+import { execFileSync } from 'node:child_process';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type FakeProvider, sleep } from './server';
 
-export function mediaRoutes(_provider: FakeProvider): void {}
+export const FILM_SECONDS = 60;
+export const HLS_VOD_SECONDS = 20;
+export const SEGMENT_SECONDS = 2;
+/** Tone of each audio track, far enough apart for an AnalyserNode to tell them apart. */
+export const AUDIO_TONES = { deu: 440, eng: 1000 } as const;
+/** Subtitle cue N (from 1) is shown from 2(N-1) to 2N-0.2 seconds. */
+export const subtitleCue = (n: number) => `Untertitel ${n}`;
+const LIVE_WINDOW = 4;
+const CACHE_VERSION = 'v1';
+
+export interface MediaFiles {
+  dir: string;
+  film: string;
+  liveTs: string;
+  hlsDir: string;
+  liveSegDir: string;
+  liveSegments: number;
+}
+
+export interface MediaFault {
+  status?: number;
+  delayMs?: number;
+  stallAfterSec?: number;
+  endAfterSec?: number;
+}
+
+function srtTime(sec: number): string {
+  const ms = Math.round(sec * 1000);
+  const h = String(Math.floor(ms / 3600000)).padStart(2, '0');
+  const m = String(Math.floor(ms / 60000) % 60).padStart(2, '0');
+  const s = String(Math.floor(ms / 1000) % 60).padStart(2, '0');
+  return `${h}:${m}:${s},${String(ms % 1000).padStart(3, '0')}`;
+}
+
+function cues(seconds: number): { from: number; to: number; text: string }[] {
+  const out = [];
+  for (let i = 0; i * SEGMENT_SECONDS < seconds; i++)
+    out.push({ from: i * SEGMENT_SECONDS, to: (i + 1) * SEGMENT_SECONDS - 0.2, text: subtitleCue(i + 1) });
+  return out;
+}
+
+function ff(args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
+}
+
+function generate(dir: string): void {
+  const srt = join(dir, 'subs.srt');
+  writeFileSync(
+    srt,
+    cues(FILM_SECONDS)
+      .map((c, i) => `${i + 1}\n${srtTime(c.from)} --> ${srtTime(c.to)}\n${c.text}\n`)
+      .join('\n'),
+  );
+  const film = join(dir, 'film.mp4');
+  ff([
+    ...['-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${FILM_SECONDS}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=${AUDIO_TONES.deu}:sample_rate=48000:duration=${FILM_SECONDS}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=${AUDIO_TONES.eng}:sample_rate=48000:duration=${FILM_SECONDS}`],
+    ...['-i', srt],
+    ...['-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', 'main', '-pix_fmt', 'yuv420p'],
+    ...['-g', '50', '-keyint_min', '50', '-sc_threshold', '0', '-b:v', '400k'],
+    ...['-c:a', 'aac', '-b:a', '64k', '-ac', '2', '-c:s', 'mov_text'],
+    ...['-metadata:s:a:0', 'language=deu', '-metadata:s:a:0', 'title=Deutsch'],
+    ...['-metadata:s:a:1', 'language=eng', '-metadata:s:a:1', 'title=English'],
+    ...['-metadata:s:s:0', 'language=deu', '-disposition:a:0', 'default', '-disposition:a:1', '0'],
+    ...['-movflags', '+faststart', film],
+  ]);
+  const liveTs = join(dir, 'live.ts');
+  ff([
+    '-i',
+    film,
+    '-map',
+    '0:v',
+    '-map',
+    '0:a',
+    '-c',
+    'copy',
+    '-bsf:v',
+    'h264_mp4toannexb',
+    '-f',
+    'mpegts',
+    liveTs,
+  ]);
+
+  const hls = join(dir, 'hls');
+  mkdirSync(hls);
+  const hlsOut = (maps: string[], name: string) =>
+    ff([
+      ...['-i', film, '-t', String(HLS_VOD_SECONDS), ...maps, '-c', 'copy'],
+      ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod'],
+      ...['-hls_segment_filename', join(hls, `${name}_%03d.ts`), join(hls, `${name}.m3u8`)],
+    ]);
+  hlsOut(['-map', '0:v'], 'video');
+  hlsOut(['-map', '0:a:0'], 'deu');
+  hlsOut(['-map', '0:a:1'], 'eng');
+  writeFileSync(
+    join(hls, 'subs.vtt'),
+    `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000\n\n${cues(HLS_VOD_SECONDS)
+      .map((c) => `${srtTime(c.from).replace(',', '.')} --> ${srtTime(c.to).replace(',', '.')}\n${c.text}\n`)
+      .join('\n')}`,
+  );
+  writeFileSync(
+    join(hls, 'subs.m3u8'),
+    [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      `#EXT-X-TARGETDURATION:${HLS_VOD_SECONDS}`,
+      '#EXT-X-PLAYLIST-TYPE:VOD',
+      `#EXTINF:${HLS_VOD_SECONDS}.0,`,
+      'subs.vtt',
+      '#EXT-X-ENDLIST',
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(
+    join(hls, 'master.m3u8'),
+    [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Deutsch",LANGUAGE="deu",DEFAULT=YES,AUTOSELECT=YES,URI="/media/hls/deu.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="eng",DEFAULT=NO,AUTOSELECT=YES,URI="/media/hls/eng.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Deutsch",LANGUAGE="deu",DEFAULT=NO,AUTOSELECT=NO,URI="/media/hls/subs.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=640x360,CODECS="avc1.4d401e,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"',
+      '/media/hls/video.m3u8',
+      '',
+    ].join('\n'),
+  );
+
+  const seg = join(dir, 'live_seg');
+  mkdirSync(seg);
+  ff([
+    ...['-i', liveTs, '-map', '0:v', '-map', '0:a:0', '-c', 'copy'],
+    ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', '0'],
+    ...['-hls_segment_filename', join(seg, '%d.ts'), join(seg, 'index.m3u8')],
+  ]);
+}
+
+/** Makes the clips once; concurrent starts race to a rename, the loser throws its copy away. */
+export function ensureMedia(root = join(tmpdir(), 'vexomarl-media-cache')): MediaFiles {
+  const dir = join(root, CACHE_VERSION);
+  if (!existsSync(join(dir, 'done'))) {
+    mkdirSync(root, { recursive: true });
+    const work = join(root, `${CACHE_VERSION}.${process.pid}.${Date.now()}`);
+    mkdirSync(work);
+    try {
+      generate(work);
+      writeFileSync(join(work, 'done'), '');
+      renameSync(work, dir);
+    } catch (e) {
+      rmSync(work, { recursive: true, force: true });
+      if (!existsSync(join(dir, 'done'))) throw e;
+    }
+  }
+  const liveSegDir = join(dir, 'live_seg');
+  const index = readFileSync(join(liveSegDir, 'index.m3u8'), 'utf8');
+  return {
+    dir,
+    film: join(dir, 'film.mp4'),
+    liveTs: join(dir, 'live.ts'),
+    hlsDir: join(dir, 'hls'),
+    liveSegDir,
+    liveSegments: index.split('\n').filter((l) => l.endsWith('.ts')).length,
+  };
+}
+
+const TYPES: Record<string, string> = {
+  m3u8: 'application/vnd.apple.mpegurl',
+  ts: 'video/mp2t',
+  mp4: 'video/mp4',
+  mkv: 'video/mp4',
+  vtt: 'text/vtt',
+};
+
+export function mediaRoutes(provider: FakeProvider): void {
+  const files = ensureMedia(provider.options.mediaCache as string | undefined);
+  const liveBytes = readFileSync(files.liveTs);
+  const liveRate = Math.ceil(liveBytes.length / FILM_SECONDS);
+  const started = Date.now();
+  const open = new Set<ServerResponse>();
+  provider.onClose(() => {
+    for (const r of open) r.destroy();
+  });
+
+  const faultOf = (id: string): MediaFault | undefined =>
+    (provider.faults[`media:${id}`] ?? provider.faults.media) as MediaFault | undefined;
+
+  const cors = (res: ServerResponse) => {
+    if (provider.options.cors) {
+      res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-allow-headers', 'range');
+      res.setHeader('access-control-expose-headers', 'content-length, content-range');
+    }
+  };
+
+  /** Counts the connection while it is open; applies the status and slow-start faults. */
+  const begin = async (res: ServerResponse, id: string): Promise<MediaFault | null> => {
+    provider.count('streams');
+    provider.count(`streams:${id}`);
+    provider.count(`opened:${id}`);
+    open.add(res);
+    res.once('close', () => {
+      open.delete(res);
+      provider.count('streams', -1);
+      provider.count(`streams:${id}`, -1);
+    });
+    cors(res);
+    const f = faultOf(id) ?? {};
+    if (f.delayMs) await sleep(f.delayMs);
+    if (f.status) {
+      res.writeHead(f.status, { 'content-type': 'text/plain' });
+      res.end(`status ${f.status}`);
+      return null;
+    }
+    return f;
+  };
+
+  const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, type: string) => {
+    const size = statSync(file).size;
+    const m = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    let start = 0;
+    let end = size - 1;
+    if (m && (m[1] || m[2])) {
+      if (m[1]) {
+        start = Number(m[1]);
+        if (m[2]) end = Math.min(Number(m[2]), size - 1);
+      } else {
+        start = Math.max(0, size - Number(m[2]));
+      }
+      if (start > end || start >= size) {
+        res.writeHead(416, { 'content-range': `bytes */${size}` });
+        res.end();
+        return;
+      }
+      res.writeHead(206, {
+        'content-type': type,
+        'content-length': end - start + 1,
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'accept-ranges': 'bytes',
+      });
+    } else {
+      res.writeHead(200, { 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' });
+    }
+    createReadStream(file, { start, end }).pipe(res);
+  };
+
+  /** Real time after a one-second burst; loops the clip; obeys stall and end faults. */
+  const paceLive = (res: ServerResponse, f: MediaFault) => {
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+    const t0 = Date.now();
+    const step = Math.floor(liveRate / 10 / 188) * 188;
+    let pos = 0;
+    const send = (n: number) => {
+      while (n > 0) {
+        const take = Math.min(n, liveBytes.length - pos);
+        res.write(liveBytes.subarray(pos, pos + take));
+        pos = (pos + take) % liveBytes.length;
+        n -= take;
+      }
+    };
+    send(Math.floor(liveRate / 188) * 188);
+    const timer = setInterval(() => {
+      const elapsed = (Date.now() - t0) / 1000;
+      if (f.endAfterSec !== undefined && elapsed >= f.endAfterSec) {
+        clearInterval(timer);
+        res.end();
+        return;
+      }
+      if (f.stallAfterSec !== undefined && elapsed >= f.stallAfterSec) return;
+      if (res.writableNeedDrain) return;
+      send(step);
+    }, 100);
+    res.once('close', () => clearInterval(timer));
+  };
+
+  /** A sliding window over the live segments, one new segment every SEGMENT_SECONDS. */
+  const livePlaylist = (id: string): string => {
+    const n = files.liveSegments;
+    const seq = Math.floor((Date.now() - started) / 1000 / SEGMENT_SECONDS);
+    const lines = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
+      `#EXT-X-MEDIA-SEQUENCE:${seq}`,
+      `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(seq / n)}`,
+    ];
+    for (let s = seq; s < seq + LIVE_WINDOW; s++) {
+      if (s % n === 0 && s !== seq) lines.push('#EXT-X-DISCONTINUITY');
+      lines.push(`#EXTINF:${SEGMENT_SECONDS}.000,`, `/media/live-seg/${encodeURIComponent(id)}/${s % n}.ts`);
+    }
+    return `${lines.join('\n')}\n`;
+  };
+
+  const credentialed = (kind: string) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (req.method === 'OPTIONS') {
+      cors(res);
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const parts = url.pathname.split('/').slice(2).map(decodeURIComponent);
+    const [user, pass, file] = parts;
+    if (parts.length !== 3 || user !== provider.username || pass !== provider.password) {
+      res.writeHead(403, { 'content-type': 'text/plain' });
+      res.end('forbidden');
+      return;
+    }
+    const dot = file.lastIndexOf('.');
+    const id = dot > 0 ? file.slice(0, dot) : file;
+    const ext = dot > 0 ? file.slice(dot + 1).toLowerCase() : '';
+    const f = await begin(res, id);
+    if (!f) return;
+    if (kind === 'live' && ext === 'm3u8') {
+      const body = livePlaylist(id);
+      res.writeHead(200, { 'content-type': TYPES.m3u8, 'cache-control': 'no-store' });
+      res.end(body);
+      return;
+    }
+    if (kind === 'live') {
+      paceLive(res, f);
+      return;
+    }
+    if (ext === 'm3u8') {
+      res.writeHead(200, { 'content-type': TYPES.m3u8 });
+      res.end(readFileSync(join(files.hlsDir, 'master.m3u8')));
+      return;
+    }
+    if (f.endAfterSec !== undefined || f.stallAfterSec !== undefined) {
+      // A broken VOD download: the first bytes of the file, then nothing or the end.
+      res.writeHead(200, { 'content-type': TYPES.mp4 });
+      const bytes = readFileSync(files.film).subarray(0, 200_000);
+      res.write(bytes);
+      if (f.endAfterSec !== undefined) setTimeout(() => res.end(), f.endAfterSec * 1000);
+      return;
+    }
+    sendFile(req, res, files.film, TYPES[ext] ?? TYPES.mp4);
+  };
+
+  provider.prefix('/live/', credentialed('live'));
+  provider.prefix('/movie/', credentialed('movie'));
+  provider.prefix('/series/', credentialed('series'));
+
+  provider.prefix('/media/live-seg/', async (req, res, url) => {
+    const [, , , id, name] = url.pathname.split('/');
+    const f = await begin(res, decodeURIComponent(id ?? ''));
+    if (!f) return;
+    const file = join(files.liveSegDir, `${Number.parseInt(name ?? '', 10) || 0}.ts`);
+    if (!existsSync(file)) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    sendFile(req, res, file, TYPES.ts);
+  });
+  provider.prefix('/media/hls/', (req, res, url) => {
+    cors(res);
+    const name = url.pathname.slice('/media/hls/'.length);
+    if (!/^[a-z]+(_\d+)?\.(m3u8|ts|vtt)$/.test(name) || !existsSync(join(files.hlsDir, name))) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    sendFile(req, res, join(files.hlsDir, name), TYPES[name.split('.').pop()!]);
+  });
+}

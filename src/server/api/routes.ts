@@ -1,13 +1,25 @@
 // Every route module of the server, in one list.
 
+import { imageRoutes } from './image_cache';
+import { relayRoutes } from './relay';
 import { type RouteModule, Router } from './router';
 import { accountRoutes } from './routes_account';
 import { appRoutes } from './routes_app';
 import { catalogRoutes } from './routes_catalog';
 import { guideRoutes } from './routes_guide';
 import { updateRoutes } from './routes_update';
+import { vodRoutes } from './routes_vod';
 
-const MODULES: RouteModule[] = [appRoutes, accountRoutes, guideRoutes, updateRoutes, catalogRoutes];
+const MODULES: RouteModule[] = [
+  appRoutes,
+  accountRoutes,
+  guideRoutes,
+  updateRoutes,
+  relayRoutes,
+  catalogRoutes,
+  vodRoutes,
+  imageRoutes,
+];
 
 export function buildRouter(): Router {
   const router = new Router();

@@ -1,5 +1,8 @@
 // Makes the engine instance a screen plays with: the page engine, or mpv through the server.
+import { appConfig } from '../../app/api';
+import { Html5Engine } from './html5_engine';
 import type { MediaEngine } from './media_engine';
+import { MpvEngine } from './mpv_engine';
 
 export interface EngineRequest {
   /** The account whose (masked) stream addresses the engine opens. */
@@ -8,6 +11,11 @@ export interface EngineRequest {
   preview: boolean;
 }
 
-export async function createEngine(_req: EngineRequest): Promise<MediaEngine> {
-  throw new Error('Kein Player verfügbar');
+export async function createEngine(req: EngineRequest): Promise<MediaEngine> {
+  if (req.preview) return new Html5Engine(req.profileId);
+  const player = await appConfig()
+    .then((c) => c.player)
+    .catch(() => 'html5' as const);
+  if (player === 'mpv') return new MpvEngine(req.profileId);
+  return new Html5Engine(req.profileId);
 }

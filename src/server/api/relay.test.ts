@@ -1,0 +1,204 @@
+import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureMedia } from '../../../test/fake_provider/media';
+import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
+import { IptvProfile } from '../../common/models';
+import { maskStreamUrl } from '../../common/stream_mask';
+import { writeProfiles } from '../catalog/profiles';
+import { MemoryKvStore } from '../store/kv_store';
+import { RELAY_PREFIX, relayRoutes, rewritePlaylist, StreamRelay } from './relay';
+import { Router } from './router';
+import { type RunningServer, startServer } from './server';
+
+const PASSWORD = 's3cr&t';
+
+const waitFor = async (cond: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+describe('rewritePlaylist', () => {
+  const base = 'http://up.example/live/u/p/index.m3u8';
+  const issue = (abs: string) => `/relay/<${abs}>`;
+  it.each([
+    ['a relative segment', 'seg1.ts', '/relay/<http://up.example/live/u/p/seg1.ts>'],
+    ['a root-relative segment', '/hls/seg1.ts', '/relay/<http://up.example/hls/seg1.ts>'],
+    ['an absolute segment', 'https://cdn.example/x.ts?t=1', '/relay/<https://cdn.example/x.ts?t=1>'],
+    ['a parent-relative segment', '../a.ts', '/relay/<http://up.example/live/u/a.ts>'],
+    [
+      'a key URI',
+      '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x1',
+      '#EXT-X-KEY:METHOD=AES-128,URI="/relay/<http://up.example/live/u/p/key.bin>",IV=0x1',
+    ],
+    [
+      'a rendition URI',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="/a/eng.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="/relay/<http://up.example/a/eng.m3u8>"',
+    ],
+    ['a plain tag', '#EXTINF:2.0,', '#EXTINF:2.0,'],
+    ['a non-http URI', 'data:text/plain,x', 'data:text/plain,x'],
+  ])('rewrites %s', (_name, line, expected) => {
+    expect(rewritePlaylist(`#EXTM3U\n${line}\n`, base, issue)).toBe(`#EXTM3U\n${expected}\n`);
+  });
+});
+
+describe('the stream relay', () => {
+  let provider: FakeProvider;
+  let app: RunningServer;
+  let relay: StreamRelay;
+  let mask: (url: string) => string;
+
+  beforeAll(async () => {
+    provider = await startFakeProvider({ password: PASSWORD });
+    const store = new MemoryKvStore();
+    writeProfiles(store, [new IptvProfile('p1', 'Test', 'xtream', provider.origin, 'user', PASSWORD)]);
+    mask = (url) => maskStreamUrl(url, 'user', PASSWORD);
+    const router = new Router();
+    relay = new StreamRelay();
+    relayRoutes(router, relay);
+    app = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      router,
+      ctx: { store, dataDir: '', player: 'html5', onClose: () => {} },
+    });
+  });
+  afterAll(async () => {
+    relay.closeAll();
+    await app?.close();
+    await provider?.close();
+  });
+
+  const open = async (url: string, engineId?: string): Promise<Response> =>
+    fetch(`${app.origin}/api/openStream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ profileId: 'p1', url: mask(url), engineId }),
+    });
+  const openPath = async (url: string, engineId?: string): Promise<string> => {
+    const res = await open(url, engineId);
+    expect(res.status).toBe(200);
+    const { path } = (await res.json()) as { path: string };
+    expect(path.startsWith(RELAY_PREFIX)).toBe(true);
+    return path;
+  };
+  const streamUrl = (kind: string, file: string) => `${provider.origin}/${kind}/user/${PASSWORD}/${file}`;
+
+  it('gives the page an opaque path that carries neither address nor password', async () => {
+    const path = await openPath(streamUrl('movie', '7.mp4'));
+    expect(path).not.toContain('movie');
+    expect(path).not.toContain(PASSWORD);
+    expect(path).not.toContain(encodeURIComponent(PASSWORD));
+  });
+
+  it.each([
+    ['an unknown token', '/relay/AAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['an address in place of a token', `/relay/${encodeURIComponent('http://127.0.0.1:1/live/a/b/1.ts')}`],
+  ])('refuses %s without echoing it', async (_name, path) => {
+    const res = await fetch(app.origin + path);
+    expect(res.status).toBe(404);
+    const text = await res.text();
+    expect(text).not.toContain('127.0.0.1');
+    expect(text).not.toContain('AAAA');
+  });
+
+  it.each([
+    ['a file address', 'file:///etc/passwd'],
+    ['a text that is no address', 'nonsense'],
+  ])('does not open %s', async (_name, url) => {
+    const res = await open(url);
+    expect(res.status).toBe(400);
+    expect(await res.text()).not.toContain(url);
+  });
+
+  it('answers a failing upstream without leaking its address', async () => {
+    const path = await openPath(`http://127.0.0.1:1/live/user/${PASSWORD}/1.ts`);
+    const res = await fetch(app.origin + path);
+    expect(res.status).toBe(502);
+    const text = await res.text();
+    expect(text).not.toContain(PASSWORD);
+    expect(text).not.toContain('127.0.0.1');
+  });
+
+  it('puts the password back, sends its user agent and passes Range through', async () => {
+    const film = readFileSync(ensureMedia().film);
+    const path = await openPath(streamUrl('movie', '8.mp4'));
+    const seen = provider.requests.length;
+    const res = await fetch(app.origin + path, { headers: { range: 'bytes=1000-1999' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 1000-1999/${film.length}`);
+    expect(Buffer.from(await res.arrayBuffer()).equals(film.subarray(1000, 2000))).toBe(true);
+    const upstream = provider.requests.slice(seen).find((r) => r.url.startsWith('/movie/'));
+    expect(upstream?.headers['user-agent']).toBe('VexoMarl/1.0');
+    expect(upstream?.headers.range).toBe('bytes=1000-1999');
+  });
+
+  it('rewrites HLS playlists so that renditions and segments come through the relay', async () => {
+    const master = await (await fetch(app.origin + (await openPath(streamUrl('movie', '9.m3u8'))))).text();
+    const uris = [...master.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]);
+    const lines = master.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(uris).toHaveLength(3);
+    for (const u of [...uris, ...lines]) expect(u.startsWith(RELAY_PREFIX)).toBe(true);
+    const media = await (await fetch(app.origin + lines[0])).text();
+    const seg = media.split('\n').find((l) => l && !l.startsWith('#'))!;
+    expect(seg.startsWith(RELAY_PREFIX)).toBe(true);
+    const bytes = Buffer.from(await (await fetch(app.origin + seg)).arrayBuffer());
+    expect(bytes[0]).toBe(0x47); // an MPEG-TS sync byte
+  });
+
+  it('aborts the upstream at once when the client stops reading', async () => {
+    const path = await openPath(streamUrl('live', '101.ts'));
+    await new Promise<void>((resolve, reject) => {
+      const req = httpRequest(app.origin + path, (res) => {
+        res.once('data', () => {
+          expect(provider.counters.get('streams:101')).toBe(1);
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', () => {});
+      req.once('error', reject);
+      req.end();
+    });
+    await waitFor(() => provider.counters.get('streams:101') === 0);
+    await waitFor(() => relay.openUpstreams === 0);
+  });
+
+  it('ends an engine instance’s previous upstream when it opens a new address', async () => {
+    const first = await openPath(streamUrl('live', '201.ts'), 'engine-a');
+    const stalled = new AbortController();
+    // The page side keeps reading the old stream, as a stuck library would.
+    const old = await fetch(app.origin + first, { signal: stalled.signal });
+    const reader = old.body!.getReader();
+    await reader.read();
+    expect(provider.counters.get('streams:201')).toBe(1);
+    const other = await openPath(streamUrl('live', '301.ts'), 'engine-b');
+    const otherRes = await fetch(app.origin + other);
+    await otherRes.body!.getReader().read();
+
+    const second = await openPath(streamUrl('live', '202.ts'), 'engine-a');
+    await waitFor(() => provider.counters.get('streams:201') === 0);
+    expect((await fetch(app.origin + first)).status).toBe(404);
+    const next = await fetch(app.origin + second);
+    expect(next.status).toBe(200);
+    await next.body!.getReader().read();
+    expect(provider.counters.get('streams:202')).toBe(1);
+    // Another engine's stream is left alone.
+    expect(provider.counters.get('streams:301')).toBe(1);
+
+    const closed = await fetch(`${app.origin}/api/closeStream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ engineId: 'engine-a' }),
+    });
+    expect(closed.status).toBe(200);
+    await waitFor(() => provider.counters.get('streams:202') === 0);
+    stalled.abort();
+    relay.closeEngine('engine-b');
+    await waitFor(() => provider.counters.get('streams:301') === 0);
+  });
+});

@@ -1,0 +1,410 @@
+// The page engine: a <video> fed through the server's relay, with hls.js for HLS, mpegts.js for
+// MPEG-TS and the browser itself for MP4/WebM. Both libraries load only when something plays.
+import type Hls from 'hls.js';
+import type { ErrorData, MediaPlaylist } from 'hls.js';
+import type Mpegts from 'mpegts.js';
+import { call } from '../../app/api';
+import { type PlayerSettings, readPlayerSettings } from '../../app/settings_api';
+import { clampBuffer, EngineEmitter, emptyTracks, newEngineId, trackList } from './engine_events';
+import type { EngineEvents, MediaEngine, TrackInfo, TrackLists } from './media_engine';
+
+type StreamKind = 'hls' | 'ts' | 'native';
+
+const DEFAULT_SETTINGS: PlayerSettings = {
+  streamExt: 'ts',
+  aspectMode: 'contain',
+  hwdecMode: 'mediacodec',
+  bufferSec: 10,
+  ultraSharp: true,
+  deinterlaceOn: true,
+};
+
+/** By the address's extension; anything not HLS or TS is left to the browser. */
+export function streamKind(url: string): StreamKind {
+  let path = url;
+  try {
+    path = new URL(url, 'http://x/').pathname;
+  } catch {}
+  if (/\.m3u8?$/i.test(path)) return 'hls';
+  if (/\.(ts|mpegts|m2ts)$/i.test(path)) return 'ts';
+  return 'native';
+}
+
+export function objectFit(aspectMode: string): string {
+  if (aspectMode === 'fill') return 'fill';
+  if (aspectMode === 'none') return 'none';
+  return 'contain';
+}
+
+/** Cue markup (<i>, <c.x>, <v Name>) is not part of the text the view draws. */
+function cueText(cue: TextTrackCue): string {
+  const raw = (cue as VTTCue).text ?? '';
+  return raw.replace(/<[^>]*>/g, '').trim();
+}
+
+interface NativeAudioTrack {
+  id: string;
+  label: string;
+  language: string;
+  enabled: boolean;
+}
+type NativeAudioTracks = ArrayLike<NativeAudioTrack> & EventTarget;
+
+export class Html5Engine implements MediaEngine {
+  readonly kind = 'html5' as const;
+  readonly backedByMpv = false;
+  readonly engineId = newEngineId();
+  readonly video: HTMLVideoElement;
+  private readonly events = new EngineEmitter();
+  private readonly settings: Promise<PlayerSettings>;
+  private hls: Hls | null = null;
+  private ts: Mpegts.Player | null = null;
+  private generation = 0;
+  private released = false;
+  private lists: TrackLists = emptyTracks();
+  private subChoice = 'no';
+  private lastSub = '';
+  private wakeLock: { release(): Promise<void> } | null = null;
+  private lastTime = -1;
+  private buffering = false;
+
+  constructor(readonly profileId: string) {
+    const v = document.createElement('video');
+    v.autoplay = true;
+    v.playsInline = true;
+    v.setAttribute('data-engine', 'html5');
+    Object.assign(v.style, { width: '100%', height: '100%', background: '#000', objectFit: 'contain' });
+    this.video = v;
+    this.settings = readPlayerSettings().catch(() => DEFAULT_SETTINGS);
+    this.listen();
+  }
+
+  private listen(): void {
+    const v = this.video;
+    v.addEventListener('playing', () => {
+      this.setBuffering(false);
+      this.events.emit('playing', true);
+      this.keepAwake(true);
+    });
+    v.addEventListener('pause', () => {
+      this.events.emit('playing', false);
+      this.keepAwake(false);
+    });
+    v.addEventListener('waiting', () => this.setBuffering(true));
+    v.addEventListener('ended', () => this.events.emit('completed', true));
+    v.addEventListener('timeupdate', () => {
+      const t = v.currentTime;
+      if (this.buffering && !v.paused && t > this.lastTime && this.lastTime >= 0) this.setBuffering(false);
+      this.lastTime = t;
+      this.events.emit('position', t);
+    });
+    v.addEventListener('durationchange', () => this.events.emit('duration', this.duration));
+    v.addEventListener('error', () => {
+      if (!v.error || this.released) return;
+      this.events.emit('error', v.error.message || `Wiedergabefehler ${v.error.code}`);
+      this.setBuffering(true);
+    });
+    v.addEventListener('loadedmetadata', () => this.refreshTracks());
+    v.textTracks.addEventListener('addtrack', (e) => {
+      const t = (e as TrackEvent).track as TextTrack | null;
+      if (!t) return;
+      // The view draws subtitles; the browser must not.
+      if (t.mode === 'showing') t.mode = 'hidden';
+      t.addEventListener('cuechange', () => this.cuesChanged());
+      this.refreshTracks();
+    });
+    v.textTracks.addEventListener('change', () => {
+      for (const t of Array.from(v.textTracks)) if (t.mode === 'showing') t.mode = 'hidden';
+    });
+    const audio = (v as unknown as { audioTracks?: NativeAudioTracks }).audioTracks;
+    audio?.addEventListener('addtrack', () => this.refreshTracks());
+    document.addEventListener('visibilitychange', this.onVisibility);
+  }
+
+  private onVisibility = () => {
+    // Going to the background pauses; coming back does not resume by itself.
+    if (document.visibilityState === 'hidden' && !this.video.paused) this.video.pause();
+  };
+
+  private keepAwake(on: boolean): void {
+    const wl = (
+      navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }
+    ).wakeLock;
+    if (on && !this.wakeLock && wl) {
+      wl.request('screen').then(
+        (l) => {
+          if (this.released || this.video.paused) l.release().catch(() => {});
+          else this.wakeLock = l;
+        },
+        () => {},
+      );
+    } else if (!on && this.wakeLock) {
+      this.wakeLock.release().catch(() => {});
+      this.wakeLock = null;
+    }
+  }
+
+  private setBuffering(b: boolean): void {
+    if (this.buffering === b) return;
+    this.buffering = b;
+    this.events.emit('buffering', b);
+  }
+
+  private cuesChanged(): void {
+    const parts: string[] = [];
+    for (const t of Array.from(this.video.textTracks)) {
+      if (t.mode === 'disabled' || !t.activeCues) continue;
+      for (const c of Array.from(t.activeCues)) parts.push(cueText(c));
+    }
+    const text = this.subChoice === 'no' ? '' : parts.filter(Boolean).join('\n');
+    if (text !== this.lastSub) {
+      this.lastSub = text;
+      this.events.emit('subtitleText', text);
+    }
+  }
+
+  private nativeAudio(): NativeAudioTrack[] {
+    const list = (this.video as unknown as { audioTracks?: NativeAudioTracks }).audioTracks;
+    return list ? Array.from(list) : [];
+  }
+
+  private nativeText(): TextTrack[] {
+    return Array.from(this.video.textTracks).filter((t) => t.kind === 'subtitles' || t.kind === 'captions');
+  }
+
+  private refreshTracks(): void {
+    const info = (title: string, lang: string): Omit<TrackInfo, 'id'> => ({
+      ...(title ? { title } : {}),
+      ...(lang ? { lang } : {}),
+    });
+    let audio: TrackInfo[];
+    let sub: TrackInfo[];
+    if (this.hls) {
+      audio = this.hls.audioTracks.map((t: MediaPlaylist, i) => ({
+        id: String(i),
+        ...info(t.name, t.lang ?? ''),
+      }));
+      sub = this.hls.subtitleTracks.map((t: MediaPlaylist, i) => ({
+        id: String(i),
+        ...info(t.name, t.lang ?? ''),
+      }));
+    } else {
+      audio = this.nativeAudio().map((t, i) => ({ id: String(i), ...info(t.label, t.language) }));
+      sub = this.nativeText().map((t, i) => ({ id: String(i), ...info(t.label, t.language) }));
+    }
+    const next = { audio: trackList(audio), sub: trackList(sub) };
+    if (JSON.stringify(next) === JSON.stringify(this.lists)) return;
+    this.lists = next;
+    this.events.emit('tracks', next);
+  }
+
+  private teardown(): void {
+    if (this.hls) {
+      this.hls.destroy();
+      this.hls = null;
+    }
+    if (this.ts) {
+      const p = this.ts;
+      this.ts = null;
+      try {
+        p.pause();
+        p.unload();
+        p.detachMediaElement();
+        p.destroy();
+      } catch {}
+    }
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.lists = emptyTracks();
+    this.lastSub = '';
+    this.lastTime = -1;
+  }
+
+  setProperty(name: string, _value: string): Promise<void> {
+    // The page engine has no engine options; buffer and fit come from the settings.
+    return Promise.reject(new Error(`Option ${name} wird nicht unterstützt`));
+  }
+
+  async open(url: string): Promise<void> {
+    if (this.released) return;
+    const gen = ++this.generation;
+    this.teardown();
+    this.events.emit('completed', false);
+    this.events.emit('tracks', this.lists);
+    this.setBuffering(true);
+    const [{ path }, settings] = await Promise.all([
+      call<{ path: string }>('openStream', { profileId: this.profileId, url, engineId: this.engineId }),
+      this.settings,
+    ]);
+    if (gen !== this.generation || this.released) return;
+    const buffer = clampBuffer(settings.bufferSec);
+    this.video.style.objectFit = objectFit(settings.aspectMode);
+    const src = new URL(path, location.href).href;
+    const kind = streamKind(url);
+    if (kind === 'hls') {
+      const { default: HlsClass } = await import('hls.js');
+      if (gen !== this.generation || this.released) return;
+      if (HlsClass.isSupported()) {
+        this.startHls(HlsClass, src, buffer);
+        return;
+      }
+    }
+    if (kind === 'ts') {
+      const { default: mpegts } = await import('mpegts.js');
+      if (gen !== this.generation || this.released) return;
+      if (mpegts.isSupported()) {
+        this.startTs(mpegts, src, buffer, !/\/(movie|series)\//.test(url));
+        return;
+      }
+    }
+    this.video.src = src;
+    this.play();
+  }
+
+  private play(): void {
+    this.video.play().catch(() => {});
+  }
+
+  private startHls(HlsClass: typeof Hls, src: string, buffer: number): void {
+    const hls = new HlsClass({
+      maxBufferLength: buffer,
+      maxMaxBufferLength: Math.max(buffer, 30),
+      renderTextTracksNatively: true,
+      enableWorker: true,
+    });
+    hls.subtitleDisplay = false;
+    this.hls = hls;
+    const E = HlsClass.Events;
+    hls.on(E.MANIFEST_PARSED, () => this.refreshTracks());
+    hls.on(E.AUDIO_TRACKS_UPDATED, () => this.refreshTracks());
+    hls.on(E.SUBTITLE_TRACKS_UPDATED, () => {
+      this.refreshTracks();
+      this.applySubtitle();
+    });
+    hls.on(E.ERROR, (_e: unknown, data: ErrorData) => {
+      if (!data.fatal || this.hls !== hls) return;
+      this.events.emit('error', `HLS: ${data.details}`);
+      this.setBuffering(true);
+      if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
+    });
+    hls.loadSource(src);
+    hls.attachMedia(this.video);
+    this.play();
+  }
+
+  private startTs(mpegts: typeof Mpegts, src: string, buffer: number, isLive: boolean): void {
+    const p = mpegts.createPlayer(
+      { type: 'mpegts', isLive, url: src },
+      {
+        enableWorker: false,
+        enableStashBuffer: true,
+        // Stash sized for the buffer seconds at about 1 Mbit/s.
+        stashInitialSize: buffer * 128 * 1024,
+        liveBufferLatencyChasing: false,
+        lazyLoad: !isLive,
+        lazyLoadMaxDuration: buffer * 3,
+      },
+    );
+    this.ts = p;
+    p.on(mpegts.Events.ERROR, (type: string, detail: string) => {
+      if (this.ts !== p) return;
+      this.events.emit('error', `${type}: ${detail}`);
+      this.setBuffering(true);
+    });
+    p.on(mpegts.Events.MEDIA_INFO, () => this.refreshTracks());
+    p.attachMediaElement(this.video);
+    p.load();
+    this.play();
+  }
+
+  async playOrPause(): Promise<void> {
+    if (this.video.paused) await this.video.play().catch(() => {});
+    else this.video.pause();
+  }
+
+  async seek(seconds: number): Promise<void> {
+    if (Number.isFinite(seconds)) this.video.currentTime = Math.max(0, seconds);
+  }
+
+  async setAudioTrack(id: string): Promise<void> {
+    this.video.muted = id === 'no';
+    if (id === 'no') return;
+    const hls = this.hls;
+    if (hls) {
+      const n =
+        id === 'auto'
+          ? Math.max(
+              0,
+              hls.audioTracks.findIndex((t) => t.default),
+            )
+          : Number(id);
+      if (Number.isInteger(n) && n >= 0 && n < hls.audioTracks.length) hls.audioTrack = n;
+      return;
+    }
+    const tracks = this.nativeAudio();
+    const n = id === 'auto' ? 0 : Number(id);
+    tracks.forEach((t, i) => {
+      t.enabled = i === n;
+    });
+  }
+
+  async setSubtitleTrack(id: string): Promise<void> {
+    this.subChoice = id;
+    this.applySubtitle();
+    this.cuesChanged();
+  }
+
+  private applySubtitle(): void {
+    const id = this.subChoice;
+    const hls = this.hls;
+    if (hls) {
+      let n = -1;
+      if (id === 'auto') n = hls.subtitleTracks.findIndex((t) => t.default || t.forced);
+      else if (id !== 'no') n = Number(id);
+      hls.subtitleTrack = Number.isInteger(n) && n < hls.subtitleTracks.length ? n : -1;
+      hls.subtitleDisplay = false;
+      return;
+    }
+    this.nativeText().forEach((t, i) => {
+      t.mode = String(i) === id ? 'hidden' : 'disabled';
+    });
+  }
+
+  get position(): number {
+    return this.video.currentTime;
+  }
+
+  get duration(): number {
+    const d = this.video.duration;
+    return Number.isFinite(d) ? d : 0;
+  }
+
+  get playing(): boolean {
+    return !this.video.paused;
+  }
+
+  get tracks(): TrackLists {
+    return this.lists;
+  }
+
+  on<K extends keyof EngineEvents>(event: K, fn: (value: EngineEvents[K]) => void): () => void {
+    return this.events.on(event, fn);
+  }
+
+  attach(container: HTMLElement): void {
+    if (this.video.parentElement !== container) container.appendChild(this.video);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.generation++;
+    this.teardown();
+    this.keepAwake(false);
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    this.video.remove();
+    this.events.clear();
+    // The relay ends whatever upstream the libraries left open.
+    await call('closeStream', { engineId: this.engineId }).catch(() => {});
+  }
+}
