@@ -1,0 +1,257 @@
+// The accounts screen driven by key presses only, on fresh data directories.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppProcess, freshDataDir, launchBrowser, openPage, remote, startApp } from './harness';
+
+const ROOT = new URL('../', import.meta.url).pathname;
+
+/** The raw stored "profiles" texts, read from the store file without writing to it. */
+function storedProfiles(dataDir: string): Record<string, unknown>[] {
+  const db = new Database(join(dataDir, 'vexomarl.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare("SELECT kind, value FROM kv WHERE key = 'profiles'").get() as
+      | { kind: string; value: string }
+      | undefined;
+    if (!row) return [];
+    expect(row.kind).toBe('list');
+    return (JSON.parse(row.value) as string[]).map((t) => JSON.parse(t) as Record<string, unknown>);
+  } finally {
+    db.close();
+  }
+}
+
+function addProfile(dataDir: string, args: string[]): string {
+  return execFileSync(
+    process.execPath,
+    [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, 'profiles', 'add', ...args],
+    {
+      encoding: 'utf8',
+    },
+  ).trim();
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '');
+
+/** Which row (0-based) holds the focused control, or -1. */
+const focusedRow = (page: Page) =>
+  page.evaluate(() => {
+    const rows = [...document.querySelectorAll('[data-testid="profile-row"]')];
+    return rows.findIndex((r) => r.contains(document.activeElement));
+  });
+
+const screenCount = (page: Page) => page.locator('#app > .screen').count();
+
+describe('accounts screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  describe('from an empty store', () => {
+    let app: AppProcess;
+    let page: Page;
+    beforeAll(async () => {
+      app = await startApp();
+      page = await openPage(browser, app.origin);
+    });
+    afterAll(async () => {
+      await app?.stop();
+    });
+
+    it('shows the empty state with the focus on "Xtream Codes"', async () => {
+      await expect
+        .poll(() => page.getByTestId('profiles-empty').textContent())
+        .toBe('Wähle oben Xtream Codes oder M3U Playlist aus.');
+      await expect.poll(() => focusedTestId(page)).toBe('tile-xtream');
+      expect(await page.locator('.pm-heading').textContent()).toBe('GESPEICHERTE KONTEN');
+    });
+
+    it('opens one dialog when OK is held on a tile, and Back closes it unsaved', async () => {
+      const r = remote(page);
+      await r.hold('Enter', 8);
+      await expect.poll(() => focusedTestId(page)).toBe('field-name');
+      expect(await page.getByTestId('profile-dialog').count()).toBe(1);
+      expect(await page.locator('.dialog-title').textContent()).toBe('Xtream Codes Konto');
+      await r.back();
+      await expect.poll(() => page.getByTestId('profile-dialog').count()).toBe(0);
+      await expect.poll(() => focusedTestId(page)).toBe('tile-xtream');
+      expect(storedProfiles(app.dataDir)).toEqual([]);
+    });
+
+    it('adds an M3U account: Enter on the name moves on, Enter on the link saves', async () => {
+      const r = remote(page);
+      await r.press('ArrowRight');
+      expect(await focusedTestId(page)).toBe('tile-m3u');
+      await r.ok();
+      await expect.poll(() => focusedTestId(page)).toBe('field-name');
+      expect(await page.locator('.dialog-title').textContent()).toBe('M3U Playlist hinzufügen');
+      expect(await page.locator('.text-field-label').allTextContents()).toEqual([
+        'Name (z.B. Wohnzimmer)',
+        'M3U Link (http://...)',
+      ]);
+      await page.keyboard.type('Familie');
+      await r.ok();
+      expect(await focusedTestId(page)).toBe('field-url');
+      await page.keyboard.type(' http://127.0.0.1:9/list.m3u ');
+      await r.ok();
+      await expect.poll(() => page.getByTestId('profile-dialog').count()).toBe(0);
+      await expect.poll(() => storedProfiles(app.dataDir).length).toBe(1);
+      const [m3u] = storedProfiles(app.dataDir);
+      expect(Object.keys(m3u)).toEqual(['id', 'name', 'type', 'url', 'username', 'password']);
+      expect(m3u).toMatchObject({
+        name: 'Familie',
+        type: 'm3u',
+        url: 'http://127.0.0.1:9/list.m3u',
+        username: '',
+        password: '',
+      });
+      expect(m3u.id).toMatch(/^\d{13}$/);
+      expect(await page.locator('.profile-type').allTextContents()).toEqual(['M3U']);
+    });
+
+    it('adds an Xtream account with trimmed values, and an empty name gets its default', async () => {
+      const r = remote(page);
+      await r.press('ArrowLeft');
+      expect(await focusedTestId(page)).toBe('tile-xtream');
+      await r.ok();
+      await expect.poll(() => focusedTestId(page)).toBe('field-name');
+      expect(await page.locator('.text-field-label').allTextContents()).toEqual([
+        'Name (z.B. Wohnzimmer)',
+        'Server URL (http://...)',
+        'Benutzername',
+        'Passwort',
+      ]);
+      await r.ok();
+      await page.keyboard.type('http://127.0.0.1:9');
+      await r.ok();
+      expect(await focusedTestId(page)).toBe('field-username');
+      await page.keyboard.type(' anna ');
+      await r.ok();
+      expect(await focusedTestId(page)).toBe('field-password');
+      expect(await page.getByTestId('field-password').getAttribute('type')).toBe('password');
+      await page.keyboard.type('  geheim  ');
+      await r.ok();
+      await expect.poll(() => storedProfiles(app.dataDir).length).toBe(2);
+      const [, xt] = storedProfiles(app.dataDir);
+      expect(xt).toMatchObject({
+        name: 'Xtream Konto',
+        type: 'xtream',
+        url: 'http://127.0.0.1:9',
+        username: 'anna',
+        password: 'geheim',
+      });
+      expect(await page.locator('.profile-name').allTextContents()).toEqual(['Familie', 'Xtream Konto']);
+      expect(await page.locator('.profile-type').allTextContents()).toEqual(['M3U', 'XTREAM']);
+      // The page is never told the password.
+      expect(await page.content()).not.toContain('geheim');
+    });
+
+    it('edits the second account: id, position, type and the untouched password stay', async () => {
+      const before = storedProfiles(app.dataDir);
+      const r = remote(page);
+      // From the tiles down into the list, then to the second row's edit card.
+      await r.press('ArrowDown');
+      expect(await focusedRow(page)).toBe(0);
+      await r.press('ArrowDown');
+      expect(await focusedRow(page)).toBe(1);
+      await r.press('ArrowRight');
+      expect(await focusedTestId(page)).toBe('profile-edit');
+      expect(await focusedRow(page)).toBe(1);
+      await r.ok();
+      await expect.poll(() => focusedTestId(page)).toBe('field-name');
+      expect(await page.locator('.dialog-title').textContent()).toBe('Konto bearbeiten');
+      expect(await page.getByTestId('field-url').inputValue()).toBe('http://127.0.0.1:9');
+      expect(await page.getByTestId('field-password').inputValue()).toHaveLength(8);
+      expect(await page.getByTestId('field-name').inputValue()).toBe('Xtream Konto');
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('Küche');
+      await r.ok();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('http://127.0.0.1:10');
+      await r.ok();
+      await r.ok();
+      await r.ok();
+      await expect.poll(() => storedProfiles(app.dataDir)[1]?.name).toBe('Küche');
+      const after = storedProfiles(app.dataDir);
+      expect(after[0]).toEqual(before[0]);
+      expect(after[1]).toEqual({ ...before[1], name: 'Küche', url: 'http://127.0.0.1:10' });
+      await expect.poll(() => focusedTestId(page)).toBe('profile-edit');
+    });
+
+    it('Abbrechen leaves the account as it was', async () => {
+      const before = storedProfiles(app.dataDir);
+      const r = remote(page);
+      await r.ok();
+      await expect.poll(() => focusedTestId(page)).toBe('field-name');
+      await page.keyboard.type('Verworfen');
+      await r.press('ArrowDown', 4);
+      await r.press('ArrowLeft');
+      expect(await focusedTestId(page)).toBe('dialog-cancel');
+      await r.ok();
+      await expect.poll(() => page.getByTestId('profile-dialog').count()).toBe(0);
+      expect(await page.locator('.profile-name').allTextContents()).toEqual(['Familie', 'Küche']);
+      expect(storedProfiles(app.dataDir)).toEqual(before);
+    });
+
+    it('deletes the first account at once and keeps the focus in the list', async () => {
+      const before = storedProfiles(app.dataDir);
+      const r = remote(page);
+      await r.press('ArrowUp');
+      await r.press('ArrowRight');
+      expect(await focusedTestId(page)).toBe('profile-delete');
+      expect(await focusedRow(page)).toBe(0);
+      await r.ok();
+      await expect.poll(() => storedProfiles(app.dataDir).length).toBe(1);
+      expect(storedProfiles(app.dataDir)).toEqual([before[1]]);
+      expect(await page.locator('.profile-name').allTextContents()).toEqual(['Küche']);
+      await expect.poll(() => focusedTestId(page)).toBe('profile-delete');
+    });
+  });
+
+  describe('with stored accounts at start', () => {
+    it('opens the one stored account at once; Back returns and it does not open again', async () => {
+      const dataDir = freshDataDir();
+      addProfile(dataDir, ['--type', 'm3u', '--name', 'Einzig', '--url', 'http://127.0.0.1:9/a.m3u']);
+      const app = await startApp({ dataDir });
+      try {
+        const page = await openPage(browser, app.origin);
+        await expect.poll(() => screenCount(page)).toBe(2);
+        expect(await page.getByTestId('profile-manager').isVisible()).toBe(false);
+        await remote(page).back();
+        await expect.poll(() => screenCount(page)).toBe(1);
+        await expect.poll(() => focusedTestId(page)).toBe('profile-card');
+        await page.waitForTimeout(400);
+        expect(await screenCount(page)).toBe(1);
+        expect(await page.locator('.profile-name').allTextContents()).toEqual(['Einzig']);
+        // Opening it by hand still works.
+        await remote(page).ok();
+        await expect.poll(() => screenCount(page)).toBe(2);
+      } finally {
+        await app.stop();
+      }
+    });
+
+    it('with two accounts opens nothing and focuses the first account card', async () => {
+      const dataDir = freshDataDir();
+      addProfile(dataDir, ['--type', 'm3u', '--name', 'Erstes', '--url', 'http://127.0.0.1:9/a.m3u']);
+      addProfile(dataDir, ['--type', 'm3u', '--name', 'Zweites', '--url', 'http://127.0.0.1:9/b.m3u']);
+      const app = await startApp({ dataDir });
+      try {
+        const page = await openPage(browser, app.origin);
+        await expect.poll(() => focusedTestId(page)).toBe('profile-card');
+        expect(await focusedRow(page)).toBe(0);
+        await page.waitForTimeout(300);
+        expect(await screenCount(page)).toBe(1);
+      } finally {
+        await app.stop();
+      }
+    });
+  });
+});

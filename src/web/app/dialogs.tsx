@@ -1,0 +1,70 @@
+// A text field for dialogs: label above, the system's text input, Enter = the field's action.
+import { Component } from 'preact';
+import { FocusHandle } from '../tv/focus_handle';
+import { takeAutofocus } from '../tv/tv_focus_card';
+import { isOk } from './keys';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  /** What Enter does: 'next' moves on, 'done' finishes; shown on the system's keyboard too. */
+  action: 'next' | 'done';
+  onAction: () => void;
+  hidden?: boolean;
+  autofocus?: boolean;
+  focusHandle?: FocusHandle;
+  testId?: string;
+}
+
+export class TextField extends Component<TextFieldProps> {
+  private readonly ownHandle = new FocusHandle();
+
+  private get handle(): FocusHandle {
+    return this.props.focusHandle ?? this.ownHandle;
+  }
+
+  override componentDidMount(): void {
+    if (this.props.autofocus) takeAutofocus(this.handle);
+  }
+
+  private onKeyDown = (e: KeyboardEvent) => {
+    if (isOk(e)) {
+      e.preventDefault();
+      e.stopPropagation();
+      if (!e.repeat) this.props.onAction();
+      return;
+    }
+    // Left and right move the caret inside the text; up and down still move between controls.
+    if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') e.stopPropagation();
+  };
+
+  override render() {
+    const p = this.props;
+    return (
+      <label class="text-field">
+        <span class="text-field-label">{p.label}</span>
+        <input
+          ref={(el) => {
+            this.handle.el = el;
+          }}
+          type={p.hidden ? 'password' : 'text'}
+          value={p.value}
+          enterKeyHint={p.action}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellcheck={false}
+          data-testid={p.testId}
+          onInput={(e) => p.onInput((e.currentTarget as HTMLInputElement).value)}
+          onKeyDown={this.onKeyDown}
+        />
+      </label>
+    );
+  }
+}
+
+/** Takes the focus off a text input, which also hides the system's on-screen keyboard. */
+export function releaseTextFocus(): void {
+  const a = document.activeElement;
+  if (a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement) a.blur();
+}

@@ -1,0 +1,161 @@
+// The account dialog: add an Xtream Codes or M3U account, or edit one. The page never sees a
+// stored password: an account that has one shows a placeholder, and while the field still holds
+// it the stored password is kept.
+import { Component } from 'preact';
+import type { PublicProfile } from '../../common/models';
+import { FocusHandle, insets } from '../tv/focus_handle';
+import { TvFocusCard } from '../tv/tv_focus_card';
+import { releaseTextFocus, TextField } from './dialogs';
+import type { Navigator } from './navigator';
+
+/** Eight invisible separators: no one types them, and the field shows eight dots. */
+export const PASSWORD_PLACEHOLDER = '\u2063'.repeat(8);
+
+/** One account as the dialog saves it; `password` is absent when the stored one stays. */
+export interface SavedAccount {
+  profile: PublicProfile;
+  password?: string;
+}
+
+export interface ProfileDialogProps {
+  nav: Navigator;
+  type: string;
+  /** The account being edited, absent for a new one. */
+  editing?: PublicProfile;
+  onSubmit: (saved: SavedAccount) => void;
+}
+
+interface ProfileDialogState {
+  name: string;
+  url: string;
+  username: string;
+  password: string;
+}
+
+export function dialogTitle(type: string, editing: boolean): string {
+  if (editing) return 'Konto bearbeiten';
+  return type === 'xtream' ? 'Xtream Codes Konto' : 'M3U Playlist hinzufügen';
+}
+
+/** The account built from the field texts, as `submit` saves it. */
+export function accountFromFields(
+  type: string,
+  fields: ProfileDialogState,
+  editing: PublicProfile | undefined,
+  nowMs: number,
+): SavedAccount {
+  const xtream = type === 'xtream';
+  const name = fields.name.trim() || (xtream ? 'Xtream Konto' : 'M3U Liste');
+  const url = fields.url.trim();
+  // An M3U account has no user fields on screen: it keeps what it had.
+  const username = xtream ? fields.username.trim() : (editing?.username ?? '');
+  const keep = editing !== undefined && (!xtream || fields.password === PASSWORD_PLACEHOLDER);
+  const password = keep ? undefined : xtream ? fields.password.trim() : '';
+  return {
+    profile: {
+      id: editing?.id ?? String(nowMs),
+      name,
+      type,
+      url,
+      username,
+      hasPassword: password === undefined ? (editing?.hasPassword ?? false) : password !== '',
+    },
+    password,
+  };
+}
+
+export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogState> {
+  private readonly urlField = new FocusHandle();
+  private readonly userField = new FocusHandle();
+  private readonly passwordField = new FocusHandle();
+
+  constructor(props: ProfileDialogProps) {
+    super(props);
+    const e = props.editing;
+    this.state = {
+      name: e?.name ?? '',
+      url: e?.url ?? '',
+      username: e?.username ?? '',
+      password: e?.hasPassword ? PASSWORD_PLACEHOLDER : '',
+    };
+  }
+
+  private get xtream(): boolean {
+    return this.props.type === 'xtream';
+  }
+
+  private close(): void {
+    this.props.nav.closeOwner(this.base as Element | null);
+  }
+
+  submit = (): void => {
+    releaseTextFocus();
+    this.props.onSubmit(accountFromFields(this.props.type, this.state, this.props.editing, Date.now()));
+    this.close();
+  };
+
+  override render() {
+    const p = this.props;
+    const s = this.state;
+    const xtream = this.xtream;
+    return (
+      <div class="dialog profile-dialog" data-testid="profile-dialog">
+        <div class="dialog-title">{dialogTitle(p.type, p.editing !== undefined)}</div>
+        <TextField
+          label="Name (z.B. Wohnzimmer)"
+          value={s.name}
+          onInput={(name) => this.setState({ name })}
+          action="next"
+          onAction={() => this.urlField.focus()}
+          autofocus
+          testId="field-name"
+        />
+        <TextField
+          label={xtream ? 'Server URL (http://...)' : 'M3U Link (http://...)'}
+          value={s.url}
+          onInput={(url) => this.setState({ url })}
+          action={xtream ? 'next' : 'done'}
+          onAction={xtream ? () => this.userField.focus() : this.submit}
+          focusHandle={this.urlField}
+          testId="field-url"
+        />
+        {xtream && (
+          <TextField
+            label="Benutzername"
+            value={s.username}
+            onInput={(username) => this.setState({ username })}
+            action="next"
+            onAction={() => this.passwordField.focus()}
+            focusHandle={this.userField}
+            testId="field-username"
+          />
+        )}
+        {xtream && (
+          <TextField
+            label="Passwort"
+            value={s.password}
+            onInput={(password) => this.setState({ password })}
+            action="done"
+            onAction={this.submit}
+            hidden
+            focusHandle={this.passwordField}
+            testId="field-password"
+          />
+        )}
+        <div class="dialog-actions">
+          <TvFocusCard contentInset={insets(16, 8)} onSelect={() => this.close()} testId="dialog-cancel">
+            <span class="bold">Abbrechen</span>
+          </TvFocusCard>
+          <TvFocusCard
+            contentInset={insets(16, 8)}
+            onSelect={this.submit}
+            class="save-button"
+            testId="dialog-save"
+          >
+            <span class="bold">Speichern</span>
+          </TvFocusCard>
+        </div>
+      </div>
+    );
+  }
+}

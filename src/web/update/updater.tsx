@@ -1,0 +1,80 @@
+// `AppUpdater.check`: asks the server to fetch the update manifest, offers a newer build in a
+// dialog and has the server download and hand over the package. Notices and the dialog appear
+// only while the calling screen is shown.
+import { ApiFailure, call } from '../app/api';
+import type { Navigator } from '../app/navigator';
+import { showNotice } from '../app/notices';
+import { type UpdateChoice, UpdateDialog } from './update_dialog';
+
+/** The screen that asked: its navigator, and whether it is still shown. */
+export interface UpdateCaller {
+  readonly mounted: boolean;
+  readonly props: { readonly nav: Navigator };
+}
+
+/** What the server's check answers. */
+export interface UpdateCheck {
+  updateAvailable: boolean;
+  remoteBuild: number;
+  version: string;
+  changelog: string;
+  mandatory: boolean;
+  installedVersion: string;
+  installedBuild: string;
+}
+
+/** Process-wide: true while the update dialog is on screen, so a second check cannot stack one. */
+let dialogOpen = false;
+
+function errorText(e: unknown): string {
+  if (e instanceof ApiFailure) return e.message;
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+async function download(caller: UpdateCaller): Promise<void> {
+  if (caller.mounted) showNotice('Lade APK herunter, bitte warten...', 10);
+  try {
+    await call('downloadUpdate');
+  } catch (e) {
+    if (caller.mounted) showNotice(`Download fehlgeschlagen: ${errorText(e)}`, 4);
+  }
+}
+
+async function check(caller: UpdateCaller, { silent = true }: { silent?: boolean } = {}): Promise<void> {
+  if (dialogOpen) return;
+  if (!silent && caller.mounted) showNotice('Suche nach Updates...', 2);
+  let result: UpdateCheck;
+  try {
+    result = await call<UpdateCheck>('checkUpdate');
+  } catch (e) {
+    dialogOpen = false;
+    if (!silent && caller.mounted) showNotice(`Update-Prüfung fehlgeschlagen: ${errorText(e)}`, 4);
+    return;
+  }
+  // A dialog opened by a check that answered first keeps its place.
+  if (dialogOpen) return;
+  if (result.updateAvailable && caller.mounted) {
+    dialogOpen = true;
+    let choice: UpdateChoice | undefined;
+    try {
+      choice = await caller.props.nav.showDialog<UpdateChoice>(
+        <UpdateDialog
+          nav={caller.props.nav}
+          version={result.version}
+          changelog={result.changelog}
+          mandatory={result.mandatory}
+        />,
+        { dismissible: !result.mandatory },
+      );
+    } finally {
+      dialogOpen = false;
+    }
+    // The download goes on by itself; the check is done once the dialog closed.
+    if (choice === 'install') void download(caller);
+    return;
+  }
+  if (!silent && caller.mounted)
+    showNotice(`App ist aktuell (v${result.installedVersion} / Build ${result.installedBuild})`, 4);
+}
+
+export const AppUpdater = { check };
