@@ -1,0 +1,214 @@
+import { createServer } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
+import { NO_USER_INFO, xtreamAccount } from '../test/fake_provider/xtream';
+import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
+
+interface ProfileInput {
+  id: string;
+  name: string;
+  type: 'xtream' | 'm3u';
+  url: string;
+  username?: string;
+  password?: string;
+}
+
+/** Saves exactly this one account, so the profile manager opens its dashboard at once. */
+async function saveOnly(app: AppProcess, p: ProfileInput): Promise<void> {
+  const res = await fetch(`${app.origin}/api/saveProfiles`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ profiles: [{ username: '', password: '', ...p }] }),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function closedPort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent())?.trim();
+
+async function openDashboard(browser: Browser, app: AppProcess): Promise<Page> {
+  const page = await openPage(browser, app.origin);
+  await page.getByTestId('dash-account').waitFor();
+  return page;
+}
+
+/** The account bar once its request has answered. */
+async function settledAccountBar(page: Page): Promise<string> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="dash-account"]')?.textContent !== 'Prüfe Account-Status...',
+    undefined,
+    { timeout: 10_000 },
+  );
+  return (await text(page, 'dash-account')) ?? '';
+}
+
+const TIME_LINE = /^Stand: \d{2}\.\d{2}\. \d{2}:\d{2}$/;
+
+describe('portal dashboard', () => {
+  let provider: FakeProvider;
+  let app: AppProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [provider, app, browser] = await Promise.all([
+      startFakeProvider({ live: 7, vod: 4, series: 3 }),
+      startApp(),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await provider?.close();
+  });
+
+  const xtream = (id = 'x1'): ProfileInput => ({
+    id,
+    name: 'Mein Anbieter',
+    type: 'xtream',
+    url: provider.origin,
+    username: provider.username,
+    password: provider.password,
+  });
+
+  it('a fresh account shows empty sections; OK on LIVE TV loads, opens the live screen, and Back shows the new count', async () => {
+    const account = xtreamAccount(provider);
+    account.exp_date = '1782864000';
+    account.active_cons = '1';
+    account.max_connections = '3';
+    await saveOnly(app, xtream('fresh'));
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+
+    expect(await text(page, 'dash-count-live')).toBe('0 Sender');
+    expect(await text(page, 'dash-count-vod')).toBe('0 Titel');
+    expect(await text(page, 'dash-count-series')).toBe('0 Serien');
+    for (const s of ['live', 'vod', 'series'])
+      expect(await text(page, `dash-time-${s}`)).toBe('Stand: Noch nicht geladen');
+    expect(await page.getByTestId('dash-epg').textContent()).toContain('Stand: Nie');
+    expect(await settledAccountBar(page)).toBe(
+      'Status: Active   •   Ablaufdatum: 01.07.2026   •   Verbindungen: 1 / 3',
+    );
+
+    // The live card holds the focus first; a slow answer keeps the progress text in view.
+    provider.faults['xtream:get_live_categories'] = { delayMs: 700 };
+    try {
+      await rc.ok();
+      await expect.poll(() => text(page, 'dash-status')).toBe('Lade LIVE...');
+      await page.getByTestId('live-screen').waitFor();
+    } finally {
+      delete provider.faults['xtream:get_live_categories'];
+    }
+    expect(await page.getByTestId('dash-status').count()).toBe(0);
+
+    await rc.back();
+    await page.getByTestId('dash-count-live').waitFor();
+    await expect.poll(() => text(page, 'dash-count-live')).toBe('7 Sender');
+    expect(await text(page, 'dash-time-live')).toMatch(TIME_LINE);
+    expect(await text(page, 'dash-count-vod')).toBe('0 Titel');
+  });
+
+  it('a failing refresh shows "Fehler: …", clears the status and keeps the old count and time', async () => {
+    await saveOnly(app, xtream('fresh'));
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+    await expect.poll(() => text(page, 'dash-count-live')).toBe('7 Sender');
+    const before = await text(page, 'dash-time-live');
+
+    provider.faults.xtream = { status: 500 };
+    try {
+      await rc.press('ArrowDown'); // LIVE TV → its "Aktualisieren" card
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Aktualisieren');
+      await rc.ok();
+      const notice = page.getByTestId('notice');
+      await notice.waitFor();
+      expect(await notice.textContent()).toMatch(/^Fehler: .+/);
+      await expect.poll(() => page.getByTestId('dash-status').count()).toBe(0);
+    } finally {
+      delete provider.faults.xtream;
+    }
+    expect(await text(page, 'dash-count-live')).toBe('7 Sender');
+    expect(await text(page, 'dash-time-live')).toBe(before);
+  });
+
+  it('leaving while a section loads for opening does not open it afterwards', async () => {
+    await saveOnly(app, xtream('leave'));
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+    provider.faults['xtream:get_live_categories'] = { delayMs: 800 };
+    try {
+      await rc.ok();
+      await expect.poll(() => text(page, 'dash-status')).toBe('Lade LIVE...');
+      await rc.back();
+      await page.getByTestId('dash-account').waitFor({ state: 'detached' });
+      await page.waitForTimeout(1500);
+      expect(await page.getByTestId('live-screen').count()).toBe(0);
+    } finally {
+      delete provider.faults['xtream:get_live_categories'];
+    }
+  });
+
+  it.each<[string, () => Promise<ProfileInput>, () => void, string]>([
+    [
+      'an answer without user_info',
+      async () => xtream('nouser'),
+      () => {
+        provider.faults[NO_USER_INFO] = true;
+      },
+      'Status: Active   •   Ablaufdatum: Unbegrenzt   •   Verbindungen: 0 / ?',
+    ],
+    [
+      'an answer under an error status',
+      async () => xtream('status'),
+      () => {
+        provider.faults['xtream:account'] = { httpStatus: 503 };
+      },
+      'Status: Active   •   Ablaufdatum: 01.07.2026   •   Verbindungen: 1 / 3',
+    ],
+    [
+      'an unreachable server',
+      async () => ({ ...xtream('down'), url: `http://127.0.0.1:${await closedPort()}`, username: 'anna' }),
+      () => {},
+      'Konto: anna (Offline-Cache)',
+    ],
+    [
+      'a server that does not answer within 6 seconds',
+      async () => ({ ...xtream('slow'), username: 'bert' }),
+      () => {
+        provider.faults['xtream:account'] = { hang: true };
+      },
+      'Konto: bert (Offline-Cache)',
+    ],
+  ])('account bar for %s', async (_name, profile, fault, expected) => {
+    const account = xtreamAccount(provider);
+    account.exp_date = '1782864000';
+    account.active_cons = '1';
+    account.max_connections = '3';
+    await saveOnly(app, await profile());
+    fault();
+    try {
+      const page = await openDashboard(browser, app);
+      expect(await settledAccountBar(page)).toBe(expected);
+    } finally {
+      delete provider.faults[NO_USER_INFO];
+      delete provider.faults['xtream:account'];
+    }
+  });
+
+  it('an M3U account shows its local text and sends no account request', async () => {
+    const before = provider.counters.get('xtream:account') ?? 0;
+    await saveOnly(app, { id: 'm1', name: 'Liste', type: 'm3u', url: `${provider.origin}/playlist.m3u` });
+    const page = await openDashboard(browser, app);
+    expect(await settledAccountBar(page)).toBe('M3U Playlist • Lokal aktiv');
+    await page.waitForTimeout(300);
+    expect(provider.counters.get('xtream:account') ?? 0).toBe(before);
+  });
+});
