@@ -1,5 +1,6 @@
 // Every route module of the server, in one list.
 
+import { engineSocketRoutes } from './engine_socket';
 import { imageRoutes } from './image_cache';
 import { relayRoutes } from './relay';
 import { type RouteModule, Router } from './router';
@@ -16,6 +17,7 @@ const MODULES: RouteModule[] = [
   guideRoutes,
   updateRoutes,
   relayRoutes,
+  engineSocketRoutes,
   catalogRoutes,
   vodRoutes,
   imageRoutes,
