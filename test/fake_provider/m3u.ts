@@ -22,9 +22,10 @@ export const M3U_PATH = '/playlist.m3u';
 
 const playlists = new WeakMap<FakeProvider, string[]>();
 
-/** Serve these playlist lines instead of the built-in ones (joined by the fault's line end). */
-export function setM3uLines(p: FakeProvider, lines: string[]): void {
-  playlists.set(p, lines);
+/** Serve these playlist lines instead of the built-in ones (joined by the fault's line end); undefined restores them. */
+export function setM3uLines(p: FakeProvider, lines: string[] | undefined): void {
+  if (lines === undefined) playlists.delete(p);
+  else playlists.set(p, lines);
 }
 
 /**

@@ -67,6 +67,13 @@ export function setXtreamCatalog(p: FakeProvider, parts: Partial<XtreamCatalog>)
   s.answers.clear();
 }
 
+/** Back to the generated catalog. */
+export function resetXtreamCatalog(p: FakeProvider): void {
+  const s = state(p);
+  s.catalog = undefined;
+  s.answers.clear();
+}
+
 /** The "user_info" members to answer with; change or delete members in place. */
 export function xtreamAccount(p: FakeProvider): JsonObject {
   return state(p).account;

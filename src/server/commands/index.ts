@@ -1,6 +1,7 @@
 // The table of commands; each module owns its commands.
 import type { Command } from '../cli';
+import { cached, refresh } from './catalog';
 import { profilesAdd, profilesList } from './profiles';
 import { serve } from './serve';
 
-export const COMMANDS: Command[] = [serve, profilesList, profilesAdd];
+export const COMMANDS: Command[] = [serve, profilesList, profilesAdd, refresh, cached];

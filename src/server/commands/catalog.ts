@@ -1,0 +1,70 @@
+// `refresh` and `cached`: the catalog of one account from the command line, with the same code
+// as the API. Stream addresses are printed masked, as the page receives them.
+import { loadCachedJson } from '../api/routes_catalog';
+import { scrubSecrets } from '../catalog/catalog_mask';
+import * as IptvService from '../catalog/iptv_service';
+import { readProfiles } from '../catalog/profiles';
+import { type Command, commandOptions } from '../cli';
+import { openDataStore } from '../data_dir';
+
+const REFRESH_SECTIONS = ['live', 'vod', 'series', 'epg'];
+
+export const refresh: Command = {
+  words: ['refresh'],
+  usage: 'refresh --profile ID --section live|vod|series|epg|all',
+  async run({ args, dataDir, io }) {
+    const { values } = commandOptions(args, { profile: { type: 'string' }, section: { type: 'string' } });
+    const section = values.section ?? '';
+    if (section !== 'all' && !REFRESH_SECTIONS.includes(section)) {
+      io.err('--section must be live, vod, series, epg or all');
+      return 2;
+    }
+    const store = openDataStore(dataDir);
+    try {
+      const profile = readProfiles(store).find((p) => p.id === values.profile);
+      if (!profile) {
+        io.err(`Fehler: Unbekanntes Konto ${values.profile ?? ''}`.trimEnd());
+        return 1;
+      }
+      // Like the dashboard's refresh of everything: each failure is reported and the next
+      // section still runs.
+      let failed = false;
+      for (const s of section === 'all' ? REFRESH_SECTIONS : [section]) {
+        try {
+          await IptvService.updateSection(store, profile, s, (text) => io.out(text));
+        } catch (e) {
+          io.err(`Fehler: ${scrubSecrets(e instanceof Error ? e.message : String(e), profile)}`);
+          failed = true;
+        }
+      }
+      return failed ? 1 : 0;
+    } finally {
+      store.close();
+    }
+  },
+};
+
+export const cached: Command = {
+  words: ['cached'],
+  usage: 'cached --profile ID',
+  async run({ args, dataDir, io }) {
+    const { values } = commandOptions(args, { profile: { type: 'string' } });
+    const store = openDataStore(dataDir);
+    try {
+      const profile = readProfiles(store).find((p) => p.id === values.profile);
+      if (!profile) {
+        io.err(`Fehler: Unbekanntes Konto ${values.profile ?? ''}`.trimEnd());
+        return 1;
+      }
+      try {
+        io.out(JSON.stringify(loadCachedJson(store, profile)));
+      } catch (e) {
+        io.err(`Fehler: ${scrubSecrets(e instanceof Error ? e.message : String(e), profile)}`);
+        return 1;
+      }
+      return 0;
+    } finally {
+      store.close();
+    }
+  },
+};
