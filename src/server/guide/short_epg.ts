@@ -47,6 +47,7 @@ export async function loadShortEpgMap(
   try {
     const res = await request(shortEpgUrl(profile, streamId), { method: 'GET', signal });
     if (res.statusCode !== 200) {
+      res.body.on('error', () => {});
       res.body.destroy();
       return {};
     }

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { _cleanXmlText, _parseXmltvDt, timeRange } from './xmltv_text';
+
+describe('_parseXmltvDt', () => {
+  it.each([
+    ['20260115200000 +0100', '2026-01-15T19:00:00.000Z'],
+    ['20260115200000', '2026-01-15T20:00:00.000Z'],
+    ['20260115200000 -0130', '2026-01-15T21:30:00.000Z'],
+    ['20260115200000 +0200', '2026-01-15T18:00:00.000Z'],
+    ['  20260115200000 +0100  ', '2026-01-15T19:00:00.000Z'],
+    ['20260115200000+0100', '2026-01-15T19:00:00.000Z'],
+    // the offset is searched anywhere after the 14 digits; the first one counts
+    ['20260115200000 UTC +0100 -0500', '2026-01-15T19:00:00.000Z'],
+    ['20260115200000 +01', '2026-01-15T20:00:00.000Z'],
+    ['20260115200000 +01x0 -0100', '2026-01-15T21:00:00.000Z'],
+    // an offset that moves across midnight and the turn of the year
+    ['20260101003000 +0100', '2025-12-31T23:30:00.000Z'],
+  ])('%j is %s', (text, iso) => {
+    expect(_parseXmltvDt(text)?.toISOString()).toBe(iso);
+  });
+
+  it.each([
+    ['13 characters', '2026011520000'],
+    ['empty', ''],
+    ['a letter in the hour', '20260115x00000 +0100'],
+    ['a sign in the year', '-0260115200000'],
+    ['blanks inside', '2026 0115200000'],
+  ])('%s gives nothing', (_why, text) => {
+    expect(_parseXmltvDt(text)).toBeNull();
+  });
+});
+
+describe('_cleanXmlText', () => {
+  it.each([
+    ['closing tag collected with the text', 'Tagesschau</title>', 'Tagesschau'],
+    ['CDATA', '<![CDATA[Tom & Jerry]]></title>', 'Tom & Jerry'],
+    ['entities', 'A &amp; B &quot;C&quot; &apos;D&apos; &#39;E&#39; &lt;F&gt;', `A & B "C" 'D' 'E' <F>`],
+    ['escaped tag stays as a tag', '&lt;b&gt;fett&lt;/b&gt;', '<b>fett</b>'],
+    ['&amp; first', '&amp;lt;', '<'],
+    ['inner tags go', 'Ein <i>schöner</i> Tag', 'Ein schöner Tag'],
+    ['white space runs and ends', '  Zeile eins \t\n  zeile zwei  ', 'Zeile eins zeile zwei'],
+    ['tags inside CDATA go too', '<![CDATA[<b>Fett</b>]]>', 'Fett'],
+    ['only a tag', '</desc>', ''],
+    ['unknown entity stays', '&nbsp;x', '&nbsp;x'],
+  ])('%s', (_why, raw, clean) => {
+    expect(_cleanXmlText(raw)).toBe(clean);
+  });
+});
+
+describe('timeRange', () => {
+  it('shows the instants in the local zone with an en dash', () => {
+    // Europe/Berlin: winter +01:00, summer +02:00
+    expect(timeRange(Date.UTC(2026, 0, 15, 19, 15), Date.UTC(2026, 0, 15, 20, 45))).toBe('20:15–21:45');
+    expect(timeRange(Date.UTC(2026, 6, 1, 22, 0), Date.UTC(2026, 6, 1, 23, 5))).toBe('00:00–01:05');
+  });
+});
