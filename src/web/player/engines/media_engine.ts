@@ -29,6 +29,11 @@ export interface MediaEngine {
   readonly kind: EngineKind;
   /** True for the mpv engine: only then does the option table apply. */
   readonly backedByMpv: boolean;
+  /**
+   * mpv only: sets the options of the stored playback settings on the instance, in the fixed
+   * order, passing over refused ones. Resolves when all are set.
+   */
+  configure?(): Promise<void>;
   /** Sets an engine property by name; rejects when the engine refuses it. */
   setProperty(name: string, value: string): Promise<void>;
   /** Opens a stream address (as the page holds it, password masked) and plays it at once. */

@@ -141,6 +141,10 @@ export class MpvEngine implements MediaEngine {
     return this.send('set', { name, value });
   }
 
+  configure(): Promise<void> {
+    return this.send('configure');
+  }
+
   open(url: string): Promise<void> {
     return this.send('open', { url });
   }

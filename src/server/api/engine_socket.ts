@@ -1,0 +1,158 @@
+// The page's mpv engine: one WebSocket per engine instance, one mpv process behind each. mpv opens
+// the unmasked address itself on the server, so the password never travels to the page.
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { credentialSegment, PASSWORD_MASK } from '../../common/stream_mask';
+import { findProfile } from '../catalog/profiles';
+import { extraOptions, MpvProcess } from '../engine/mpv_process';
+import { CONFIG_PROPERTIES, configureMpv } from '../engine/player_config';
+import type { ServerContext } from './context';
+import { unmaskedAddress } from './relay';
+import type { Router } from './router';
+
+export const ENGINE_SOCKET_PATH = '/engine/mpv';
+
+/** What the page may set: the configuration's options and the playback choices, nothing else. */
+const SETTABLE = new Set<string>([...CONFIG_PROPERTIES, 'aid', 'sid', 'pause', 'volume', 'mute']);
+const MAX_VALUE = 200;
+
+interface Request {
+  id: number;
+  op: string;
+  name?: unknown;
+  value?: unknown;
+  url?: unknown;
+  seconds?: unknown;
+}
+
+/** A WebSocket from another site must not drive this server's mpv. */
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProcess>): void {
+  const profileId = url.searchParams.get('profileId');
+  let password = '';
+  let username = '';
+  try {
+    const p = findProfile(ctx.store, profileId);
+    password = p.password;
+    username = p.username;
+  } catch {
+    ws.close(4000, 'Unbekanntes Konto');
+    return;
+  }
+  // Error messages of mpv may quote the address it was opening.
+  const scrub = (text: string) =>
+    password === ''
+      ? text
+      : text
+          .split(credentialSegment(username, password))
+          .join(credentialSegment(username, PASSWORD_MASK))
+          .split(password)
+          .join(PASSWORD_MASK);
+  const send = (v: unknown) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(v));
+  };
+  const mpv = new MpvProcess({
+    socketDir: ctx.dataDir ? join(ctx.dataDir, 'mpv') : undefined,
+    extraArgs: extraOptions(process.env.VEXOMARL_MPV_OPTS),
+  });
+  all.add(mpv);
+  mpv.onExit(() => {
+    all.delete(mpv);
+    ws.close();
+  });
+  ws.on('close', () => mpv.kill());
+  mpv.onProperty((name, value) => send({ event: 'prop', name, value }));
+  mpv.onLog((level, text) => {
+    if (level === 'error' || level === 'fatal') send({ event: 'error', text: scrub(text) });
+  });
+
+  const run = async (r: Request): Promise<void> => {
+    switch (r.op) {
+      case 'set': {
+        const name = String(r.name);
+        if (!SETTABLE.has(name) || typeof r.value !== 'string' || r.value.length > MAX_VALUE)
+          throw new Error('Option nicht erlaubt');
+        await mpv.setProperty(name, r.value);
+        return;
+      }
+      case 'open': {
+        const address = unmaskedAddress(ctx.store, profileId, r.url);
+        if (!/^https?:\/\//i.test(address)) throw new Error('Ungültige Stream-Adresse');
+        await mpv.command(['loadfile', address, 'replace']);
+        await mpv.setProperty('pause', 'no');
+        return;
+      }
+      case 'configure':
+        await configureMpv(mpv, ctx.store);
+        return;
+      case 'pause':
+        await mpv.command(['cycle', 'pause']);
+        return;
+      case 'seek': {
+        const s = Number(r.seconds);
+        if (!Number.isFinite(s)) throw new Error('Ungültige Position');
+        await mpv.command(['seek', String(Math.max(0, s)), 'absolute+exact']);
+        return;
+      }
+      case 'release':
+        mpv.kill();
+        return;
+      default:
+        throw new Error('Unbekannte Operation');
+    }
+  };
+
+  // Requests wait for mpv's start and then run one after the other, in the page's order.
+  let queue: Promise<unknown> = mpv.start().then(
+    () => send({ event: 'ready' }),
+    () => ws.close(4001, 'mpv nicht verfügbar'),
+  );
+  ws.on('message', (data) => {
+    let r: Request;
+    try {
+      r = JSON.parse(String(data)) as Request;
+    } catch {
+      return;
+    }
+    if (typeof r?.id !== 'number') return;
+    queue = queue.then(() =>
+      run(r).then(
+        () => send({ id: r.id, ok: true }),
+        (e: unknown) =>
+          send({ id: r.id, ok: false, error: scrub(e instanceof Error ? e.message : String(e)) }),
+      ),
+    );
+  });
+}
+
+export function engineSocketRoutes(router: Router): void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const all = new Set<MpvProcess>();
+  let registered = false;
+  router.addUpgrade(ENGINE_SOCKET_PATH, (req, socket, head, url, ctx) => {
+    if (!registered) {
+      registered = true;
+      ctx.onClose(async () => {
+        const gone = [...all].map((p) => p.waitExit());
+        for (const p of all) p.kill();
+        await Promise.all(gone);
+        wss.close();
+      });
+    }
+    if (!sameOrigin(req) || ctx.player !== 'mpv') {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => session(ws, url, ctx, all));
+  });
+}
