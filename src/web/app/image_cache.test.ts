@@ -32,3 +32,80 @@ describe('ImageCache', () => {
     expect(c.has('bad')).toBe(false);
   });
 });
+
+describe('ImageCache loading', () => {
+  /** A loader whose loads finish only when the test says so. */
+  function gatedLoader() {
+    const started: string[] = [];
+    const aborted: string[] = [];
+    const gates = new Map<string, () => void>();
+    const load = (src: string, signal: AbortSignal) =>
+      new Promise<Blob>((resolve, reject) => {
+        started.push(src);
+        gates.set(src, () => resolve(new Blob([src])));
+        signal.addEventListener('abort', () => {
+          aborted.push(src);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      });
+    return { load, started, aborted, finish: (src: string) => gates.get(src)?.() };
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('loads at most the given number at a time, the latest asked for first', async () => {
+    const g = gatedLoader();
+    const c = new ImageCache(80, 1e9, g.load, 2);
+    for (const s of ['a', 'b', 'c', 'd']) c.acquire(s).catch(() => {});
+    await tick();
+    expect(g.started).toEqual(['a', 'b']);
+    g.finish('b');
+    await tick();
+    expect(g.started).toEqual(['a', 'b', 'd']);
+    expect(c.inFlight).toBe(2);
+  });
+
+  it('never loads a queued picture nobody shows any more', async () => {
+    const g = gatedLoader();
+    const c = new ImageCache(80, 1e9, g.load, 1);
+    c.acquire('a').catch(() => {});
+    const gone = new AbortController();
+    const p = c.acquire('b', gone.signal);
+    gone.abort();
+    await expect(p).rejects.toThrow('nicht mehr gebraucht');
+    g.finish('a');
+    await tick();
+    expect(g.started).toEqual(['a']);
+    expect(c.has('b')).toBe(false);
+  });
+
+  it('aborts a load only when every caller has left', async () => {
+    const g = gatedLoader();
+    const c = new ImageCache(80, 1e9, g.load, 4);
+    const first = new AbortController();
+    const second = new AbortController();
+    const p1 = c.acquire('a', first.signal);
+    const p2 = c.acquire('a', second.signal);
+    await tick();
+    first.abort();
+    await expect(p1).rejects.toThrow();
+    expect(g.aborted).toEqual([]);
+    second.abort();
+    await expect(p2).rejects.toThrow();
+    expect(g.aborted).toEqual(['a']);
+    await tick();
+    expect(c.inFlight).toBe(0);
+  });
+
+  it('gives a finished picture to a later caller whatever its signal', async () => {
+    const g = gatedLoader();
+    const c = new ImageCache(80, 1e9, g.load, 4);
+    const p = c.acquire('a');
+    await tick();
+    g.finish('a');
+    await p;
+    const late = new AbortController();
+    const again = c.acquire('a', late.signal);
+    late.abort();
+    await expect(again).resolves.toMatch(/^blob:/);
+  });
+});

@@ -1,6 +1,9 @@
 // A network image through the bounded cache; shows a fallback when it fails or is empty.
+// Provider addresses go through the server's image route (imageSrc); a picture that leaves the
+// screen before it is there is no longer waited for.
 import { Component, type ComponentChildren } from 'preact';
 import { imageCache } from './image_cache';
+import { imageSrc } from './image_src';
 
 export interface TvImageProps {
   /** Address to load; empty shows the fallback at once. */
@@ -19,6 +22,7 @@ interface State {
 export class TvImage extends Component<TvImageProps, State> {
   override state: State = { url: null, failed: false };
   private live = false;
+  private pending?: AbortController;
 
   override componentDidMount(): void {
     this.live = true;
@@ -29,18 +33,24 @@ export class TvImage extends Component<TvImageProps, State> {
   }
   override componentWillUnmount(): void {
     this.live = false;
+    this.pending?.abort();
   }
 
   private load(): void {
-    const src = this.props.src;
+    this.pending?.abort();
+    this.pending = undefined;
+    const given = this.props.src;
+    const src = imageSrc(given);
     if (!src) {
       this.setState({ url: null, failed: true });
       return;
     }
     this.setState({ url: null, failed: false });
-    imageCache.acquire(src).then(
-      (url) => this.live && this.props.src === src && this.setState({ url }),
-      () => this.live && this.props.src === src && this.setState({ failed: true }),
+    const ctl = new AbortController();
+    this.pending = ctl;
+    imageCache.acquire(src, ctl.signal).then(
+      (url) => this.live && this.props.src === given && this.setState({ url }),
+      () => !ctl.signal.aborted && this.live && this.props.src === given && this.setState({ failed: true }),
     );
   }
 
@@ -62,7 +72,7 @@ export class TvImage extends Component<TvImageProps, State> {
         decoding="async"
         onLoad={(e) => {
           const img = e.currentTarget as HTMLImageElement;
-          imageCache.noteDecoded(p.src, img.naturalWidth, img.naturalHeight);
+          imageCache.noteDecoded(imageSrc(p.src), img.naturalWidth, img.naturalHeight);
         }}
         onError={() => this.setState({ failed: true })}
       />
