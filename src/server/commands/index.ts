@@ -1,7 +1,8 @@
 // The table of commands; each module owns its commands.
 import type { Command } from '../cli';
 import { cached, refresh } from './catalog';
+import { guideParse, norm } from './guide';
 import { profilesAdd, profilesList } from './profiles';
 import { serve } from './serve';
 
-export const COMMANDS: Command[] = [serve, profilesList, profilesAdd, refresh, cached];
+export const COMMANDS: Command[] = [serve, profilesList, profilesAdd, refresh, cached, norm, guideParse];

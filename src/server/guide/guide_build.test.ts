@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catalogGuideChannels, PUBLIC_FILES } from '../../../test/fake_provider/guide';
+import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
+import { xtreamCatalog } from '../../../test/fake_provider/xtream';
+import { IptvProfile } from '../../common/models';
+import { StoreKeys } from '../../common/store_keys';
+import { MemoryKvStore } from '../store/kv_store';
+import { EPG_LOADING, updateEpgSection } from './guide_build';
+
+let provider: FakeProvider;
+let store: MemoryKvStore;
+let progress: string[];
+let waited: number[];
+
+beforeAll(async () => {
+  provider = await startFakeProvider({ live: 12 });
+});
+afterAll(() => provider.close());
+beforeEach(() => {
+  provider.faults = {};
+  provider.counters.clear();
+  store = new MemoryKvStore();
+  progress = [];
+  waited = [];
+});
+
+const xtream = () =>
+  new IptvProfile('7', 'Konto', 'xtream', provider.origin, provider.username, provider.password);
+const m3u = () => new IptvProfile('8', 'Liste', 'm3u', `${provider.origin}/get.php`, '', '');
+
+function storeLive(pid: string, items: { id: string; name?: unknown }[]): void {
+  store.setString(StoreKeys.items(pid, 'live'), JSON.stringify(items.map((i) => ({ url: 'u', ...i }))));
+}
+
+/** The catalog's live list as the sync stores it: "live_" + stream id. */
+function storeCatalog(pid: string): { id: string; name: string }[] {
+  const items = xtreamCatalog(provider).liveStreams.map((s) => ({
+    id: `live_${s.stream_id}`,
+    name: String(s.name),
+  }));
+  storeLive(pid, items);
+  return items;
+}
+
+function run(profile: IptvProfile): Promise<void> {
+  return updateEpgSection(store, profile, (t) => progress.push(t), {
+    guideHost: provider.origin,
+    wait: async (ms) => {
+      waited.push(ms);
+    },
+  });
+}
+
+const maps = (pid: string) => ({
+  now: JSON.parse(store.getString(StoreKeys.epgCache(pid)) ?? 'null') as Record<string, string>,
+  sched: JSON.parse(store.getString(StoreKeys.epgSched(pid)) ?? 'null') as Record<string, string>,
+});
+
+const failPublicFiles = () => {
+  for (const f of PUBLIC_FILES) provider.faults[`guide:${f}`] = { status: 404 };
+};
+
+describe('updateEpgSection', () => {
+  it('builds both maps for every catalog channel on the worker, reports, waits and stamps', async () => {
+    const items = storeCatalog('7');
+    store.setString(StoreKeys.epgCache('7'), JSON.stringify({ live_old: 'Kurz-EPG' }));
+    await run(xtream());
+    const { now, sched } = maps('7');
+    expect(Object.keys(now).sort()).toEqual(items.map((i) => i.id).sort());
+    expect(Object.keys(sched).sort()).toEqual(items.map((i) => i.id).sort());
+    expect(progress).toEqual([EPG_LOADING, `EPG fertig: ${items.length} Sender mit 12-Std.-Vorschau!`]);
+    expect(waited).toEqual([2000]);
+    expect(store.getString(StoreKeys.time('7', 'epg'))).toMatch(/^\d{2}\.\d{2}\. \d{2}:\d{2}$/);
+    // The public files know more than 30 channels: the account's own feed is not fetched.
+    expect(provider.counters.get('guide:xmltv') ?? 0).toBe(0);
+    for (const f of PUBLIC_FILES) expect(provider.counters.get(`guide:${f}`)).toBe(1);
+    const first = catalogGuideChannels(provider)[0];
+    expect(now[items[0].id]).toMatch(
+      /^Jetzt: \d{2}:\d{2}–\d{2}:\d{2} .+\nDanach: \d{2}:\d{2}–\d{2}:\d{2} .+$/,
+    );
+    expect(sched[items[0].id]).toContain(first.names[0]);
+    expect(sched[items[0].id].split('\n\n').length).toBeLessThanOrEqual(12);
+  });
+
+  it('reads the account feed with skipKnown when the public files give fewer than 30 keys', async () => {
+    const items = storeCatalog('7');
+    failPublicFiles();
+    await run(xtream());
+    expect(provider.counters.get('guide:xmltv')).toBe(1);
+    expect(provider.counters.get('guide:xmltv:denied') ?? 0).toBe(0);
+    const { now, sched } = maps('7');
+    expect(Object.keys(now).length).toBeGreaterThan(0);
+    for (const id of Object.keys(sched)) {
+      // only the first programme of the window, so never a "Danach"
+      expect(sched[id].split('\n\n')).toHaveLength(1);
+      expect(now[id]).not.toContain('Danach');
+    }
+    expect(progress[1]).toBe(`EPG fertig: ${Object.keys(now).length} Sender mit 12-Std.-Vorschau!`);
+    expect(Object.keys(now).every((id) => items.some((i) => i.id === id))).toBe(true);
+  });
+
+  it('passes over sources that fail in any way and goes on with the next', async () => {
+    storeCatalog('7');
+    provider.faults['guide:DE1'] = { corruptGzip: true };
+    provider.faults['guide:AT1'] = { cutAt: 100 };
+    provider.faults['guide:CH1'] = { malformedUtf8: true };
+    await run(xtream());
+    expect(provider.counters.get('guide:TR1')).toBe(1);
+    expect(progress).toHaveLength(2);
+  });
+
+  it('stores empty maps and reports 0 for an M3U account whose public files all fail, without the feed', async () => {
+    storeCatalog('8');
+    failPublicFiles();
+    await run(m3u());
+    expect(maps('8')).toEqual({ now: {}, sched: {} });
+    expect(progress[1]).toBe('EPG fertig: 0 Sender mit 12-Std.-Vorschau!');
+    expect(provider.counters.get('guide:xmltv') ?? 0).toBe(0);
+  });
+
+  it('matches the names of an M3U list and gives channels with one key the same guide', async () => {
+    storeLive('8', [
+      { id: 'm3u_1', name: 'DE: ARD HD' },
+      { id: 'm3u_2', name: 'ARD SD' },
+      { id: 'm3u_3', name: 'Nirgends bekannt' },
+      { id: 'm3u_4', name: null },
+      { id: 'm3u_5' },
+    ]);
+    await run(m3u());
+    const { now, sched } = maps('8');
+    expect(Object.keys(now)).toEqual(['m3u_1', 'm3u_2']);
+    expect(now.m3u_1).toBe(now.m3u_2);
+    expect(sched.m3u_1).toContain('Das Erste Sendung');
+  });
+
+  it('with no stored live list writes only the time stamp', async () => {
+    await run(xtream());
+    expect(progress).toEqual([]);
+    expect(store.keys()).toEqual([StoreKeys.time('7', 'epg')]);
+  });
+
+  it('with an empty live list stores empty maps and reports 0', async () => {
+    storeLive('7', []);
+    await run(xtream());
+    expect(maps('7')).toEqual({ now: {}, sched: {} });
+    expect(progress[1]).toBe('EPG fertig: 0 Sender mit 12-Std.-Vorschau!');
+  });
+
+  it.each(['{not json', '{"a":1}', '[1,2]'])(
+    'fails on the stored live list %j before anything is stored',
+    async (text) => {
+      store.setString(StoreKeys.items('7', 'live'), text);
+      await expect(run(xtream())).rejects.toThrow();
+      expect(store.getString(StoreKeys.time('7', 'epg'))).toBeUndefined();
+      expect(store.getString(StoreKeys.epgCache('7'))).toBeUndefined();
+    },
+  );
+});

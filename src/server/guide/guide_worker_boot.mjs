@@ -1,0 +1,5 @@
+// Starts the guide worker: a worker thread does not inherit the TypeScript loader of its parent.
+import { register } from 'tsx/esm/api';
+
+register();
+await import('./guide_worker.ts');
