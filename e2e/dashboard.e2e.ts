@@ -58,11 +58,14 @@ describe('portal dashboard', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    [provider, app, browser] = await Promise.all([
+    [provider, browser] = await Promise.all([
       startFakeProvider({ live: 7, vod: 4, series: 3 }),
-      startApp(),
       launchBrowser(),
     ]);
+    // Update checks and guide builds go to the fake provider, never out.
+    app = await startApp({
+      env: { VEXOMARL_UPDATE_URL: `${provider.origin}/version.json`, VEXOMARL_GUIDE_HOST: provider.origin },
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -137,6 +140,57 @@ describe('portal dashboard', () => {
     }
     expect(await text(page, 'dash-count-live')).toBe('7 Sender');
     expect(await text(page, 'dash-time-live')).toBe(before);
+  });
+
+  it('"Alles aktualisieren" with a failing server shows each section\'s error in order and still runs the guide', async () => {
+    await saveOnly(app, xtream('all'));
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+    // Every text the notices and the status line show, in the order they appear.
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: string[] };
+      w.seen = [];
+      const last: Record<string, string> = {};
+      const note = () => {
+        for (const id of ['notice', 'dash-status']) {
+          const t = document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
+          if (t !== last[id] && t) w.seen.push(t);
+          last[id] = t;
+        }
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    // A different broken answer per section, so the three notices differ.
+    const broken = ['live', 'vod', 'series'];
+    for (const s of broken) provider.faults[`xtream:get_${s}_categories`] = { body: `${s} kaputt` };
+    try {
+      await rc.press('ArrowDown', 2); // LIVE TV → "Aktualisieren" → "EPG abholen"
+      await rc.press('ArrowRight');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Alles aktualisieren');
+      await rc.ok();
+      await expect
+        .poll(() => text(page, 'dash-epg'), { timeout: 60_000 })
+        .toMatch(/Stand: \d{2}\.\d{2}\. \d{2}:\d{2}/);
+      await expect.poll(() => page.getByTestId('dash-status').count()).toBe(0);
+    } finally {
+      for (const s of broken) delete provider.faults[`xtream:get_${s}_categories`];
+    }
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const starts = ['Lade LIVE...', 'Lade VOD...', 'Lade SERIES...', 'Lade EPG...'].map((t) =>
+      seen.indexOf(t),
+    );
+    expect(starts.every((i) => i >= 0)).toBe(true);
+    expect([...starts].sort((a, b) => a - b)).toEqual(starts);
+    const errors = seen.map((t, i) => [t, i] as const).filter(([t]) => t.startsWith('Fehler: '));
+    expect(errors).toHaveLength(3);
+    // Each error is shown before the next section starts.
+    expect(errors[0][1]).toBeLessThan(starts[1]);
+    expect(errors[1][1]).toBeLessThan(starts[2]);
+    expect(errors[2][1]).toBeLessThan(starts[3]);
   });
 
   it('leaving while a section loads for opening does not open it afterwards', async () => {

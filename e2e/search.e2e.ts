@@ -74,7 +74,11 @@ describe('master search', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    [provider, app, browser] = await Promise.all([startFakeProvider(SIZES), startApp(), launchBrowser()]);
+    [provider, browser] = await Promise.all([startFakeProvider(SIZES), launchBrowser()]);
+    // Update checks and guide builds go to the fake provider, never out.
+    app = await startApp({
+      env: { VEXOMARL_UPDATE_URL: `${provider.origin}/version.json`, VEXOMARL_GUIDE_HOST: provider.origin },
+    });
     await post(app, 'saveProfiles', {
       profiles: [
         {
