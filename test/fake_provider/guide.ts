@@ -17,7 +17,7 @@
 //   { stallAt: n }                 n bytes of the body, then nothing more, never ending
 //   { corruptGzip: true }          the compressed bytes are damaged half-way
 //   { malformedUtf8: true }        a byte 0xFF in the middle of the text
-// and "short_epg" with the common forms.
+// and "short_epg" with the common forms or { body: string } (answered instead, status 200).
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { commonFault, type FakeProvider } from './server';
@@ -389,7 +389,8 @@ export function guideRoutes(provider: FakeProvider): void {
   provider.xtreamActions.set('get_short_epg', async (_req, res, url, p) => {
     p.count('short_epg');
     if (await commonFault(res, p, 'short_epg')) return;
-    const body = shortEpgAnswer(p, url.searchParams.get('stream_id') ?? '');
+    const f = p.faults.short_epg as { body?: string } | undefined;
+    const body = f?.body ?? shortEpgAnswer(p, url.searchParams.get('stream_id') ?? '');
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(body);
   });
