@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -177,10 +185,12 @@ describe('against the update server', () => {
     const target = join(dir, 'linked.apk');
     symlinkSync(victim, target);
     const rec = recorder();
-    const m = await fetchManifest(manifestUrl());
-    expect(await failure(downloadPackage(m, { target, open: rec.open }))).toMatch(/^Exception: /);
+    await downloadPackage(await fetchManifest(manifestUrl()), { target, open: rec.open });
     expect(readFileSync(victim, 'utf8')).toBe('keep me');
-    expect(rec.opened).toEqual([]);
+    expect(lstatSync(target).isSymbolicLink()).toBe(false);
+    expect(lstatSync(target).mode & 0o777).toBe(0o600);
+    expect(readFileSync(target).equals(FAKE_PACKAGE)).toBe(true);
+    expect(rec.opened).toEqual([target]);
   });
 
   it('a failing hand-over is a download failure', async () => {

@@ -152,13 +152,6 @@ export async function downloadPackage(m: Manifest, opts: DownloadOptions): Promi
       throw new UpdateError(`Exception: HTTP ${res.status}`);
     }
     if (!res.body) throw new UpdateError('Exception: Leere Antwort');
-    // The name in the shared temporary directory is fixed: never write through a link someone
-    // else put there, and keep the file to its owner.
-    const handle = await fsp.open(
-      target,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
-      0o600,
-    );
     let size = 0;
     const meter = new Transform({
       transform(chunk: Buffer, _enc, done) {
@@ -168,10 +161,17 @@ export async function downloadPackage(m: Manifest, opts: DownloadOptions): Promi
         done(null, chunk);
       },
     });
+    // The name in the shared temporary directory is fixed: whatever lies there (a link, a file
+    // someone else can write) goes first, and only a file made new here, readable by its owner
+    // alone, is written and handed over.
+    await fsp.rm(target, { force: true });
     await pipeline(
       Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>),
       meter,
-      createWriteStream('', { fd: handle.fd, autoClose: true }),
+      createWriteStream(target, {
+        flags: constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+        mode: 0o600,
+      }),
     );
   } catch (e) {
     throw new UpdateError(failureText(e, timeoutMs));

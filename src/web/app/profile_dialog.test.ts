@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { PublicProfile } from '../../common/models';
+import { accountFromFields, dialogTitle, PASSWORD_PLACEHOLDER } from './profile_dialog';
+
+const NOW = 1767052800000;
+const fields = (f: Partial<{ name: string; url: string; username: string; password: string }>) => ({
+  name: '',
+  url: '',
+  username: '',
+  password: '',
+  ...f,
+});
+const xtream: PublicProfile = {
+  id: '1700000000000',
+  name: 'Wohnzimmer',
+  type: 'xtream',
+  url: 'http://a:8080',
+  username: 'anna',
+  hasPassword: true,
+};
+const m3u: PublicProfile = {
+  id: '1700000000001',
+  name: 'Liste',
+  type: 'm3u',
+  url: 'http://a/l.m3u',
+  username: 'legacy',
+  hasPassword: true,
+};
+
+describe('the account the dialog saves', () => {
+  it.each([
+    ['a new Xtream account with an empty name', 'xtream', fields({ name: '   ' }), undefined, 'Xtream Konto'],
+    ['a new M3U account with an empty name', 'm3u', fields({}), undefined, 'M3U Liste'],
+    ['a name with blanks around it', 'm3u', fields({ name: '  Küche ' }), undefined, 'Küche'],
+  ])('%s', (_n, type, f, editing, name) => {
+    const saved = accountFromFields(type, f, editing, NOW);
+    expect(saved.profile.name).toBe(name);
+    expect(saved.profile.id).toBe(String(NOW));
+    expect(saved.profile.type).toBe(type);
+  });
+
+  it('trims the address, user name and password of a new Xtream account', () => {
+    const saved = accountFromFields(
+      'xtream',
+      fields({ name: 'X', url: ' http://h:1 ', username: ' u ', password: '  pw  ' }),
+      undefined,
+      NOW,
+    );
+    expect(saved).toEqual({
+      profile: {
+        id: String(NOW),
+        name: 'X',
+        type: 'xtream',
+        url: 'http://h:1',
+        username: 'u',
+        hasPassword: true,
+      },
+      password: 'pw',
+    });
+  });
+
+  it.each([
+    ['the placeholder keeps the stored password', PASSWORD_PLACEHOLDER, undefined, true],
+    ['a new password replaces it', ' neu ', 'neu', true],
+    ['an emptied field clears it', '', '', false],
+  ])('editing an Xtream account: %s', (_n, typed, password, hasPassword) => {
+    const saved = accountFromFields(
+      'xtream',
+      fields({ name: 'W', url: 'http://b', password: typed }),
+      xtream,
+      NOW,
+    );
+    expect(saved.password).toBe(password);
+    expect(saved.profile).toMatchObject({ id: xtream.id, type: 'xtream', url: 'http://b', hasPassword });
+  });
+
+  it('editing an M3U account keeps the user name and password it had', () => {
+    const saved = accountFromFields(
+      'm3u',
+      fields({ name: 'L', url: 'http://c', username: 'typed' }),
+      m3u,
+      NOW,
+    );
+    expect(saved.password).toBeUndefined();
+    expect(saved.profile).toEqual({ ...m3u, name: 'L', url: 'http://c' });
+  });
+
+  it('a new M3U account has no user name and no password', () => {
+    const saved = accountFromFields('m3u', fields({ username: 'x', password: 'y' }), undefined, NOW);
+    expect(saved.password).toBe('');
+    expect(saved.profile.username).toBe('');
+  });
+
+  it.each([
+    ['xtream', false, 'Xtream Codes Konto'],
+    ['m3u', false, 'M3U Playlist hinzufügen'],
+    ['xtream', true, 'Konto bearbeiten'],
+    ['m3u', true, 'Konto bearbeiten'],
+  ])('the title for %s (editing %s) is %s', (type, editing, title) => {
+    expect(dialogTitle(type, editing)).toBe(title);
+  });
+});
