@@ -1,6 +1,25 @@
-// The page of one movie or series.
+// The page of one movie or series: poster, backdrop, description and facts from the account's
+// server, the favourite switch, and either the play button with similar titles or the seasons
+// with the progress of every episode.
 import type { IptvItem, PublicProfile } from '../../common/models';
+import { call } from '../app/api';
+import { addRecent, loadAllProgress, loadCached, toggleFavorite } from '../app/catalog_api';
+import { Icon } from '../app/icons';
 import { Screen, type ScreenProps } from '../app/screen';
+import { TvImage } from '../app/tv_image';
+import { insets } from '../tv/focus_handle';
+import { TvFocusCard } from '../tv/tv_focus_card';
+import {
+  type EpisodeRecord,
+  episodeItems,
+  LOADING_TEXT,
+  NO_DESCRIPTION,
+  percentText,
+  progressKey,
+  progressOf,
+  readDetails,
+} from './vod_detail_logic';
+import './vod_detail.css';
 
 export interface VodDetailProps extends ScreenProps {
   profile: PublicProfile;
@@ -9,8 +28,297 @@ export interface VodDetailProps extends ScreenProps {
   similar: IptvItem[];
 }
 
-export class VodDetailScreen extends Screen<VodDetailProps> {
+interface State {
+  backdrop: string;
+  description: string;
+  facts: string;
+  genre: string;
+  favourite: boolean;
+  progress: ReadonlyMap<string, number>;
+  seasons: [string, EpisodeRecord[]][];
+  season: string;
+}
+
+/** What the server's vodInfo route answers. */
+type VodInfoAnswer = { ok: true; answer: unknown; seasonOrder: string[] | null } | { ok: false };
+
+const BACK_INSET = insets(10);
+const PLAY_INSET = insets(22, 13);
+const FAV_INSET = insets(18, 13);
+const SEASON_INSET = insets(18, 10);
+const ROW_INSET = insets(0);
+const CARD_INSET = insets(6);
+
+export class VodDetailScreen extends Screen<VodDetailProps, State> {
+  override state: State = {
+    backdrop: this.props.item.logo,
+    description: LOADING_TEXT,
+    facts: '',
+    genre: '',
+    favourite: false,
+    progress: new Map(),
+    seasons: [],
+    season: '',
+  };
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    void this._loadDetails();
+  }
+
+  async _loadDetails(): Promise<void> {
+    const { profile, item, series } = this.props;
+    let favIds: ReadonlySet<string> = new Set();
+    let progress: ReadonlyMap<string, number> = new Map();
+    // A store that cannot be read leaves the switch off; the details are still asked for.
+    try {
+      favIds = (await loadCached(profile.id)).favIds;
+    } catch {}
+    try {
+      progress = await loadAllProgress();
+    } catch {}
+    if (!this.mounted) return;
+    this.setState({ favourite: favIds.has(item.id), progress });
+
+    if (profile.type !== 'xtream') {
+      this.setState({ description: NO_DESCRIPTION });
+      return;
+    }
+    let answer: VodInfoAnswer;
+    try {
+      answer = await call<VodInfoAnswer>('vodInfo', { profileId: profile.id, itemId: item.id, series });
+    } catch {
+      answer = { ok: false };
+    }
+    if (!this.mounted) return;
+    if (!answer.ok) {
+      this.setState({ description: NO_DESCRIPTION });
+      return;
+    }
+    let d: ReturnType<typeof readDetails>;
+    try {
+      d = readDetails(answer.answer, series, profile, answer.seasonOrder ?? undefined);
+    } catch {
+      this.setState({ description: NO_DESCRIPTION });
+      return;
+    }
+    this.setState({
+      backdrop: d.backdrop !== '' ? d.backdrop : this.state.backdrop,
+      description: d.description,
+      genre: d.genre,
+      facts: d.facts,
+      seasons: d.seasons,
+      season: d.seasons.length > 0 ? d.seasons[0][0] : '',
+    });
+  }
+
+  async _toggleFav(): Promise<void> {
+    await toggleFavorite(this.props.profile.id, this.props.item.id);
+    if (!this.mounted) return;
+    this.setState({ favourite: !this.state.favourite });
+  }
+
+  async _playMovie(): Promise<void> {
+    const { profile, item } = this.props;
+    await addRecent(profile.id, item.id);
+    if (!this.mounted) return;
+    void this.pushPlayer([item], 0);
+  }
+
+  async _playEpisode(list: readonly EpisodeRecord[], index: number): Promise<void> {
+    const { profile, item } = this.props;
+    await addRecent(profile.id, item.id);
+    if (!this.mounted) return;
+    await this.pushPlayer(episodeItems(item.id, list), index);
+    let progress: ReadonlyMap<string, number>;
+    try {
+      progress = await loadAllProgress();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ progress });
+  }
+
+  /** Resolves when the player closes. */
+  private async pushPlayer(items: IptvItem[], startIndex: number): Promise<void> {
+    const { FullscreenPlayerScreen } = await import('../player/fullscreen_player');
+    if (!this.mounted) return;
+    const nav = this.props.nav;
+    await nav.push(
+      <FullscreenPlayerScreen
+        nav={nav}
+        items={items}
+        startIndex={startIndex}
+        profile={this.props.profile}
+        streamExt="ts"
+        categories={[]}
+        allChannels={[]}
+        initialEpg=""
+      />,
+    );
+  }
+
+  private openSuggestion(s: IptvItem): void {
+    const nav = this.props.nav;
+    void nav.replace(
+      <VodDetailScreen
+        nav={nav}
+        profile={this.props.profile}
+        item={s}
+        series={false}
+        similar={this.props.similar}
+      />,
+    );
+  }
+
+  private renderButtons() {
+    const { series } = this.props;
+    const fav = this.state.favourite;
+    return (
+      <div class="vd-buttons">
+        {!series && (
+          <TvFocusCard
+            class="vd-button"
+            testId="vd-play"
+            contentInset={PLAY_INSET}
+            autofocus
+            onSelect={() => void this._playMovie()}
+          >
+            <Icon name="play" size={24} class="red" />
+            <span class="vd-play-text bold">Abspielen</span>
+          </TvFocusCard>
+        )}
+        <TvFocusCard
+          class="vd-button"
+          testId="vd-fav"
+          contentInset={FAV_INSET}
+          autofocus={series}
+          onSelect={() => void this._toggleFav()}
+        >
+          <Icon name={fav ? 'star' : 'starOutline'} size={22} class="red" />
+          <span class="vd-fav-text">{fav ? 'In Favoriten' : '+ Favoriten'}</span>
+        </TvFocusCard>
+      </div>
+    );
+  }
+
+  private renderSeasons() {
+    const { seasons, season, progress } = this.state;
+    if (!this.props.series || seasons.length === 0) return null;
+    const list = seasons.find(([k]) => k === season)?.[1] ?? [];
+    return (
+      <>
+        <div class="vd-heading red bold vd-seasons-heading">STAFFELN</div>
+        <div class="vd-season-row" data-testid="vd-seasons">
+          {seasons.map(([key]) => (
+            <TvFocusCard
+              key={key}
+              class="vd-season"
+              testId="vd-season"
+              contentInset={SEASON_INSET}
+              onSelect={() => this.setState({ season: key })}
+            >
+              <span class={`bold ${key === season ? 'red' : 'white'}`}>Staffel {key}</span>
+            </TvFocusCard>
+          ))}
+        </div>
+        <div class="vd-episodes" data-testid="vd-episodes">
+          {list.map((rec, i) => {
+            const p = progressOf(progress, progressKey(this.props.item.id, rec));
+            return (
+              <TvFocusCard
+                key={`${season}\n${i}`}
+                class="vd-episode"
+                testId="vd-episode"
+                contentInset={ROW_INSET}
+                onSelect={() => void this._playEpisode(list, i)}
+              >
+                {p > 0 && <div class="vd-episode-bar" style={{ width: `${p * 100}%` }} />}
+                <div class="vd-episode-content">
+                  <Icon name="playCircle" size={24} class="red" />
+                  <span class="vd-episode-title">
+                    Folge {rec.episode} – {rec.title}
+                  </span>
+                  {p > 0 && <span class="vd-episode-percent bold">{percentText(p)}</span>}
+                </div>
+              </TvFocusCard>
+            );
+          })}
+        </div>
+      </>
+    );
+  }
+
+  private renderSimilar() {
+    const { series, similar } = this.props;
+    if (series || similar.length === 0) return null;
+    return (
+      <>
+        <div class="vd-heading red bold vd-similar-heading">ÄHNLICHE VORSCHLÄGE</div>
+        <div class="vd-similar-row" data-testid="vd-similar">
+          {similar.map((s) => (
+            <TvFocusCard
+              key={s.id}
+              class="vd-suggestion"
+              testId="vd-suggestion"
+              contentInset={CARD_INSET}
+              onSelect={() => this.openSuggestion(s)}
+            >
+              <TvImage
+                class="vd-suggestion-poster"
+                src={s.logo}
+                fallback={<Icon name="movie" size={34} class="red" />}
+              />
+              <div class="vd-suggestion-name ellipsis">{s.name}</div>
+            </TvFocusCard>
+          ))}
+        </div>
+      </>
+    );
+  }
+
   override render() {
-    return <div>{this.props.item.name}</div>;
+    const { item } = this.props;
+    const { backdrop, description, facts, genre } = this.state;
+    return (
+      <div class="vd" data-testid="vod-detail">
+        {backdrop !== '' && (
+          <TvImage key={backdrop} class="vd-backdrop" src={backdrop} fallback={null} fit="cover" />
+        )}
+        <div class="vd-shade" />
+        <div class="vd-scroll">
+          <div class="vd-header">
+            <TvFocusCard class="vd-back" contentInset={BACK_INSET} onSelect={() => this.props.nav.pop()}>
+              <Icon name="arrowBack" size={24} class="white" />
+            </TvFocusCard>
+            <div class="vd-name bold ellipsis" data-testid="vd-name">
+              {item.name}
+            </div>
+          </div>
+          <div class="vd-main">
+            {item.logo !== '' && <TvImage class="vd-poster" src={item.logo} fallback={null} />}
+            <div class="vd-info">
+              {facts !== '' && (
+                <div class="vd-facts red bold" data-testid="vd-facts">
+                  {facts}
+                </div>
+              )}
+              {genre !== '' && (
+                <div class="vd-genre grey" data-testid="vd-genre">
+                  {genre}
+                </div>
+              )}
+              <div class="vd-description" data-testid="vd-description">
+                {description}
+              </div>
+              {this.renderButtons()}
+            </div>
+          </div>
+          {this.renderSeasons()}
+          {this.renderSimilar()}
+        </div>
+      </div>
+    );
   }
 }
