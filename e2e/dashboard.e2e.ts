@@ -193,6 +193,18 @@ describe('portal dashboard', () => {
     expect(errors[2][1]).toBeLessThan(starts[3]);
   });
 
+  it('the Update button runs a loud update check', async () => {
+    await saveOnly(app, xtream('update'));
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+    await rc.press('ArrowUp', 2); // LIVE TV → master search → Update
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Update');
+    await rc.ok();
+    await expect
+      .poll(() => page.getByTestId('notice').textContent(), { timeout: 10_000 })
+      .toBe('App ist aktuell (v1.0.0 / Build 1)');
+  });
+
   it('leaving while a section loads for opening does not open it afterwards', async () => {
     await saveOnly(app, xtream('leave'));
     const page = await openDashboard(browser, app);

@@ -4,6 +4,7 @@ import type { LoadedCatalog } from '../../common/catalog_types';
 import type { IptvCategory, IptvItem, PublicProfile, Section } from '../../common/models';
 import { insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
+import { AppUpdater } from '../update/updater';
 import {
   ACCOUNT_BAR_CHECKING,
   ACCOUNT_BAR_M3U,
@@ -66,7 +67,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     void this._readCache();
     void this._loadAccountBar();
     this.updateTimer = setTimeout(() => {
-      if (this.mounted) void this._checkUpdate(true);
+      if (this.mounted) void AppUpdater.check(this, { silent: true });
     }, UPDATE_CHECK_DELAY_MS);
   }
 
@@ -137,8 +138,6 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     if (!this.mounted) return;
     this.setState({ accountBar: answer.failed ? accountBarOffline(p.username) : accountBarText(answer) });
   }
-
-  private async _checkUpdate(_silent: boolean): Promise<void> {}
 
   /** The large card of a column: load first when the section was empty, re-read, then push. */
   private async _openSection(section: Section, wasEmpty: boolean): Promise<void> {
@@ -272,7 +271,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
               class="dash-update"
               contentInset={insets(10, 6)}
               testId="dash-update"
-              onSelect={() => void this._checkUpdate(false)}
+              onSelect={() => void AppUpdater.check(this, { silent: false })}
             >
               <Icon name="download" size={16} class="red" />
               <span>Update</span>
