@@ -1,7 +1,7 @@
 // The update manifest and the package download. The page asks; the requests go out from here,
 // and the download address is only ever the one of the manifest this server fetched itself.
 import { createHash } from 'node:crypto';
-import { constants, createWriteStream, promises as fsp } from 'node:fs';
+import { constants, promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
@@ -165,13 +165,16 @@ export async function downloadPackage(m: Manifest, opts: DownloadOptions): Promi
     // someone else can write) goes first, and only a file made new here, readable by its owner
     // alone, is written and handed over.
     await fsp.rm(target, { force: true });
+    const file = await fsp.open(
+      target,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+      0o600,
+    );
     await pipeline(
       Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>),
       meter,
-      createWriteStream(target, {
-        flags: constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
-        mode: 0o600,
-      }),
+      // Closes the handle itself when the body ends or fails.
+      file.createWriteStream(),
     );
   } catch (e) {
     throw new UpdateError(failureText(e, timeoutMs));
