@@ -49,23 +49,20 @@ export function readItems(store: KvStore, pid: string, section: Section, filter?
   const text = store.getString(key);
   if (text === undefined) return [];
   const arr = parseArray(filter ? filter(text) : text, key);
-  const out: IptvItem[] = new Array(arr.length);
+  // The freshly parsed objects become the items themselves: on catalogs of tens of thousands
+  // this saves a copy of every entry.
   for (let i = 0; i < arr.length; i++) {
     const o = arr[i];
     if (!isObject(o)) throw new Error(`${key}: Eintrag ist kein Objekt`);
-    const { id, name, url, logo, cat } = o;
-    if (typeof id !== 'string' || typeof name !== 'string' || typeof url !== 'string')
+    if (typeof o.id !== 'string' || typeof o.name !== 'string' || typeof o.url !== 'string')
       throw new Error(`${key}: Eintrag ohne id, name oder url`);
-    out[i] = {
-      id,
-      name,
-      url,
-      logo: logo === undefined || logo === null ? '' : String(logo),
-      cat: cat === undefined || cat === null ? 'all' : String(cat),
-      type: section,
-    };
+    const logo = o.logo;
+    if (typeof logo !== 'string') o.logo = logo === undefined || logo === null ? '' : String(logo);
+    const cat = o.cat;
+    if (typeof cat !== 'string') o.cat = cat === undefined || cat === null ? 'all' : String(cat);
+    o.type = section;
   }
-  return out;
+  return arr as unknown as IptvItem[];
 }
 
 export function readCats(store: KvStore, pid: string, section: Section): IptvCategory[] {

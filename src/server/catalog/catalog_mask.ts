@@ -17,7 +17,7 @@ export function storedItemsMask(profile: IptvProfile): TextFilter | undefined {
   if (profile.type === 'm3u' || profile.password === '') return undefined;
   const from = inJson(credentialSegment(profile.username, profile.password));
   const to = inJson(credentialSegment(profile.username, PASSWORD_MASK));
-  return (text) => (text.includes(from) ? text.split(from).join(to) : text);
+  return (text) => text.replaceAll(from, () => to);
 }
 
 /** An error text with the account's password taken out, in plain and in encoded form. */

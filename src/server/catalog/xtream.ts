@@ -27,9 +27,9 @@ export function TEXT(v: unknown): string {
   return String(v);
 }
 
-/** TEXT of a member, or `fallback` when it is missing or null. */
-function member(o: Json, key: string, fallback: string): string {
-  const v = o[key];
+/** TEXT of a member value, or `fallback` when it is missing or null. */
+function text(v: unknown, fallback: string): string {
+  if (typeof v === 'string') return v;
   return v === undefined || v === null ? fallback : TEXT(v);
 }
 
@@ -47,7 +47,7 @@ export function parseArrayOfObjects(text: string, what: string): Json[] {
 export function toCategories(section: Section, answer: readonly Json[]): IptvCategory[] {
   const out: IptvCategory[] = [{ id: 'all', name: SECTION_ACTIONS[section].allName }];
   for (const c of answer) {
-    out.push({ id: member(c, 'category_id', 'null'), name: member(c, 'category_name', 'null') });
+    out.push({ id: text(c.category_id, 'null'), name: text(c.category_name, 'null') });
   }
   return out;
 }
@@ -66,11 +66,11 @@ export function toItems(section: Section, answer: readonly Json[], acc: StreamAc
     for (let i = 0; i < answer.length; i++) {
       const s = answer[i];
       out[i] = {
-        id: member(s, 'series_id', 'null'),
-        name: member(s, 'name', ''),
+        id: text(s.series_id, 'null'),
+        name: text(s.name, ''),
         url: '',
-        logo: member(s, 'cover', ''),
-        cat: member(s, 'category_id', 'all'),
+        logo: text(s.cover, ''),
+        cat: text(s.category_id, 'all'),
       };
     }
     return out;
@@ -80,14 +80,15 @@ export function toItems(section: Section, answer: readonly Json[], acc: StreamAc
   const prefix = live ? 'live_' : 'vod_';
   for (let i = 0; i < answer.length; i++) {
     const s = answer[i];
-    const sid = member(s, 'stream_id', 'null');
-    const tail = live ? '.ts' : `.${member(s, 'container_extension', 'mp4')}`;
+    // Named member reads (not o[key]) keep this loop fast on catalogs of tens of thousands.
+    const sid = text(s.stream_id, 'null');
+    const tail = live ? '.ts' : `.${text(s.container_extension, 'mp4')}`;
     out[i] = {
       id: prefix + sid,
-      name: member(s, 'name', ''),
+      name: text(s.name, ''),
       url: base + sid + tail,
-      logo: member(s, 'stream_icon', ''),
-      cat: member(s, 'category_id', 'all'),
+      logo: text(s.stream_icon, ''),
+      cat: text(s.category_id, 'all'),
     };
   }
   return out;
