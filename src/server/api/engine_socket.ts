@@ -72,8 +72,10 @@ function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProces
   });
   ws.on('close', () => mpv.kill());
   mpv.onProperty((name, value) => send({ event: 'prop', name, value }));
+  // Refused options of the configuration are passed over without notice.
+  let configuring = false;
   mpv.onLog((level, text) => {
-    if (level === 'error' || level === 'fatal') send({ event: 'error', text: scrub(text) });
+    if (!configuring && (level === 'error' || level === 'fatal')) send({ event: 'error', text: scrub(text) });
   });
 
   const run = async (r: Request): Promise<void> => {
@@ -93,7 +95,14 @@ function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProces
         return;
       }
       case 'configure':
-        await configureMpv(mpv, ctx.store);
+        configuring = true;
+        try {
+          await configureMpv(mpv, ctx.store);
+          // Log lines of the last refusal may trail its reply.
+          await mpv.getProperty('pause').catch(() => {});
+        } finally {
+          configuring = false;
+        }
         return;
       case 'pause':
         await mpv.command(['cycle', 'pause']);
