@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
@@ -18,6 +18,8 @@ describe('catalog routes', () => {
 
   beforeAll(async () => {
     provider = await startFakeProvider({ username: 'u', password: PASS, live: 3, vod: 4, series: 2 });
+    // The guide build reads its public files from the fake provider, never from outside.
+    vi.stubEnv('VEXOMARL_GUIDE_HOST', provider.origin);
     writeProfiles(store, [
       new IptvProfile('x', 'X', 'xtream', provider.origin, 'u', PASS),
       new IptvProfile('bad', 'B', 'xtream', 'http://127.0.0.1:1', 'u', PASS),
@@ -32,6 +34,7 @@ describe('catalog routes', () => {
     });
   });
   afterAll(async () => {
+    vi.unstubAllEnvs();
     await server.close();
     await provider.close();
   });
@@ -46,12 +49,17 @@ describe('catalog routes', () => {
   };
 
   it('refreshes through NDJSON and hands out the catalog without the password', async () => {
-    for (const section of ['live', 'vod', 'series', 'epg']) {
+    for (const section of ['live', 'vod', 'series']) {
       expect(await post('updateSection', { profileId: 'x', section })).toEqual({
         status: 200,
         text: '{"done":true}\n',
       });
     }
+    // The guide build reports through progress lines before it is done.
+    const epg = (await post('updateSection', { profileId: 'x', section: 'epg' })).text.trim().split('\n');
+    expect(epg.length).toBeGreaterThan(1);
+    expect(JSON.parse(epg[0])).toEqual({ progress: expect.any(String) });
+    expect(epg.at(-1)).toBe('{"done":true}');
     expect(store.getString('items_x_live')).toContain(JSON.stringify(PASS).slice(1, -1));
     const { status, text } = await post('loadCached', { profileId: 'x' });
     expect(status).toBe(200);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { resetXtreamCatalog, setXtreamCatalog } from '../../../test/fake_provider/xtream';
 import { IptvProfile, type Section } from '../../common/models';
@@ -92,8 +92,13 @@ describe('Xtream sync against the fake provider', () => {
   let provider: FakeProvider;
   beforeAll(async () => {
     provider = await startFakeProvider({ username: USER, password: PASS });
+    // The guide build reads its public files from the fake provider, never from outside.
+    vi.stubEnv('VEXOMARL_GUIDE_HOST', provider.origin);
   });
-  afterAll(() => provider.close());
+  afterAll(() => {
+    vi.unstubAllEnvs();
+    return provider.close();
+  });
   beforeEach(() => {
     provider.faults = {};
     provider.requests.length = 0;

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { M3U_PATH } from '../../../test/fake_provider/m3u';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { IptvProfile } from '../../common/models';
@@ -18,6 +18,8 @@ describe('refresh and cached commands', () => {
 
   beforeAll(async () => {
     provider = await startFakeProvider({ username: 'u', password: PASS, live: 2, vod: 3, series: 1 });
+    // The guide build reads its public files from the fake provider, never from outside.
+    vi.stubEnv('VEXOMARL_GUIDE_HOST', provider.origin);
     dataDir = mkdtempSync(join(tmpdir(), 'vx-cli-'));
     const store = openDataStore(dataDir);
     writeProfiles(store, [
@@ -28,6 +30,7 @@ describe('refresh and cached commands', () => {
     store.close();
   });
   afterAll(async () => {
+    vi.unstubAllEnvs();
     await provider.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
