@@ -7,38 +7,64 @@ import {
   compareWithInstalled,
   downloadPackage,
   fetchManifest,
+  type InstalledPackage,
   type Manifest,
+  packageTarget,
   UpdateError,
 } from '../update/updater';
 import { ApiError } from './errors';
-import type { Router } from './router';
+import type { RouteModule, Router } from './router';
+
+export interface UpdateRouteOptions {
+  manifestUrl: () => string;
+  installed: () => InstalledPackage;
+  open: (path: string) => Promise<void>;
+  target: () => string;
+}
 
 /** A failed check or download answers 502 with the text the page shows after its prefix. */
 function asApiError(e: unknown): unknown {
   return e instanceof UpdateError ? new ApiError(502, e.message) : e;
 }
 
-export function updateRoutes(router: Router): void {
-  let lastManifest: Manifest | undefined;
+export function updateRoutesWith(opts: UpdateRouteOptions): RouteModule {
+  return (router: Router) => {
+    let lastManifest: Manifest | undefined;
+    // A second "Jetzt aktualisieren" while a download runs joins it instead of racing for the file.
+    let running: Promise<void> | undefined;
 
-  router.addJson('checkUpdate', async (): Promise<CheckResult> => {
-    let manifest: Manifest;
-    try {
-      manifest = await fetchManifest(updateUrl());
-    } catch (e) {
-      throw asApiError(e);
-    }
-    lastManifest = manifest;
-    return compareWithInstalled(manifest, packageInfo());
-  });
+    router.addJson('checkUpdate', async (): Promise<CheckResult> => {
+      let manifest: Manifest;
+      try {
+        manifest = await fetchManifest(opts.manifestUrl());
+      } catch (e) {
+        throw asApiError(e);
+      }
+      lastManifest = manifest;
+      return compareWithInstalled(manifest, opts.installed());
+    });
 
-  router.addJson('downloadUpdate', async () => {
-    if (!lastManifest) throw new ApiError(409, 'Exception: Kein Manifest geladen');
-    try {
-      await downloadPackage(lastManifest, { open: (path) => openWithSystem(path) });
-    } catch (e) {
-      throw asApiError(e);
-    }
-    return {};
-  });
+    router.addJson('downloadUpdate', async () => {
+      const manifest = lastManifest;
+      if (!manifest) throw new ApiError(409, 'Exception: Kein Manifest geladen');
+      running ??= downloadPackage(manifest, { open: opts.open, target: opts.target() })
+        .then(() => undefined)
+        .finally(() => {
+          running = undefined;
+        });
+      try {
+        await running;
+      } catch (e) {
+        throw asApiError(e);
+      }
+      return {};
+    });
+  };
 }
+
+export const updateRoutes: RouteModule = updateRoutesWith({
+  manifestUrl: () => updateUrl(),
+  installed: packageInfo,
+  open: (path) => openWithSystem(path),
+  target: packageTarget,
+});
