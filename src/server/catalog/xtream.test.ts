@@ -215,6 +215,22 @@ describe('Xtream sync against the fake provider', () => {
     expect(snapshot(store)).toEqual(OLD);
   });
 
+  it('waits without a time-out of its own on a server that never answers', async () => {
+    provider.faults['xtream:get_live_streams'] = { hang: true };
+    const store = withOld();
+    let settled = false;
+    const pending = IptvService.updateSection(store, account(), 'live', () => {}).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled).toBe(false);
+    expect(provider.requests.at(-1)?.url).toMatch(/action=get_live_streams$/);
+    expect(snapshot(store)).toEqual(OLD);
+    // Closing the provider at the end drops the connection; the load then ends with an error.
+    void pending;
+  });
+
   it('an unknown section does nothing; "epg" goes to the guide build', async () => {
     const store = new MemoryKvStore();
     await IptvService.updateSection(store, account(), 'radio', () => {});
