@@ -33,20 +33,46 @@ export interface MasterSearchProps extends ScreenProps {
 interface State {
   query: string;
   filter: SearchFilter;
+  /** Size of the result area, measured once it is laid out and on every resize. */
+  areaW: number;
+  areaH: number;
 }
 
 const HINT = 'Links Buchstaben mit OK antippen – mit Pfeil-Rechts direkt in die Treffer springen.';
 const NO_HITS = 'Keine Treffer gefunden.';
 
 export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
-  override state: State = { query: '', filter: 'all' };
+  override state: State = { query: '', filter: 'all', areaW: 0, areaH: 0 };
   /** Built once: the lists are fixed for the life of the screen. */
   private readonly index: SearchIndex;
+  private area: HTMLDivElement | null = null;
+  private observer?: ResizeObserver;
 
   constructor(props: MasterSearchProps) {
     super(props);
     this.index = searchIndex(props.liveItems, props.vodItems, props.seriesItems);
   }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    // Measured here, not by the grid, so a new grid draws its tiles in its first frame.
+    this.observer = new ResizeObserver(() => this.measure());
+    if (this.area) this.observer.observe(this.area);
+    this.measure();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.observer?.disconnect();
+  }
+
+  private measure(): void {
+    const a = this.area;
+    if (a && (a.clientWidth !== this.state.areaW || a.clientHeight !== this.state.areaH))
+      this.setState({ areaW: a.clientWidth, areaH: a.clientHeight });
+  }
+
+  private readonly open = (item: IptvItem) => this._open(item);
 
   private _open(item: IptvItem): void {
     if (item.type === 'live') void this._play(item);
@@ -88,7 +114,7 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
   }
 
   override render() {
-    const { query, filter } = this.state;
+    const { query, filter, areaW, areaH } = this.state;
     const hits = masterSearch(query, this.index);
     const shown = shownHits(hits, filter);
     let result: VNode;
@@ -96,7 +122,13 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
     else if (shown.length === 0) result = <div class="ms-message grey">{NO_HITS}</div>;
     else
       result = (
-        <HitGrid key={`${searchPattern(query)}\n${filter}`} items={shown} onOpen={(i) => this._open(i)} />
+        <HitGrid
+          items={shown}
+          width={areaW}
+          height={areaH}
+          resetKey={`${searchPattern(query)}\n${filter}`}
+          onOpen={this.open}
+        />
       );
     return (
       <div class="ms">
@@ -116,7 +148,14 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
                 </TvFocusCard>
               ))}
             </div>
-            {result}
+            <div
+              class="ms-area"
+              ref={(el) => {
+                this.area = el;
+              }}
+            >
+              {result}
+            </div>
           </div>
         </div>
       </div>
@@ -154,42 +193,38 @@ export function gridLayout(width: number, count: number): GridLayout {
 
 interface GridProps {
   items: readonly IptvItem[];
+  width: number;
+  height: number;
+  /** A new search text or filter starts the grid at its top. */
+  resetKey: string;
   onOpen: (item: IptvItem) => void;
 }
 
 interface GridState {
-  width: number;
-  height: number;
   scrollTop: number;
+  resetKey: string;
 }
 
 class HitGrid extends Component<GridProps, GridState> {
-  override state: GridState = { width: 0, height: 0, scrollTop: 0 };
   private el: HTMLDivElement | null = null;
-  private observer?: ResizeObserver;
   private pendingFocus = -1;
 
-  override componentDidMount(): void {
-    const el = this.el!;
-    this.observer = new ResizeObserver(() => this.measure());
-    this.observer.observe(el);
-    this.measure();
+  constructor(props: GridProps) {
+    super(props);
+    this.state = { scrollTop: 0, resetKey: props.resetKey };
   }
 
-  override componentWillUnmount(): void {
-    this.observer?.disconnect();
+  static override getDerivedStateFromProps(props: GridProps, state: GridState): Partial<GridState> | null {
+    return props.resetKey === state.resetKey ? null : { scrollTop: 0, resetKey: props.resetKey };
   }
 
   override componentDidUpdate(): void {
+    const el = this.el;
+    if (el && el.scrollTop !== this.state.scrollTop && this.state.scrollTop === 0) el.scrollTop = 0;
     if (this.pendingFocus < 0) return;
     const tile = this.tileEl(this.pendingFocus);
     this.pendingFocus = -1;
     if (tile) focusInto(tile);
-  }
-
-  private measure(): void {
-    const el = this.el;
-    if (el) this.setState({ width: el.clientWidth, height: el.clientHeight, scrollTop: el.scrollTop });
   }
 
   private tileEl(index: number): HTMLElement | null {
@@ -203,7 +238,7 @@ class HitGrid extends Component<GridProps, GridState> {
     const idx = Number(holder?.dataset.index ?? Number.NaN);
     if (!Number.isInteger(idx)) return;
     const n = this.props.items.length;
-    const lay = gridLayout(this.state.width, n);
+    const lay = gridLayout(this.props.width, n);
     const row = Math.floor(idx / lay.cols);
     let target: number;
     if (e.key === 'ArrowDown') {
@@ -230,22 +265,29 @@ class HitGrid extends Component<GridProps, GridState> {
   };
 
   override render() {
-    const { items } = this.props;
-    const { width, height, scrollTop } = this.state;
+    const { items, width, height } = this.props;
+    const { scrollTop } = this.state;
     const lay = gridLayout(width, items.length);
     const rowStep = lay.tileH + GRID_GAP;
     const first = Math.max(0, Math.floor((scrollTop - GRID_MARGIN) / rowStep) - OVERSCAN_ROWS);
     const last =
-      width === 0 ? -1 : Math.min(lay.rows - 1, Math.ceil((scrollTop + height) / rowStep) + OVERSCAN_ROWS);
+      width === 0
+        ? -1
+        : Math.min(lay.rows - 1, Math.floor((scrollTop + height - GRID_MARGIN) / rowStep) + OVERSCAN_ROWS);
     const tiles = [];
+    // Keyed by the item, so a tile that stays among the hits keeps its picture.
+    const keys = new Set<string>();
     for (let r = first; r <= last; r++) {
       for (let c = 0; c < lay.cols; c++) {
         const i = r * lay.cols + c;
         if (i >= items.length) break;
         const item = items[i];
+        let key = `${item.type}\n${item.id}`;
+        if (keys.has(key)) key += `\n${i}`;
+        keys.add(key);
         tiles.push(
           <div
-            key={`${item.type}\n${item.id}\n${i}`}
+            key={key}
             class="ms-tile"
             data-index={i}
             style={{
@@ -278,19 +320,27 @@ class HitGrid extends Component<GridProps, GridState> {
   }
 }
 
-function HitTile({ item, onOpen }: { item: IptvItem; onOpen: (item: IptvItem) => void }) {
-  const live = item.type === 'live';
-  return (
-    <TvFocusCard class="ms-hit" contentInset={insets(5)} testId="ms-hit" onSelect={() => onOpen(item)}>
-      <div class="ms-picture">
-        <TvImage
-          src={imageSrc(item.logo)}
-          class="ms-picture-img"
-          fallback={<Icon name={item.logo === '' ? 'liveTv' : 'movie'} size={34} class="ms-picture-icon" />}
-        />
-        <span class={`ms-badge${live ? ' live' : ''}`}>{badgeText(item.type)}</span>
-      </div>
-      <div class="ms-hit-name">{item.name}</div>
-    </TvFocusCard>
-  );
+/** Drawn again only when it shows another item. */
+class HitTile extends Component<{ item: IptvItem; onOpen: (item: IptvItem) => void }> {
+  override shouldComponentUpdate(next: { item: IptvItem }): boolean {
+    return next.item !== this.props.item;
+  }
+
+  override render() {
+    const { item, onOpen } = this.props;
+    const live = item.type === 'live';
+    return (
+      <TvFocusCard class="ms-hit" contentInset={insets(5)} testId="ms-hit" onSelect={() => onOpen(item)}>
+        <div class="ms-picture">
+          <TvImage
+            src={imageSrc(item.logo)}
+            class="ms-picture-img"
+            fallback={<Icon name={item.logo === '' ? 'liveTv' : 'movie'} size={34} class="ms-picture-icon" />}
+          />
+          <span class={`ms-badge${live ? ' live' : ''}`}>{badgeText(item.type)}</span>
+        </div>
+        <div class="ms-hit-name">{item.name}</div>
+      </TvFocusCard>
+    );
+  }
 }
