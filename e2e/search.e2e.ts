@@ -167,6 +167,38 @@ describe('master search', () => {
     expect(await labels(page)).toEqual(['Alle (6)', 'Live TV (0)', 'Filme (0)', 'Serien (6)']);
   });
 
+  it('one hit is a grid of one tile; a movie opens its page without suggestions, and Back keeps text and filter', async () => {
+    const page = await openSearch();
+    await typeOnKeyboard(page, '70'); // only "Film 70 (…)"
+    expect(await labels(page)).toEqual(['Alle (1)', 'Live TV (0)', 'Filme (1)', 'Serien (0)']);
+    expect(await page.locator('.ms-hit').count()).toBe(1);
+    expect(await page.getByText('Keine Treffer gefunden.').count()).toBe(0);
+    expect(await intoHits(page)).toMatch(/^Film 70 \(/);
+    expect(await page.locator('.ms-badge').textContent()).toBe('FILM');
+    await remote(page).ok();
+    await page.getByTestId('vod-detail').waitFor();
+    expect(await page.getByTestId('vd-name').textContent()).toMatch(/^Film 70 \(/);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('vd-similar').count()).toBe(0);
+    expect(await page.getByTestId('vd-seasons').count()).toBe(0);
+
+    await remote(page).back();
+    await page.getByTestId('vod-detail').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('keyboard-query').textContent()).toBe('70');
+    expect(await labels(page)).toEqual(['Alle (1)', 'Live TV (0)', 'Filme (1)', 'Serien (0)']);
+  });
+
+  it('a series hit opens its page in series mode', async () => {
+    const page = await openSearch();
+    await typeOnKeyboard(page, 'SERIE');
+    expect(await intoHits(page)).toBe('Serie 1');
+    expect(await page.locator('.ms-badge').first().textContent()).toBe('SERIE');
+    await remote(page).ok();
+    await page.getByTestId('vod-detail').waitFor();
+    await page.getByTestId('vd-seasons').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('vd-season').count()).toBeGreaterThan(0);
+  });
+
   it('plays a live hit alone, as a plain .ts stream', async () => {
     const page = await openSearch();
     await typeOnKeyboard(page, 'HD');
