@@ -119,6 +119,34 @@ describe('portal dashboard', () => {
     expect(await text(page, 'dash-count-vod')).toBe('0 Titel');
   });
 
+  it('FILME loads when empty and opens the movie screen; once loaded it opens without loading', async () => {
+    await saveOnly(app, xtream('films'));
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+    await rc.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('FILME');
+    const asked = () => provider.counters.get('xtream:get_vod_streams') ?? 0;
+    const before = asked();
+    provider.faults['xtream:get_vod_categories'] = { delayMs: 500 };
+    try {
+      await rc.ok();
+      await expect.poll(() => text(page, 'dash-status')).toBe('Lade VOD...');
+      await page.getByTestId('vod-screen').waitFor();
+    } finally {
+      delete provider.faults['xtream:get_vod_categories'];
+    }
+    expect(asked()).toBe(before + 1);
+    await rc.back();
+    await page.getByTestId('vod-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => text(page, 'dash-count-vod')).toBe('4 Titel');
+
+    // Back gives the focus back to the card that opened the screen.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('FILME');
+    await rc.ok();
+    await page.getByTestId('vod-screen').waitFor();
+    expect(asked()).toBe(before + 1);
+  });
+
   it('a failing refresh shows "Fehler: …", clears the status and keeps the old count and time', async () => {
     await saveOnly(app, xtream('fresh'));
     const page = await openDashboard(browser, app);
