@@ -1,6 +1,30 @@
 // Player settings, account information and refresh actions.
 import type { PublicProfile } from '../../common/models';
+import { fetchAccountInfo } from '../app/account_api';
+import { appConfig } from '../app/api';
+import { Icon, type IconName } from '../app/icons';
 import { Screen, type ScreenProps } from '../app/screen';
+import { readPlayerSettings, writePlayerSetting } from '../app/settings_api';
+import { insets } from '../tv/focus_handle';
+import { TvFocusCard } from '../tv/tv_focus_card';
+import { AppUpdater } from '../update/updater';
+import './settings.css';
+import {
+  ACCOUNT_CHECKING,
+  ACCOUNT_M3U,
+  ACCOUNT_START,
+  accountText,
+  aspectText,
+  bufferText,
+  deinterlaceText,
+  hwdecText,
+  nextAspect,
+  nextBuffer,
+  nextHwdec,
+  nextStreamExt,
+  sharpText,
+  streamExtText,
+} from './settings_rows';
 
 export interface SettingsProps extends ScreenProps {
   profile: PublicProfile;
@@ -10,8 +34,176 @@ export interface SettingsProps extends ScreenProps {
   refreshEpg: () => Promise<void>;
 }
 
-export class SettingsScreen extends Screen<SettingsProps> {
+interface SettingsState {
+  streamExt: string;
+  aspectMode: string;
+  hwdecMode: string;
+  bufferSec: number;
+  ultraSharp: boolean;
+  deinterlaceOn: boolean;
+  accountText: string;
+  updateHost: string;
+}
+
+const ROW_INSET = insets(18, 14);
+
+export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
+  override state: SettingsState = {
+    streamExt: 'ts',
+    aspectMode: 'contain',
+    hwdecMode: 'mediacodec',
+    bufferSec: 10,
+    ultraSharp: true,
+    deinterlaceOn: true,
+    accountText: ACCOUNT_START,
+    updateHost: '',
+  };
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    void this._load();
+    appConfig().then(
+      (c) => {
+        if (this.mounted) this.setState({ updateHost: c.updateHost });
+      },
+      () => {},
+    );
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const s = await readPlayerSettings();
+      if (!this.mounted) return;
+      this.setState({
+        streamExt: s.streamExt,
+        aspectMode: s.aspectMode,
+        hwdecMode: s.hwdecMode,
+        bufferSec: s.bufferSec,
+        ultraSharp: s.ultraSharp,
+        deinterlaceOn: s.deinterlaceOn,
+      });
+    } catch {
+      // The start values stay.
+    }
+  }
+
+  /** One setting in its kind: only "buffer_sec" is an integer; a failed write is not reported. */
+  _save(key: string, value: string | number | boolean): void {
+    writePlayerSetting(key, value).catch(() => {});
+  }
+
+  async _fetchAccountInfo(): Promise<void> {
+    const p = this.props.profile;
+    if (p.type !== 'xtream') {
+      this.setState({ accountText: ACCOUNT_M3U });
+      return;
+    }
+    this.setState({ accountText: ACCOUNT_CHECKING });
+    // The server sends the request: no time-out of its own, "http://" only when missing.
+    const answer = await fetchAccountInfo(p.id, { hostRule: 'httpPrefix' });
+    if (!this.mounted) return;
+    this.setState({ accountText: accountText(answer) });
+  }
+
+  private switchHwdec = () => {
+    const v = nextHwdec(this.state.hwdecMode);
+    this.setState({ hwdecMode: v });
+    this._save('hwdec_mode', v);
+  };
+  private switchSharp = () => {
+    const v = !this.state.ultraSharp;
+    this.setState({ ultraSharp: v });
+    this._save('ultra_sharp', v);
+  };
+  private switchDeinterlace = () => {
+    const v = !this.state.deinterlaceOn;
+    this.setState({ deinterlaceOn: v });
+    this._save('deinterlace_on', v);
+  };
+  private switchBuffer = () => {
+    const v = nextBuffer(this.state.bufferSec);
+    this.setState({ bufferSec: v });
+    this._save('buffer_sec', v);
+  };
+  private switchStreamExt = () => {
+    const v = nextStreamExt(this.state.streamExt);
+    this.setState({ streamExt: v });
+    this._save('stream_ext', v);
+  };
+  private switchAspect = () => {
+    const v = nextAspect(this.state.aspectMode);
+    this.setState({ aspectMode: v });
+    this._save('aspect_mode', v);
+  };
+
+  private refreshGuide = () => {
+    void this.props.refreshEpg().catch(() => {});
+  };
+
+  private reloadAll = () => {
+    // The dashboard shows the progress once this screen has gone.
+    this.props.nav.closeOwner(this.base as Element | null);
+    void this.props.refreshAll().catch(() => {});
+  };
+
+  private checkUpdate = () => {
+    void AppUpdater.check(this, { silent: false });
+  };
+
+  private row(n: number, icon: IconName, title: string, value: string, onSelect: () => void) {
+    return (
+      <TvFocusCard
+        contentInset={ROW_INSET}
+        onSelect={onSelect}
+        autofocus={n === 1}
+        class="settings-row"
+        testId={`settings-row-${n}`}
+      >
+        <Icon name={icon} size={26} class="red" />
+        <span class="settings-title bold">{title}</span>
+        <span class="settings-value red" data-testid={`settings-value-${n}`}>
+          {value}
+        </span>
+      </TvFocusCard>
+    );
+  }
+
   override render() {
-    return <div>EINSTELLUNGEN</div>;
+    const s = this.state;
+    return (
+      <div class="settings-screen" data-testid="settings-screen">
+        <div class="settings-titlebar bold">Einstellungen</div>
+        <div class="settings-column">
+          {this.row(1, 'person', 'Konto-Informationen', s.accountText, () => void this._fetchAccountInfo())}
+          {this.row(2, 'chip', 'Hardware-Decoder (Zero-Copy)', hwdecText(s.hwdecMode), this.switchHwdec)}
+          {this.row(3, 'hd', 'Bildschärfe / Upscaling', sharpText(s.ultraSharp), this.switchSharp)}
+          {this.row(
+            4,
+            'waves',
+            'Deinterlacing (50fps Sport/TV)',
+            deinterlaceText(s.deinterlaceOn),
+            this.switchDeinterlace,
+          )}
+          {this.row(5, 'speed', 'Stream-Puffer (Anti-Ruckel)', bufferText(s.bufferSec), this.switchBuffer)}
+          {this.row(6, 'antenna', 'Live-TV Stream-Format', streamExtText(s.streamExt), this.switchStreamExt)}
+          {this.row(7, 'aspectRatio', 'Player-Seitenverhältnis', aspectText(s.aspectMode), this.switchAspect)}
+          {this.row(
+            8,
+            'calendar',
+            'EPG-Programmguide abholen',
+            'Alle Senderdaten aktualisieren',
+            this.refreshGuide,
+          )}
+          {this.row(9, 'sync', 'Komplette Playlist neu laden', 'Live TV, Filme & Serien', this.reloadAll)}
+          {this.row(
+            10,
+            'systemUpdate',
+            'Nach App-Update suchen',
+            `Server: ${s.updateHost}`,
+            this.checkUpdate,
+          )}
+        </div>
+      </div>
+    );
   }
 }
