@@ -36,6 +36,8 @@ export interface GuideOptions {
   /** How far back and ahead programmes are written (defaults 6 and 30 hours). */
   hoursBefore?: number;
   hoursAfter?: number;
+  /** Words added to each plain description (the bench makes files of real-world size). */
+  descriptionWords?: number;
 }
 
 /** How a file is sent: gzip without a header (URL ends in .gz), gzip with the header, or plain. */
@@ -81,7 +83,35 @@ export function programmeTitle(channel: GuideChannel, k: number): string {
   return `${channel.names[0] ?? channel.id} Sendung ${k}`;
 }
 
-function programme(ch: GuideChannel, ci: number, k: number, start: number, stop: number): string {
+const SYLLABLES = (
+  'ber da ge ka lo men ni or pa quer ri sa te um ven wi xa yo zu al bo ce di eu fa gi ho ja ke ' +
+  'li mo nu ob pe ra si to ue vo wa ä ö ü ß'
+).split(' ');
+
+const COMMON = 'der die das und mit von aus dem den ein eine im am zum zur auf für nicht sich ist'.split(' ');
+
+/** Deterministic filler text of the given number of words, about as compressible as real text. */
+function filler(seed: number, words: number): string {
+  let x = (seed * 2654435761) >>> 0;
+  const next = () => {
+    x = (x * 1103515245 + 12345) >>> 0;
+    return x >>> 8;
+  };
+  const out: string[] = [];
+  for (let i = 0; i < words; i++) {
+    if (next() % 2 === 0) {
+      out.push(COMMON[next() % COMMON.length]);
+      continue;
+    }
+    const n = 1 + (next() % 3);
+    let w = '';
+    for (let j = 0; j < n; j++) w += SYLLABLES[next() % SYLLABLES.length];
+    out.push(next() % 5 === 0 ? w[0].toUpperCase() + w.slice(1) : w);
+  }
+  return out.join(' ');
+}
+
+function programme(ch: GuideChannel, ci: number, k: number, start: number, stop: number, words = 0): string {
   const offset = OFFSETS[(ci + k) % OFFSETS.length];
   const head = `<programme start="${xmltvStamp(start, offset)}" stop="${xmltvStamp(stop, offset)}" channel="${escapeXml(ch.id)}">`;
   const title = programmeTitle(ch, k);
@@ -102,7 +132,10 @@ function programme(ch: GuideChannel, ci: number, k: number, start: number, stop:
       '      Musik &amp; Gesprächen',
       '      aus dem Studio.</desc>',
     );
-  } else lines.push(`    <desc lang="de">Beschreibung ${k} von ${escapeXml(ch.names[0] ?? '')}.</desc>`);
+  } else {
+    const more = words > 0 ? ` ${filler(ci * 100_003 + k, words)}` : '';
+    lines.push(`    <desc lang="de">Beschreibung ${k} von ${escapeXml(ch.names[0] ?? '')}.${more}</desc>`);
+  }
   lines.push('    <category lang="de">Unterhaltung</category>');
   if (k % 2 === 0) lines.push(`    <episode-num system="onscreen">S01 E${pad(k)}</episode-num>`);
   lines.push('  </programme>');
@@ -138,7 +171,7 @@ export function writeGuide(
     let out = '';
     let k = 0;
     for (let t = from; t < until; t += slot, k++) {
-      out += programme(ch, ci, k, t, t + slot);
+      out += programme(ch, ci, k, t, t + slot, opts.descriptionWords);
       if (out.length > 1 << 16) {
         emit(out);
         out = '';

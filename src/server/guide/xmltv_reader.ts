@@ -62,6 +62,16 @@ function idKey(id: string): string {
   return _normChannel(dot === -1 ? id : id.slice(0, dot));
 }
 
+/**
+ * The text as a string of its own. Titles and descriptions are cut out of the decoded pieces
+ * and would keep each whole 64 KiB piece alive for as long as the tables hold them; a search
+ * makes V8 flatten the joined text into a fresh copy, so the pieces can go.
+ */
+function own(joined: string): string {
+  joined.indexOf('\0');
+  return joined;
+}
+
 function afterFirstGt(line: string): string {
   const gt = line.indexOf('>');
   return gt === -1 ? '' : line.slice(gt + 1);
@@ -268,11 +278,11 @@ export class XmltvReader {
     const title = _cleanXmlText(raw);
     if (title === '' || this.channel === '') return;
     this.title = title;
-    const entry = `${this.range}  ${title}`;
+    const entry = own(`${this.range}  ${title}`);
     for (const key of this.keysOf(this.channel)) {
       if (key === '') continue;
       if (this.skipKnown && (this.nowTable.has(key) || this.schedTable.has(key))) continue;
-      if (this.current && !this.nowTable.has(key)) this.nowTable.set(key, `${this.range} ${title}`);
+      if (this.current && !this.nowTable.has(key)) this.nowTable.set(key, own(`${this.range} ${title}`));
       let list = this.schedTable.get(key);
       if (!list) {
         list = [];
@@ -285,15 +295,26 @@ export class XmltvReader {
 
   /** Gives the programme's entries that have no description yet this one. */
   commitDesc(raw: string): void {
-    let desc = _cleanXmlText(raw);
-    if (desc === '' || this.channel === '' || this.title === '') return;
-    if (desc.length > MAX_DESC) desc = `${desc.slice(0, MAX_DESC - 3)}...`;
+    if (this.channel === '' || this.title === '') return;
     const bare = `${this.range}  ${this.title}`;
-    for (const key of this.keysOf(this.channel)) {
+    const keys = this.keysOf(this.channel);
+    // Cleaning is the dear part: only when some entry can still take the description.
+    let waiting = false;
+    for (const key of keys) {
+      if (this.schedTable.get(key)?.includes(bare)) {
+        waiting = true;
+        break;
+      }
+    }
+    if (!waiting) return;
+    let desc = _cleanXmlText(raw);
+    if (desc === '') return;
+    if (desc.length > MAX_DESC) desc = `${desc.slice(0, MAX_DESC - 3)}...`;
+    for (const key of keys) {
       const list = this.schedTable.get(key);
       if (!list) continue;
       const i = list.indexOf(bare);
-      if (i !== -1) list[i] = `${bare}\n${desc}`;
+      if (i !== -1) list[i] = own(`${bare}\n${desc}`);
     }
   }
 }

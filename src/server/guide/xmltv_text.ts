@@ -5,6 +5,8 @@ const CDATA_OPEN = '<![CDATA[';
 const CDATA_CLOSE = ']]>';
 const TAG = /<[^>]*>/g;
 const WHITE_RUNS = /\s+/g;
+// Any white space other than single blanks: most texts have none, and are spared the rewrite.
+const UNUSUAL_WHITE = /[^\S ]| {2}/;
 
 /** Plain text of the raw text collected for one element (its own closing tag included). */
 export function _cleanXmlText(raw: string): string {
@@ -22,7 +24,7 @@ export function _cleanXmlText(raw: string): string {
       .replaceAll('&lt;', '<')
       .replaceAll('&gt;', '>');
   }
-  return t.replace(WHITE_RUNS, ' ').trim();
+  return (UNUSUAL_WHITE.test(t) ? t.replace(WHITE_RUNS, ' ') : t).trim();
 }
 
 function digits(s: string, from: number, count: number): number {

@@ -1,0 +1,403 @@
+// Guide benchmark: a generated XMLTV file of about 150 MB (600 channels, 7 days, gzip) served by
+// a separate process on 127.0.0.1. Prints side by side, in one run:
+//   (a) the floor: the same bytes downloaded, gunzipped (chunkSize 64 KiB), UTF-8-decoded and
+//       split into lines, nothing else;
+//   (b) _streamXmlGzIntoMaps on it;
+//   (c) the same file through npm XML parsers as a peer would use them, each only extracting
+//       programme start/stop/channel/title (htmlparser2, saxes and sax streaming; @iptv/xmltv and
+//       epg-parser on the whole document);
+// then the peak RSS of (b) in fresh processes for the 150 MB file and a 600 MB one (28 days), and
+// the server's event-loop delay (p99) during a guide build on the 150 MB file.
+// Files are generated once into a cache folder under the system's temporary directory.
+// Run: node bin/run_ts.js bench/guide.ts [--rounds N] [--skip-peers] [--skip-600]
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { createGzip } from 'node:zlib';
+import { request } from 'undici';
+import { IptvProfile } from '../src/common/models';
+import { StoreKeys } from '../src/common/store_keys';
+import { updateEpgSection } from '../src/server/guide/guide_build';
+import { _streamXmlGzIntoMaps, GUNZIP_CHUNK } from '../src/server/guide/xmltv_parser';
+import { MemoryKvStore } from '../src/server/store/kv_store';
+import { type GuideChannel, writeGuide } from '../test/fake_provider/guide';
+
+const { values } = parseArgs({
+  options: {
+    rounds: { type: 'string' },
+    'skip-peers': { type: 'boolean' },
+    'skip-600': { type: 'boolean' },
+    child: { type: 'string' },
+    url: { type: 'string' },
+  },
+});
+const ROUNDS = Number(values.rounds ?? 5);
+const CACHE = join(tmpdir(), 'vexomarl-bench-guide');
+const ROOT = new URL('../', import.meta.url).pathname;
+
+const CHANNELS: GuideChannel[] = Array.from({ length: 600 }, (_, i) => ({
+  id: `kanal${i + 1}.de`,
+  names: [`Kanal ${i + 1}`, `DE: Kanal ${i + 1} HD`, `Kanal ${i + 1} FHD`],
+}));
+// Gives about 150 MB for 600 channels and 7 days, compressing about 6x like real guide files.
+const DESCRIPTION_WORDS = 340;
+
+// ---------------------------------------------------------------- the pipelines measured
+
+async function gunzippedText(url: string, onText: (s: string) => void): Promise<void> {
+  const { createGunzip } = await import('node:zlib');
+  const res = await request(url, { method: 'GET', headers: { 'accept-encoding': 'gzip' } });
+  const gunzip = res.body.pipe(createGunzip({ chunkSize: GUNZIP_CHUNK }));
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  for await (const chunk of gunzip as AsyncIterable<Uint8Array>) onText(utf8.decode(chunk, { stream: true }));
+  onText(utf8.decode());
+}
+
+/** (a) Lines split at LF, CR LF and CR and handed to nothing. */
+async function floor(url: string): Promise<number> {
+  let lines = 0;
+  let chars = 0;
+  let rest = '';
+  await gunzippedText(url, (s) => {
+    let pos = 0;
+    for (;;) {
+      let end = s.indexOf('\n', pos);
+      const cr = s.indexOf('\r', pos);
+      if (cr !== -1 && (end === -1 || cr < end)) end = cr;
+      if (end === -1) break;
+      const line = pos === 0 ? rest + s.slice(0, end) : s.slice(pos, end);
+      chars += line.length;
+      lines++;
+      pos = end + 1;
+    }
+    rest = pos === 0 ? rest + s : s.slice(pos);
+  });
+  return lines + chars;
+}
+
+/** (b) */
+async function ours(url: string): Promise<number> {
+  const now = new Map<string, string>();
+  const sched = new Map<string, string[]>();
+  await _streamXmlGzIntoMaps(url, now, sched, false);
+  return sched.size;
+}
+
+interface Programme {
+  start: string;
+  stop: string;
+  channel: string;
+  title: string;
+}
+
+/** A streaming SAX-style peer: programme attributes on open, title text until its close. */
+function saxCollector() {
+  const out: Programme[] = [];
+  let cur: Programme | undefined;
+  let inTitle = false;
+  return {
+    out,
+    open(name: string, attrs: Record<string, string>) {
+      if (name === 'programme')
+        cur = { start: attrs.start, stop: attrs.stop, channel: attrs.channel, title: '' };
+      else if (name === 'title' && cur) inTitle = true;
+    },
+    text(t: string) {
+      if (inTitle && cur) cur.title += t;
+    },
+    close(name: string) {
+      if (name === 'title') inTitle = false;
+      else if (name === 'programme' && cur) {
+        out.push(cur);
+        cur = undefined;
+      }
+    },
+  };
+}
+
+const PEERS: Record<string, (url: string) => Promise<number>> = {
+  async htmlparser2(url) {
+    const { Parser } = await import('htmlparser2');
+    const c = saxCollector();
+    const p = new Parser(
+      { onopentag: (n, a) => c.open(n, a), ontext: (t) => c.text(t), onclosetag: (n) => c.close(n) },
+      { xmlMode: true },
+    );
+    await gunzippedText(url, (s) => p.write(s));
+    p.end();
+    return c.out.length;
+  },
+  async saxes(url) {
+    const { SaxesParser } = await import('saxes');
+    const c = saxCollector();
+    const p = new SaxesParser();
+    p.on('opentag', (t) => c.open(t.name, t.attributes as Record<string, string>));
+    p.on('text', (t) => c.text(t));
+    p.on('cdata', (t) => c.text(t));
+    p.on('closetag', (t) => c.close(t.name));
+    await gunzippedText(url, (s) => {
+      if (s) p.write(s);
+    });
+    p.close();
+    return c.out.length;
+  },
+  async sax(url) {
+    const sax = (await import('sax')).default;
+    const c = saxCollector();
+    const p = sax.parser(true);
+    p.onopentag = (t) => c.open(t.name, t.attributes as Record<string, string>);
+    p.ontext = (t) => c.text(t);
+    p.oncdata = (t) => c.text(t);
+    p.onclosetag = (n) => c.close(n);
+    await gunzippedText(url, (s) => {
+      if (s) p.write(s);
+    });
+    p.close();
+    return c.out.length;
+  },
+  async '@iptv/xmltv'(url) {
+    const { parseXmltv } = await import('@iptv/xmltv');
+    const parts: string[] = [];
+    await gunzippedText(url, (s) => parts.push(s));
+    const doc = parseXmltv(parts.join(''));
+    const out = (doc.programmes ?? []).map((p) => ({
+      start: p.start,
+      stop: p.stop,
+      channel: p.channel,
+      title: p.title?.[0]?._value,
+    }));
+    return out.length;
+  },
+  async 'epg-parser'(url) {
+    // The package ships no types; its one call is described here.
+    const name = 'epg-parser';
+    const parser = ((await import(name)) as { default: unknown }).default as {
+      parse(s: string): {
+        programs: { start: string; stop: string; channel: string; title: { value: string }[] }[];
+      };
+    };
+    const parts: string[] = [];
+    await gunzippedText(url, (s) => parts.push(s));
+    const doc = parser.parse(parts.join(''));
+    const out = doc.programs.map((p) => ({
+      start: p.start,
+      stop: p.stop,
+      channel: p.channel,
+      title: p.title[0]?.value,
+    }));
+    return out.length;
+  },
+};
+
+// ---------------------------------------------------------------- child processes
+
+/** One measurement in a fresh process: its time and peak RSS. */
+async function childMain(mode: string, url: string): Promise<void> {
+  const t0 = performance.now();
+  let result: number;
+  if (mode === 'floor') result = await floor(url);
+  else if (mode === 'ours') result = await ours(url);
+  else if (mode === 'build') result = await buildWithLoopDelay(url);
+  else result = await PEERS[mode](url);
+  const ms = performance.now() - t0;
+  process.stdout.write(
+    `${JSON.stringify({ ms, rssMb: process.resourceUsage().maxRSS / 1024, result, ...extra })}\n`,
+  );
+}
+const extra: Record<string, number> = {};
+
+/** The guide build as the server runs it, with the server's event loop watched meanwhile. */
+async function buildWithLoopDelay(host: string): Promise<number> {
+  const store = new MemoryKvStore();
+  const profile = new IptvProfile('b', 'Bench', 'm3u', '', '', '');
+  store.setString(
+    StoreKeys.items('b', 'live'),
+    JSON.stringify(
+      CHANNELS.map((c, i) => ({ id: `m3u_${i + 1}`, name: c.names[1], url: '', logo: '', cat: 'all' })),
+    ),
+  );
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  // Something the page would be asking meanwhile: small synchronous store reads.
+  const tick = setInterval(() => store.getString(StoreKeys.items('b', 'live')), 20);
+  await updateEpgSection(store, profile, () => {}, { guideHost: host, wait: async () => {} });
+  clearInterval(tick);
+  h.disable();
+  extra.p99Ms = h.percentile(99) / 1e6;
+  extra.maxMs = h.max / 1e6;
+  return Object.keys(JSON.parse(store.getString(StoreKeys.epgCache('b')) ?? '{}')).length;
+}
+
+function runChild(mode: string, url: string): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--max-old-space-size=8192',
+        join(ROOT, 'bin/run_ts.js'),
+        join(ROOT, 'bench/guide.ts'),
+        '--child',
+        mode,
+        '--url',
+        url,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => {
+      out += String(d);
+    });
+    child.stderr.on('data', (d) => {
+      err += String(d);
+    });
+    child.once('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out.trim().split('\n').at(-1)!));
+      else reject(new Error(`${mode} failed (${code}): ${err.split('\n').slice(0, 3).join(' ')}`));
+    });
+  });
+}
+
+// ---------------------------------------------------------------- files and server
+
+async function ensureFile(name: string, days: number): Promise<string> {
+  mkdirSync(CACHE, { recursive: true });
+  const file = join(CACHE, name);
+  // The programmes start an hour before the file was made: after a few days the window would
+  // hold fewer of them than a fresh file.
+  if (existsSync(file) && Date.now() - statSync(file).mtimeMs < 2 * 86_400_000) return file;
+  const tmp = `${file}.part`;
+  const gz = createGzip({ level: 6 });
+  const out = createWriteStream(tmp);
+  gz.pipe(out);
+  let raw = 0;
+  const pending: string[] = [];
+  const flush = async () => {
+    const text = pending.join('');
+    pending.length = 0;
+    if (!gz.write(text)) await new Promise((r) => gz.once('drain', r));
+  };
+  // writeGuide is synchronous: collect per channel, write with back-pressure between channels.
+  for (let i = 0; i < CHANNELS.length; i += 20) {
+    const slice = CHANNELS.slice(i, i + 20);
+    writeGuide(slice, { hoursBefore: 1, hoursAfter: days * 24, descriptionWords: DESCRIPTION_WORDS }, (s) => {
+      // only the first slice keeps the document head, only the last its end
+      pending.push(s);
+      raw += Buffer.byteLength(s);
+    });
+    if (i > 0) pending.splice(0, 2);
+    if (i + 20 < CHANNELS.length) pending.pop();
+    await flush();
+  }
+  await new Promise<void>((r) => {
+    out.once('finish', () => r());
+    gz.end();
+  });
+  renameSync(tmp, file);
+  console.log(
+    `generated ${name}: ${(raw / 1e6).toFixed(0)} MB raw, ${(statSync(file).size / 1e6).toFixed(1)} MB gzip`,
+  );
+  return file;
+}
+
+function startFileServer(files: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
+  const script = `
+    const http = require('node:http'); const fs = require('node:fs');
+    const files = ${JSON.stringify(files)};
+    http.createServer((req, res) => {
+      const f = files[req.url.split('?')[0]];
+      if (!f) { res.writeHead(404); res.end(); return; }
+      res.writeHead(200, { 'content-type': 'application/gzip', 'content-length': fs.statSync(f).size });
+      fs.createReadStream(f, { highWaterMark: 1 << 16 }).pipe(res);
+    }).listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve) => {
+    child.stdout!.once('data', (d) => resolve({ origin: `http://127.0.0.1:${String(d).trim()}`, child }));
+  });
+}
+
+// ---------------------------------------------------------------- main
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+async function main(): Promise<void> {
+  const f150 = await ensureFile('guide-150.xml.gz', 7);
+  const f600 = values['skip-600'] ? undefined : await ensureFile('guide-600.xml.gz', 28);
+  const files: Record<string, string> = {
+    '/guide-150.xml.gz': f150,
+    '/epgshare01/epg_ripper_DE1.xml.gz': f150,
+  };
+  if (f600) files['/guide-600.xml.gz'] = f600;
+  const { origin, child } = await startFileServer(files);
+  const url150 = `${origin}/guide-150.xml.gz`;
+  try {
+    console.log(
+      `cpu: ${execFileSync('nproc').toString().trim()} cores, node ${process.version}; ${ROUNDS} rounds, medians`,
+    );
+    // (a) and (b) alternate in this process so both see the same machine load.
+    await floor(url150);
+    await ours(url150);
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      a.push(await time(() => floor(url150)));
+      b.push(await time(() => ours(url150)));
+    }
+    const fa = median(a);
+    const fb = median(b);
+    const line = (name: string, ms: number, note = '') =>
+      console.log(
+        `${name.padEnd(28)} ${(ms / 1000).toFixed(2).padStart(7)} s ${(ms / fa).toFixed(2).padStart(6)}x ${note}`,
+      );
+    console.log(`${'150 MB file'.padEnd(28)} ${'time'.padStart(9)} ${'vs (a)'.padStart(7)}`);
+    line('(a) floor', fa);
+    line('(b) _streamXmlGzIntoMaps', fb, fb / fa <= 1.3 ? 'ok (goal <= 1.3x)' : 'OVER (goal <= 1.3x)');
+    if (!values['skip-peers']) {
+      for (const name of Object.keys(PEERS)) {
+        try {
+          const r = await runChild(name, url150);
+          line(
+            `(c) ${name}`,
+            r.ms,
+            `${r.rssMb.toFixed(0)} MB RSS, ${r.result} programmes ${r.ms > fb ? '(b faster)' : '(b SLOWER)'}`,
+          );
+        } catch (e) {
+          console.log(`(c) ${name.padEnd(24)} failed: ${(e as Error).message}`);
+        }
+      }
+    }
+    console.log('peak RSS in fresh processes (goal < 150 MB, not growing with the file):');
+    const rFloor = await runChild('floor', url150);
+    console.log(
+      `  (a) floor, 150 MB            ${rFloor.rssMb.toFixed(0)} MB (${(rFloor.ms / 1000).toFixed(2)} s)`,
+    );
+    const r150 = await runChild('ours', url150);
+    console.log(
+      `  (b) 150 MB                   ${r150.rssMb.toFixed(0)} MB (${(r150.ms / 1000).toFixed(2)} s)`,
+    );
+    if (f600) {
+      const r600 = await runChild('ours', `${origin}/guide-600.xml.gz`);
+      console.log(
+        `  (b) 600 MB                   ${r600.rssMb.toFixed(0)} MB (${(r600.ms / 1000).toFixed(2)} s)`,
+      );
+    }
+    const build = await runChild('build', origin);
+    console.log(
+      `guide build (150 MB as DE1, others 404): ${(build.ms / 1000).toFixed(2)} s, ${build.result} channels; ` +
+        `event-loop delay p99 ${build.p99Ms.toFixed(1)} ms, max ${build.maxMs.toFixed(1)} ms (goal p99 < 50 ms)`,
+    );
+  } finally {
+    child.kill();
+  }
+}
+
+if (values.child) await childMain(values.child, values.url ?? '');
+else await main();
