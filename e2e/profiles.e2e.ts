@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
 import { type AppProcess, freshDataDir, launchBrowser, openPage, remote, startApp } from './harness';
 
 const ROOT = new URL('../', import.meta.url).pathname;
@@ -47,18 +48,22 @@ const screenCount = (page: Page) => page.locator('#app > .screen').count();
 
 describe('accounts screen', () => {
   let browser: Browser;
+  let provider: FakeProvider;
+  /** The quiet update checks go to the fake update server, which says the app is current. */
+  const env = () => ({ VEXOMARL_UPDATE_URL: `${provider.origin}/version.json` });
   beforeAll(async () => {
-    browser = await launchBrowser();
+    [browser, provider] = await Promise.all([launchBrowser(), startFakeProvider()]);
   });
   afterAll(async () => {
     await browser?.close();
+    await provider?.close();
   });
 
   describe('from an empty store', () => {
     let app: AppProcess;
     let page: Page;
     beforeAll(async () => {
-      app = await startApp();
+      app = await startApp({ env: env() });
       page = await openPage(browser, app.origin);
     });
     afterAll(async () => {
@@ -198,6 +203,8 @@ describe('accounts screen', () => {
       await expect.poll(() => page.getByTestId('profile-dialog').count()).toBe(0);
       expect(await page.locator('.profile-name').allTextContents()).toEqual(['Familie', 'Küche']);
       expect(storedProfiles(app.dataDir)).toEqual(before);
+      await expect.poll(() => focusedTestId(page)).toBe('profile-edit');
+      expect(await focusedRow(page)).toBe(1);
     });
 
     it('deletes the first account at once and keeps the focus in the list', async () => {
@@ -219,7 +226,7 @@ describe('accounts screen', () => {
     it('opens the one stored account at once; Back returns and it does not open again', async () => {
       const dataDir = freshDataDir();
       addProfile(dataDir, ['--type', 'm3u', '--name', 'Einzig', '--url', 'http://127.0.0.1:9/a.m3u']);
-      const app = await startApp({ dataDir });
+      const app = await startApp({ dataDir, env: env() });
       try {
         const page = await openPage(browser, app.origin);
         await expect.poll(() => screenCount(page)).toBe(2);
@@ -242,7 +249,7 @@ describe('accounts screen', () => {
       const dataDir = freshDataDir();
       addProfile(dataDir, ['--type', 'm3u', '--name', 'Erstes', '--url', 'http://127.0.0.1:9/a.m3u']);
       addProfile(dataDir, ['--type', 'm3u', '--name', 'Zweites', '--url', 'http://127.0.0.1:9/b.m3u']);
-      const app = await startApp({ dataDir });
+      const app = await startApp({ dataDir, env: env() });
       try {
         const page = await openPage(browser, app.origin);
         await expect.poll(() => focusedTestId(page)).toBe('profile-card');
