@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls: { op: string }[] = [];
+let checkAnswer: () => Promise<unknown>;
+let downloadAnswer: () => Promise<unknown>;
+vi.mock('../app/api', async (orig) => {
+  const real = await orig<typeof import('../app/api')>();
+  return {
+    ...real,
+    call: (op: string) => {
+      calls.push({ op });
+      return op === 'checkUpdate' ? checkAnswer() : downloadAnswer();
+    },
+  };
+});
+const notices: [string, number][] = [];
+vi.mock('../app/notices', () => ({
+  showNotice: (text: string, seconds: number) => notices.push([text, seconds]),
+}));
+
+const { ApiFailure } = await import('../app/api');
+const { AppUpdater } = await import('./updater');
+
+/** A caller whose navigator records dialogs and lets the test close them. */
+function fakeCaller(mounted = true) {
+  const dialogs: { props: Record<string, unknown>; dismissible?: boolean; close: (v?: unknown) => void }[] =
+    [];
+  const nav = {
+    showDialog: (node: { props: Record<string, unknown> }, opts: { dismissible?: boolean } = {}) =>
+      new Promise((resolve) =>
+        dialogs.push({ props: node.props, dismissible: opts.dismissible, close: resolve }),
+      ),
+  };
+  return { caller: { mounted, props: { nav: nav as never } }, dialogs };
+}
+
+const answer = (over: Record<string, unknown> = {}) => ({
+  updateAvailable: false,
+  remoteBuild: 15,
+  version: '2.0.0',
+  changelog: 'Neu',
+  mandatory: false,
+  installedVersion: '1.9.0',
+  installedBuild: '15',
+  ...over,
+});
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('AppUpdater.check', () => {
+  beforeEach(() => {
+    calls.length = 0;
+    notices.length = 0;
+    checkAnswer = async () => answer();
+    downloadAnswer = async () => ({});
+  });
+
+  it.each([
+    [
+      'up to date, loud',
+      false,
+      async () => answer(),
+      [
+        ['Suche nach Updates...', 2],
+        ['App ist aktuell (v1.9.0 / Build 15)', 4],
+      ],
+    ],
+    ['up to date, quiet', true, async () => answer(), []],
+    [
+      'a failed check, loud',
+      false,
+      async () => {
+        throw new ApiFailure(502, 'Exception: HTTP 503');
+      },
+      [
+        ['Suche nach Updates...', 2],
+        ['Update-Prüfung fehlgeschlagen: Exception: HTTP 503', 4],
+      ],
+    ],
+    [
+      'a failed check, quiet',
+      true,
+      async () => {
+        throw new ApiFailure(502, 'Exception: HTTP 503');
+      },
+      [],
+    ],
+  ])('%s', async (_name, silent, reply, expected) => {
+    checkAnswer = reply;
+    const { caller, dialogs } = fakeCaller();
+    await AppUpdater.check(caller, { silent });
+    expect(notices).toEqual(expected);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('is quiet when not told otherwise', async () => {
+    await AppUpdater.check(fakeCaller().caller);
+    expect(notices).toEqual([]);
+  });
+
+  it('shows nothing for a screen that is gone', async () => {
+    checkAnswer = async () => answer({ updateAvailable: true });
+    const { caller, dialogs } = fakeCaller(false);
+    await AppUpdater.check(caller, { silent: false });
+    expect(notices).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('offers a newer build; while its dialog is open a second check does nothing at all', async () => {
+    checkAnswer = async () => answer({ updateAvailable: true, mandatory: true });
+    const { caller, dialogs } = fakeCaller();
+    const first = AppUpdater.check(caller, { silent: true });
+    await flush();
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0].props).toMatchObject({ version: '2.0.0', changelog: 'Neu', mandatory: true });
+    expect(dialogs[0].dismissible).toBe(false);
+
+    await AppUpdater.check(caller, { silent: false });
+    expect(calls.filter((c) => c.op === 'checkUpdate')).toHaveLength(1);
+    expect(notices).toEqual([]);
+
+    dialogs[0].close(undefined);
+    await first;
+    // Closed without choosing: the next check runs again.
+    const again = AppUpdater.check(caller, { silent: true });
+    await flush();
+    expect(dialogs).toHaveLength(2);
+    dialogs[1].close(undefined);
+    await again;
+  });
+
+  it('two checks answered together open one dialog', async () => {
+    checkAnswer = async () => answer({ updateAvailable: true });
+    const { caller, dialogs } = fakeCaller();
+    const both = [AppUpdater.check(caller), AppUpdater.check(caller)];
+    await flush();
+    expect(dialogs).toHaveLength(1);
+    dialogs[0].close(undefined);
+    await Promise.all(both);
+  });
+
+  it.each([
+    ['a good download', async () => ({}), [['Lade APK herunter, bitte warten...', 10]]],
+    [
+      'a failed download',
+      async () => {
+        throw new ApiFailure(502, 'Exception: HTTP 404');
+      },
+      [
+        ['Lade APK herunter, bitte warten...', 10],
+        ['Download fehlgeschlagen: Exception: HTTP 404', 4],
+      ],
+    ],
+  ])('"Jetzt aktualisieren" with %s', async (_name, reply, expected) => {
+    checkAnswer = async () => answer({ updateAvailable: true });
+    downloadAnswer = reply;
+    const { caller, dialogs } = fakeCaller();
+    const done = AppUpdater.check(caller, { silent: true });
+    await flush();
+    dialogs[0].close('install');
+    await done;
+    await flush();
+    expect(calls.map((c) => c.op)).toEqual(['checkUpdate', 'downloadUpdate']);
+    expect(notices).toEqual(expected);
+  });
+});
