@@ -124,6 +124,11 @@ describe('against the update server', () => {
     ['a bad status', { version: { status: 503 } }, 'Exception: HTTP 503'],
     ['a body that is not JSON', { updateManifest: '<html>' }, 'FormatException: Antwort ist kein JSON'],
     ['a JSON array', { updateManifest: '[1,2]' }, 'Exception: Antwort ist kein JSON-Objekt'],
+    [
+      'a body far too large',
+      { updateManifest: `"${'x'.repeat(2 * 1024 * 1024)}"` },
+      'Exception: Antwort zu groß',
+    ],
     ['no answer in time', { version: { hang: true } }, 'Exception: Zeitüberschreitung nach 0 s'],
   ])('a check fails on %s', async (_name, faults, text) => {
     provider.faults = faults;

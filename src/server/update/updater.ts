@@ -12,6 +12,8 @@ export const DOWNLOAD_TIMEOUT_MS = 60_000;
 /** Far above any package; keeps a wrong address from filling the temporary directory. */
 export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 export const PACKAGE_FILE_NAME = 'vexomarl_update.apk';
+/** A manifest is a few hundred bytes; anything far larger is not one. */
+export const MAX_MANIFEST_BYTES = 1024 * 1024;
 
 /** A failure whose message is the error text the page shows after its prefix. */
 export class UpdateError extends Error {
@@ -83,6 +85,20 @@ function failureText(e: unknown, timeoutMs: number): string {
   return `Exception: ${err?.cause?.message ?? err?.message ?? String(e)}`;
 }
 
+async function readCapped(res: Response, maxBytes: number): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of res.body ?? []) {
+    size += chunk.length;
+    if (size > maxBytes) {
+      await res.body?.cancel().catch(() => {});
+      throw new UpdateError('Exception: Antwort zu groß');
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 export interface CheckOptions {
   timeoutMs?: number;
   now?: () => number;
@@ -101,11 +117,11 @@ export async function fetchManifest(base: string, opts: CheckOptions = {}): Prom
       await res.body?.cancel();
       throw new UpdateError(`Exception: HTTP ${res.status}`);
     }
+    const body = await readCapped(res, MAX_MANIFEST_BYTES);
     let json: unknown;
     try {
-      json = JSON.parse(await res.text());
-    } catch (e) {
-      if ((e as Error).name === 'TimeoutError') throw e;
+      json = JSON.parse(body);
+    } catch {
       throw new UpdateError('FormatException: Antwort ist kein JSON');
     }
     if (json === null || typeof json !== 'object' || Array.isArray(json))
