@@ -2,9 +2,8 @@
 // and receives an opaque token path; only issued tokens are served. Each engine instance has at
 // most one upstream open at a time, whatever the page's player library leaves behind.
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
-import { Agent, type Dispatcher, request } from 'undici';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { Agent, type Dispatcher } from 'undici';
 import { unmaskStreamUrl } from '../../common/stream_mask';
 import { findProfile } from '../catalog/profiles';
 import type { KvStore } from '../store/kv_store';
@@ -151,6 +150,29 @@ export class StreamRelay {
     return token;
   }
 
+  private answerPlaylist(
+    res: ServerResponse,
+    p: { status: number; type: string; chunks: Buffer[]; size: number },
+    url: string,
+    session: Session,
+  ): void {
+    if (p.size > MAX_PLAYLIST_BYTES) throw new Error('playlist too large');
+    const bytes = Buffer.concat(p.chunks);
+    const text = bytes.toString('utf8');
+    if (!text.trimStart().startsWith('#EXTM3U')) {
+      res.writeHead(p.status, { 'content-type': p.type || 'application/octet-stream' });
+      res.end(bytes);
+      return;
+    }
+    const body = rewritePlaylist(text, url, (abs) => RELAY_PREFIX + this.issue(session, abs));
+    res.writeHead(p.status, {
+      'content-type': 'application/vnd.apple.mpegurl',
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-store',
+    });
+    res.end(body);
+  }
+
   async serve(req: IncomingMessage, res: ServerResponse, token: string): Promise<void> {
     const entry = this.tokens.get(token);
     if (!entry) {
@@ -167,53 +189,57 @@ export class StreamRelay {
       const headers: Record<string, string> = { 'user-agent': RELAY_USER_AGENT, accept: '*/*' };
       const range = req.headers.range;
       if (typeof range === 'string') headers.range = range;
+      const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
       let url = entry.url;
-      let up: Dispatcher.ResponseData | undefined;
       for (let hop = 0; ; hop++) {
-        up = await request(url, {
-          method: req.method === 'HEAD' ? 'HEAD' : 'GET',
-          headers,
-          signal: abort.signal,
-          dispatcher: this.dispatcher,
+        let next: string | null = null;
+        let playlist: { status: number; type: string; chunks: Buffer[]; size: number } | null = null;
+        await dispatchOnce(this.dispatcher, url, method, headers, abort.signal, (status, h) => {
+          const loc = h.location;
+          if (status >= 300 && status < 400 && typeof loc === 'string' && hop < MAX_REDIRECTS) {
+            next = new URL(loc, url).href;
+            return null;
+          }
+          const type = String(h['content-type'] ?? '');
+          if (status < 300 && isPlaylist(type, url)) {
+            const p = { status, type, chunks: [] as Buffer[], size: 0 };
+            playlist = p;
+            return {
+              write: (c) => {
+                p.size += c.length;
+                if (p.size <= MAX_PLAYLIST_BYTES) p.chunks.push(c);
+                return true;
+              },
+              onDrain: () => {},
+              end: () => {},
+            };
+          }
+          const out: Record<string, string> = { 'cache-control': 'no-store' };
+          for (const name of [
+            'content-type',
+            'content-length',
+            'content-range',
+            'accept-ranges',
+            'last-modified',
+          ]) {
+            const v = h[name];
+            if (typeof v === 'string') out[name] = v;
+          }
+          res.writeHead(status, out);
+          // Straight from the upstream socket into the client's: paused while the client is full.
+          return {
+            write: (c) => res.write(c),
+            onDrain: (fn) => res.once('drain', fn),
+            end: () => res.end(),
+          };
         });
-        const loc = up.headers.location;
-        if (up.statusCode >= 300 && up.statusCode < 400 && typeof loc === 'string' && hop < MAX_REDIRECTS) {
-          up.body.destroy();
-          url = new URL(loc, url).href;
+        if (next !== null) {
+          url = next;
           continue;
         }
-        break;
-      }
-      if (abort.signal.aborted) {
-        up.body.destroy();
+        if (playlist) this.answerPlaylist(res, playlist, url, session);
         return;
       }
-      const type = String(up.headers['content-type'] ?? '');
-      if (up.statusCode < 300 && isPlaylist(type, url)) {
-        const bytes = await readCapped(up.body, MAX_PLAYLIST_BYTES);
-        if (bytes === null) throw new Error('playlist too large');
-        const text = bytes.toString('utf8');
-        if (!text.trimStart().startsWith('#EXTM3U')) {
-          res.writeHead(up.statusCode, { 'content-type': type || 'application/octet-stream' });
-          res.end(bytes);
-          return;
-        }
-        const body = rewritePlaylist(text, url, (abs) => RELAY_PREFIX + this.issue(session, abs));
-        res.writeHead(up.statusCode, {
-          'content-type': 'application/vnd.apple.mpegurl',
-          'content-length': Buffer.byteLength(body),
-          'cache-control': 'no-store',
-        });
-        res.end(body);
-        return;
-      }
-      const out: Record<string, string> = { 'cache-control': 'no-store' };
-      for (const h of ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified']) {
-        const v = up.headers[h];
-        if (typeof v === 'string') out[h] = v;
-      }
-      res.writeHead(up.statusCode, out);
-      await pipeline(up.body, res);
     } catch {
       if (!res.headersSent) sendJson(res, 502, { error: 'Stream nicht erreichbar' });
       else res.destroy();
@@ -226,15 +252,67 @@ export class StreamRelay {
   }
 }
 
-async function readCapped(body: AsyncIterable<Buffer>, cap: number): Promise<Buffer | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const c of body) {
-    size += c.length;
-    if (size > cap) return null;
-    chunks.push(c);
-  }
-  return Buffer.concat(chunks);
+interface Sink {
+  /** False when the receiver is full; the upstream pauses until `onDrain`. */
+  write(chunk: Buffer): boolean;
+  onDrain(fn: () => void): void;
+  end(): void;
+}
+
+/**
+ * One upstream request without a body stream in between: `onHead` picks where the bytes go, or
+ * null to drop the response (a redirect). Resolves when the response has ended.
+ */
+function dispatchOnce(
+  dispatcher: Dispatcher,
+  url: string,
+  method: 'GET' | 'HEAD',
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  onHead: (status: number, headers: IncomingHttpHeaders) => Sink | null,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    let sink: Sink | null = null;
+    let dropped = false;
+    let controller: Dispatcher.DispatchController | null = null;
+    const onAbort = () => controller?.abort(new Error('aborted'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    const done = (e?: Error) => {
+      signal.removeEventListener('abort', onAbort);
+      if (e && !dropped) reject(e);
+      else resolve();
+    };
+    dispatcher.dispatch(
+      { origin: u.origin, path: u.pathname + u.search, method, headers },
+      {
+        onRequestStart(c) {
+          controller = c;
+          if (signal.aborted) c.abort(new Error('aborted'));
+        },
+        onResponseStart(c, status, h) {
+          sink = onHead(status, h);
+          if (!sink) {
+            dropped = true;
+            c.abort(new Error('dropped'));
+          }
+        },
+        onResponseData(c, chunk) {
+          if (sink && !sink.write(chunk)) {
+            c.pause();
+            sink.onDrain(() => c.resume());
+          }
+        },
+        onResponseEnd() {
+          sink?.end();
+          done();
+        },
+        onResponseError(_c, e) {
+          done(e);
+        },
+      },
+    );
+  });
 }
 
 /** The page holds addresses with the password masked; the server puts it back. */
