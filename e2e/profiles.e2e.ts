@@ -220,6 +220,24 @@ describe('accounts screen', () => {
       expect(await page.locator('.profile-name').allTextContents()).toEqual(['Küche']);
       await expect.poll(() => focusedTestId(page)).toBe('profile-delete');
     });
+
+    it('saves an account with an empty link all the same, after a quiet update check', async () => {
+      await expect.poll(() => provider.counters.get('version') ?? 0).toBeGreaterThanOrEqual(1);
+      const asked = provider.counters.get('version') ?? 0;
+      const r = remote(page);
+      // Straight up from the delete card at the right end.
+      await r.press('ArrowUp');
+      expect(await focusedTestId(page)).toBe('tile-m3u');
+      await r.ok();
+      await expect.poll(() => focusedTestId(page)).toBe('field-name');
+      await r.ok();
+      await page.keyboard.type('   ');
+      await r.ok();
+      await expect.poll(() => storedProfiles(app.dataDir).length).toBe(2);
+      expect(storedProfiles(app.dataDir)[1]).toMatchObject({ name: 'M3U Liste', type: 'm3u', url: '' });
+      await expect.poll(() => provider.counters.get('version')).toBe(asked + 1);
+      expect(await page.getByTestId('notice').count()).toBe(0);
+    });
   });
 
   describe('with stored accounts at start', () => {
