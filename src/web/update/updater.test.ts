@@ -128,6 +128,28 @@ describe('AppUpdater.check', () => {
     await again;
   });
 
+  it('a check that fails while the dialog of another is open keeps that dialog the only one', async () => {
+    const { caller, dialogs } = fakeCaller();
+    let failSecond: (e: unknown) => void = () => {};
+    let n = 0;
+    checkAnswer = () => {
+      n++;
+      if (n === 2) return new Promise((_r, reject) => (failSecond = reject));
+      return Promise.resolve(answer({ updateAvailable: true }));
+    };
+    const first = AppUpdater.check(caller);
+    const second = AppUpdater.check(caller);
+    await flush();
+    expect(dialogs).toHaveLength(1);
+    failSecond(new ApiFailure(502, 'Exception: HTTP 500'));
+    await second;
+    await AppUpdater.check(caller, { silent: false });
+    expect(dialogs).toHaveLength(1);
+    expect(n).toBe(2);
+    dialogs[0].close(undefined);
+    await first;
+  });
+
   it('two checks answered together open one dialog', async () => {
     checkAnswer = async () => answer({ updateAvailable: true });
     const { caller, dialogs } = fakeCaller();

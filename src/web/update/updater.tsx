@@ -47,7 +47,7 @@ async function check(caller: UpdateCaller, { silent = true }: { silent?: boolean
   try {
     result = await call<UpdateCheck>('checkUpdate');
   } catch (e) {
-    dialogOpen = false;
+    // The flag is left alone: this check never set it, and a dialog of another check may be open.
     if (!silent && caller.mounted) showNotice(`Update-Prüfung fehlgeschlagen: ${errorText(e)}`, 4);
     return;
   }
