@@ -18,6 +18,15 @@ export function chromiumPath(): string {
   throw new Error('chromium not found on PATH (apt-get install chromium)');
 }
 
+/**
+ * Tests never reach the real update server or guide host: unless a test points them at the
+ * fake provider, they go to a closed port on loopback.
+ */
+const OFFLINE_DEFAULTS = {
+  VEXOMARL_UPDATE_URL: 'http://127.0.0.1:9/version.json',
+  VEXOMARL_GUIDE_HOST: 'http://127.0.0.1:9',
+};
+
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'vx-e2e-'));
 }
@@ -38,7 +47,7 @@ export async function startApp(
     process.execPath,
     [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, 'serve', '--port', '0', ...(opts.args ?? [])],
     {
-      env: { ...process.env, TZ: process.env.TZ ?? 'Europe/Berlin', ...opts.env },
+      env: { ...process.env, TZ: process.env.TZ ?? 'Europe/Berlin', ...OFFLINE_DEFAULTS, ...opts.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -32,7 +32,8 @@ export const serve: Command = {
     const store = openDataStore(dataDir);
     const accessKey = isLoopback(host) ? undefined : loadOrCreateAccessKey(dataDir);
     const closers: (() => void | Promise<void>)[] = [];
-    const staticDir = join(projectRoot, 'dist', 'web');
+    // VEXOMARL_WEB_DIR lets a test run serve its own build of the page.
+    const staticDir = process.env.VEXOMARL_WEB_DIR || join(projectRoot, 'dist', 'web');
     if (!existsSync(join(staticDir, 'index.html')))
       io.err('Hinweis: die Seite ist nicht gebaut, bitte "npm run build".');
     const running = await startServer({
