@@ -59,6 +59,9 @@ export function catalogChannels(text: string): CatalogChannel[] {
 }
 
 const WORKER_BOOT = new URL('./guide_worker_boot.mjs', import.meta.url);
+// The reader makes much short-lived garbage (decoded pieces of 64 KiB); a small young generation
+// bounds what the worker adds to the server at no cost in speed.
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 12 };
 
 /**
  * Reads the sources and matches them to the channels on a worker thread; the input and the
@@ -76,7 +79,7 @@ export function _buildEpgInBackground(
     fetch: opts.fetch,
   };
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_BOOT, { workerData: { guideBuild } });
+    const worker = new Worker(WORKER_BOOT, { workerData: { guideBuild }, resourceLimits: WORKER_LIMITS });
     let settled = false;
     worker.once('message', (reply: GuideWorkerReply) => {
       settled = true;
