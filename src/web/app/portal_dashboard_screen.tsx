@@ -216,7 +216,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       <div class="dash-col" key={spec.section}>
         <TvFocusCard
           class="dash-section"
-          contentInset={insets(16)}
+          contentInset={insets(16, 24)}
           autofocus={spec.autofocus}
           testId={`dash-open-${spec.section}`}
           onSelect={() => void this._openSection(spec.section, wasEmpty)}
