@@ -3,6 +3,7 @@ import type { IptvItem, Section } from '../../common/models';
 import {
   badgeText,
   filterLabel,
+  gridLayout,
   masterSearch,
   type SearchFilter,
   SectionIndex,
@@ -140,5 +141,35 @@ describe('hit badge', () => {
     ['episode', 'SERIE'],
   ])('%s → %s', (type, text) => {
     expect(badgeText(type)).toBe(text);
+  });
+});
+
+describe('hit grid layout', () => {
+  // Width of the result area → columns and tile width (12 margin, 10 gap, at most 155 wide).
+  it.each([
+    [1010, 7, 132.29],
+    [179, 1, 155],
+    [180, 2, 73],
+    [344, 2, 155],
+    [345, 3, 100.33],
+    [100, 1, 76],
+  ])('%d wide: %d columns of %d', (width, cols, tileW) => {
+    const lay = gridLayout(width, 20);
+    expect(lay.cols).toBe(cols);
+    expect(lay.tileW).toBeCloseTo(tileW, 1);
+    expect(lay.tileW).toBeLessThanOrEqual(155);
+    expect(lay.tileH).toBeCloseTo(lay.tileW / 0.7, 5);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [7, 1],
+    [8, 2],
+    [150, 22],
+  ])('%d hits in 7 columns make %d rows and a matching height', (count, rows) => {
+    const lay = gridLayout(1010, count);
+    expect(lay.rows).toBe(rows);
+    expect(lay.height).toBeCloseTo(24 + rows * lay.tileH + Math.max(0, rows - 1) * 10, 5);
   });
 });

@@ -110,3 +110,29 @@ export function badgeText(type: string): string {
   if (type === 'vod') return 'FILM';
   return 'SERIE';
 }
+
+// --- the grid of hits ---
+
+export const GRID_MARGIN = 12;
+export const GRID_GAP = 10;
+const TILE_MAX_WIDTH = 155;
+const TILE_RATIO = 0.7;
+
+export interface GridLayout {
+  cols: number;
+  tileW: number;
+  tileH: number;
+  rows: number;
+  height: number;
+}
+
+/** The fewest columns that keep tiles at most 155 wide; width to height 0.7. */
+export function gridLayout(width: number, count: number): GridLayout {
+  const usable = Math.max(0, width - 2 * GRID_MARGIN);
+  const cols = Math.max(1, Math.ceil((usable + GRID_GAP) / (TILE_MAX_WIDTH + GRID_GAP)));
+  const tileW = Math.max(1, (usable - GRID_GAP * (cols - 1)) / cols);
+  const tileH = tileW / TILE_RATIO;
+  const rows = Math.ceil(count / cols);
+  const height = 2 * GRID_MARGIN + rows * tileH + Math.max(0, rows - 1) * GRID_GAP;
+  return { cols, tileW, tileH, rows, height };
+}

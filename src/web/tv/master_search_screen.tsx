@@ -11,6 +11,9 @@ import { focusInto } from './focus_traversal';
 import {
   badgeText,
   filterLabel,
+  GRID_GAP,
+  GRID_MARGIN,
+  gridLayout,
   masterSearch,
   SEARCH_FILTERS,
   type SearchFilter,
@@ -165,31 +168,8 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
 
 // --- the grid of hits: only the rows in view are built ---
 
-const GRID_MARGIN = 12;
-const GRID_GAP = 10;
-const TILE_MAX_WIDTH = 155;
-const TILE_RATIO = 0.7;
 /** Rows built above and below the visible ones, so a step never meets an empty row. */
 const OVERSCAN_ROWS = 1;
-
-export interface GridLayout {
-  cols: number;
-  tileW: number;
-  tileH: number;
-  rows: number;
-  height: number;
-}
-
-/** As many columns as fit with tiles at most 155 wide; width to height 0.7. */
-export function gridLayout(width: number, count: number): GridLayout {
-  const usable = Math.max(0, width - 2 * GRID_MARGIN);
-  const cols = Math.max(1, Math.ceil(usable / (TILE_MAX_WIDTH + GRID_GAP)));
-  const tileW = Math.max(1, (usable - GRID_GAP * (cols - 1)) / cols);
-  const tileH = tileW / TILE_RATIO;
-  const rows = Math.ceil(count / cols);
-  const height = 2 * GRID_MARGIN + rows * tileH + Math.max(0, rows - 1) * GRID_GAP;
-  return { cols, tileW, tileH, rows, height };
-}
 
 interface GridProps {
   items: readonly IptvItem[];
