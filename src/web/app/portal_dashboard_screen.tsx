@@ -111,7 +111,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
 
   /** Never fails: an error reaches the user only as the notice. */
   async _refresh(section: RefreshSection): Promise<void> {
-    this.setState({ status: `Lade ${section.toUpperCase()}...` });
+    if (this.mounted) this.setState({ status: `Lade ${section.toUpperCase()}...` });
     try {
       await updateSection(this.props.profile.id, section, (text) => {
         if (this.mounted) this.setState({ status: text });
