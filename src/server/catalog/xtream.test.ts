@@ -4,7 +4,7 @@ import { resetXtreamCatalog, setXtreamCatalog } from '../../../test/fake_provide
 import { IptvProfile, type Section } from '../../common/models';
 import { MemoryKvStore } from '../store/kv_store';
 import * as IptvService from './iptv_service';
-import { TEXT, toCategories, toItems } from './xtream';
+import { TEXT, toCategories, toItems } from './xtream_parse';
 
 const USER = 'a&b #/c';
 const PASS = 'p w#&/?';

@@ -1,98 +1,14 @@
-// Xtream Codes catalog sync: the answers of one section turned into stored lists.
-import type { IptvCategory, IptvItemJson, IptvProfile, Section } from '../../common/models';
+// Xtream Codes catalog sync: the answers of one section loaded and stored.
+import type { IptvProfile, Section } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { _nowStr } from '../../common/time_text';
 import { apiBase, cleanHost } from '../../common/xtream_address';
 import { decodeBody, getBytes, headerText } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
+import { convertItemsText, warmItemsWorkers } from './split_items';
+import { parseArrayOfObjects, SECTION_ACTIONS, toCategories } from './xtream_parse';
 
-interface SectionActions {
-  cats: string;
-  items: string;
-  allName: string;
-}
-
-export const SECTION_ACTIONS: Record<Section, SectionActions> = {
-  live: { cats: 'get_live_categories', items: 'get_live_streams', allName: 'Alle Sender' },
-  vod: { cats: 'get_vod_categories', items: 'get_vod_streams', allName: 'Alle Filme' },
-  series: { cats: 'get_series_categories', items: 'get_series', allName: 'Alle Serien' },
-};
-
-type Json = Record<string, unknown>;
-
-/** A JSON value as text: strings unchanged, numbers in decimal, true/false/null as words. */
-export function TEXT(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v !== null && typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
-/** TEXT of a member value, or `fallback` when it is missing or null. */
-function text(v: unknown, fallback: string): string {
-  if (typeof v === 'string') return v;
-  return v === undefined || v === null ? fallback : TEXT(v);
-}
-
-/** The answer must be a JSON array of objects; anything else is an error of the load. */
-export function parseArrayOfObjects(text: string, what: string): Json[] {
-  const v: unknown = JSON.parse(text);
-  if (!Array.isArray(v)) throw new Error(`${what}: keine Liste erhalten`);
-  for (const e of v) {
-    if (e === null || typeof e !== 'object' || Array.isArray(e))
-      throw new Error(`${what}: Eintrag ist kein Objekt`);
-  }
-  return v as Json[];
-}
-
-export function toCategories(section: Section, answer: readonly Json[]): IptvCategory[] {
-  const out: IptvCategory[] = [{ id: 'all', name: SECTION_ACTIONS[section].allName }];
-  for (const c of answer) {
-    out.push({ id: text(c.category_id, 'null'), name: text(c.category_name, 'null') });
-  }
-  return out;
-}
-
-export interface StreamAccount {
-  host: string;
-  username: string;
-  password: string;
-}
-
-/** Items in server order; user and password stand in the stream addresses as typed. */
-export function toItems(section: Section, answer: readonly Json[], acc: StreamAccount): IptvItemJson[] {
-  const out: IptvItemJson[] = new Array(answer.length);
-  const creds = `${acc.username}/${acc.password}/`;
-  if (section === 'series') {
-    for (let i = 0; i < answer.length; i++) {
-      const s = answer[i];
-      out[i] = {
-        id: text(s.series_id, 'null'),
-        name: text(s.name, ''),
-        url: '',
-        logo: text(s.cover, ''),
-        cat: text(s.category_id, 'all'),
-      };
-    }
-    return out;
-  }
-  const live = section === 'live';
-  const base = `${acc.host}/${live ? 'live' : 'movie'}/${creds}`;
-  const prefix = live ? 'live_' : 'vod_';
-  for (let i = 0; i < answer.length; i++) {
-    const s = answer[i];
-    // Named member reads (not o[key]) keep this loop fast on catalogs of tens of thousands.
-    const sid = text(s.stream_id, 'null');
-    const tail = live ? '.ts' : `.${text(s.container_extension, 'mp4')}`;
-    out[i] = {
-      id: prefix + sid,
-      name: text(s.name, ''),
-      url: base + sid + tail,
-      logo: text(s.stream_icon, ''),
-      cat: text(s.category_id, 'all'),
-    };
-  }
-  return out;
-}
+export { SECTION_ACTIONS } from './xtream_parse';
 
 /** Loads one section of an Xtream account; stores only after both answers were read. */
 export async function loadXtreamSection(
@@ -101,6 +17,7 @@ export async function loadXtreamSection(
   section: Section,
   now: () => Date = () => new Date(),
 ): Promise<void> {
+  warmItemsWorkers();
   const base = apiBase(profile.url, profile.username, profile.password);
   const actions = SECTION_ACTIONS[section];
   // One after the other, never in parallel; no status check (an error page fails at the JSON).
@@ -109,13 +26,13 @@ export async function loadXtreamSection(
   const catsText = decodeBody(catsRes.body, headerText(catsRes.headers['content-type']));
   const itemsText = decodeBody(itemsRes.body, headerText(itemsRes.headers['content-type']));
   const cats = toCategories(section, parseArrayOfObjects(catsText, actions.cats));
-  const items = toItems(section, parseArrayOfObjects(itemsText, actions.items), {
+  const itemsJson = await convertItemsText(section, itemsText, actions.items, {
     host: cleanHost(profile.url),
     username: profile.username,
     password: profile.password,
   });
   const pid = profile.id;
   store.setString(StoreKeys.cats(pid, section), JSON.stringify(cats));
-  store.setString(StoreKeys.items(pid, section), JSON.stringify(items));
+  store.setString(StoreKeys.items(pid, section), itemsJson);
   store.setString(StoreKeys.time(pid, section), _nowStr(now()));
 }

@@ -1,0 +1,116 @@
+// Large items answers are converted in parts at once: every part but the first on a worker
+// thread of a small pool, the first on the calling thread. The result is the same text as
+// converting the whole answer, and so are the errors: on any doubt the whole answer is converted
+// again on the calling thread.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { Section } from '../../common/models';
+import type { ItemsJob, ItemsReply } from './items_worker';
+import { parseArrayOfObjects, type StreamAccount, toItems } from './xtream_parse';
+
+/** Parts are at least this long; below it the hand-over costs more than it saves. */
+export const PART_MIN_CHARS = 750_000;
+const POOL_SIZE = Math.max(0, Math.min(3, availableParallelism() - 1));
+
+const BOOT = new URL('./items_worker_boot.mjs', import.meta.url);
+const pool: (Worker | undefined)[] = new Array(POOL_SIZE).fill(undefined);
+let nextId = 0;
+let partsOfLast = 0;
+
+/** How many parts the last conversion ran in at once (1 when it ran whole). */
+export function lastConversionParts(): number {
+  return partsOfLast;
+}
+const waiting = new Map<number, { worker: Worker; done: (r: ItemsReply) => void }>();
+
+function poolWorker(i: number): Worker {
+  const existing = pool[i];
+  if (existing) return existing;
+  const w = new Worker(BOOT);
+  w.on('message', (r: ItemsReply) => {
+    waiting.get(r.id)?.done(r);
+    waiting.delete(r.id);
+    if (![...waiting.values()].some((j) => j.worker === w)) w.unref();
+  });
+  const fail = () => {
+    if (pool[i] === w) pool[i] = undefined;
+    for (const [id, job] of waiting) {
+      if (job.worker !== w) continue;
+      job.done({ id, ok: false });
+      waiting.delete(id);
+    }
+  };
+  w.on('error', fail);
+  w.on('exit', fail);
+  // An idle worker must not keep the process alive; one with a job must (see onWorker).
+  w.unref();
+  pool[i] = w;
+  return w;
+}
+
+/** Starts the pool ahead of a load that may need it, so the start overlaps the download. */
+export function warmItemsWorkers(): void {
+  for (let i = 0; i < POOL_SIZE; i++) poolWorker(i);
+}
+
+function onWorker(i: number, section: Section, text: string, acc: StreamAccount): Promise<ItemsReply> {
+  const id = nextId++;
+  const w = poolWorker(i);
+  return new Promise((done) => {
+    waiting.set(id, { worker: w, done });
+    w.ref();
+    w.postMessage({ id, section, text, acc } satisfies ItemsJob);
+  });
+}
+
+/**
+ * Places to cut the array text between two elements: the "},{" nearest after each even share.
+ * Whether a cut really lies between two top-level elements shows when every part parses as an
+ * array (a cut inside a string or a nested value leaves a part unbalanced).
+ */
+function cutPoints(text: string, parts: number): number[] {
+  const cuts: number[] = [];
+  let from = 0;
+  for (let k = 1; k < parts; k++) {
+    const at = text.indexOf('},{', Math.max(from, Math.floor((text.length * k) / parts)));
+    if (at < 0) break;
+    cuts.push(at);
+    from = at + 3;
+  }
+  return cuts;
+}
+
+function convert(section: Section, text: string, what: string, acc: StreamAccount): string {
+  return JSON.stringify(toItems(section, parseArrayOfObjects(text, what), acc));
+}
+
+/** The stored JSON text of the items answer. */
+export async function convertItemsText(
+  section: Section,
+  text: string,
+  what: string,
+  acc: StreamAccount,
+): Promise<string> {
+  const parts = Math.min(1 + POOL_SIZE, Math.floor(text.length / PART_MIN_CHARS));
+  const cuts = parts > 1 ? cutPoints(text, parts) : [];
+  partsOfLast = 1;
+  if (cuts.length === 0) return convert(section, text, what, acc);
+  // Part k runs from after the "}," of cut k-1 to the "}" of cut k, each wrapped as an array.
+  const texts = cuts.map(
+    (cut, k) => (k === 0 ? text.slice(0, cut + 1) : `[${text.slice(cuts[k - 1] + 2, cut + 1)}`) + ']',
+  );
+  texts.push(`[${text.slice(cuts[cuts.length - 1] + 2)}`);
+  const others = texts.slice(1).map((t, k) => onWorker(k, section, t, acc));
+  let first: string | undefined;
+  try {
+    first = convert(section, texts[0], what, acc);
+  } catch {
+    first = undefined;
+  }
+  const rest = await Promise.all(others);
+  if (first === undefined || rest.some((r) => !r.ok)) return convert(section, text, what, acc);
+  partsOfLast = texts.length;
+  const all = [first, ...rest.map((r) => (r as { json: string }).json)].filter((j) => j !== '[]');
+  if (all.length === 0) return '[]';
+  return `[${all.map((j) => j.slice(1, -1)).join(',')}]`;
+}

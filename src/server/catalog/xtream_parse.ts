@@ -1,0 +1,90 @@
+// Xtream Codes answers turned into stored records: pure, no I/O.
+import type { IptvCategory, IptvItemJson, Section } from '../../common/models';
+
+export interface SectionActions {
+  cats: string;
+  items: string;
+  allName: string;
+}
+
+export const SECTION_ACTIONS: Record<Section, SectionActions> = {
+  live: { cats: 'get_live_categories', items: 'get_live_streams', allName: 'Alle Sender' },
+  vod: { cats: 'get_vod_categories', items: 'get_vod_streams', allName: 'Alle Filme' },
+  series: { cats: 'get_series_categories', items: 'get_series', allName: 'Alle Serien' },
+};
+
+type Json = Record<string, unknown>;
+
+/** A JSON value as text: strings unchanged, numbers in decimal, true/false/null as words. */
+export function TEXT(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v !== null && typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** TEXT of a member value, or `fallback` when it is missing or null. */
+function text(v: unknown, fallback: string): string {
+  if (typeof v === 'string') return v;
+  return v === undefined || v === null ? fallback : TEXT(v);
+}
+
+/** The answer must be a JSON array of objects; anything else is an error of the load. */
+export function parseArrayOfObjects(text: string, what: string): Json[] {
+  const v: unknown = JSON.parse(text);
+  if (!Array.isArray(v)) throw new Error(`${what}: keine Liste erhalten`);
+  for (const e of v) {
+    if (e === null || typeof e !== 'object' || Array.isArray(e))
+      throw new Error(`${what}: Eintrag ist kein Objekt`);
+  }
+  return v as Json[];
+}
+
+export function toCategories(section: Section, answer: readonly Json[]): IptvCategory[] {
+  const out: IptvCategory[] = [{ id: 'all', name: SECTION_ACTIONS[section].allName }];
+  for (const c of answer) {
+    out.push({ id: text(c.category_id, 'null'), name: text(c.category_name, 'null') });
+  }
+  return out;
+}
+
+export interface StreamAccount {
+  host: string;
+  username: string;
+  password: string;
+}
+
+/** Items in server order; user and password stand in the stream addresses as typed. */
+export function toItems(section: Section, answer: readonly Json[], acc: StreamAccount): IptvItemJson[] {
+  const out: IptvItemJson[] = new Array(answer.length);
+  const creds = `${acc.username}/${acc.password}/`;
+  if (section === 'series') {
+    for (let i = 0; i < answer.length; i++) {
+      const s = answer[i];
+      out[i] = {
+        id: text(s.series_id, 'null'),
+        name: text(s.name, ''),
+        url: '',
+        logo: text(s.cover, ''),
+        cat: text(s.category_id, 'all'),
+      };
+    }
+    return out;
+  }
+  const live = section === 'live';
+  const base = `${acc.host}/${live ? 'live' : 'movie'}/${creds}`;
+  const prefix = live ? 'live_' : 'vod_';
+  for (let i = 0; i < answer.length; i++) {
+    const s = answer[i];
+    // Named member reads (not o[key]) keep this loop fast on catalogs of tens of thousands.
+    const sid = text(s.stream_id, 'null');
+    const tail = live ? '.ts' : `.${text(s.container_extension, 'mp4')}`;
+    out[i] = {
+      id: prefix + sid,
+      name: text(s.name, ''),
+      url: base + sid + tail,
+      logo: text(s.stream_icon, ''),
+      cat: text(s.category_id, 'all'),
+    };
+  }
+  return out;
+}
