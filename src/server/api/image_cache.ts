@@ -199,6 +199,8 @@ export class ImageService {
   private readonly noted = new Set<string>();
   private readonly failures = new Map<string, number>();
   private readonly inFlight = new Map<string, Promise<Buffer | undefined>>();
+  /** Ends the fetches still running when the server stops. */
+  private readonly stopping = new AbortController();
 
   constructor(
     private readonly store: KvStore,
@@ -253,10 +255,14 @@ export class ImageService {
     return p;
   }
 
+  close(): void {
+    this.stopping.abort();
+  }
+
   private async fetch(url: string): Promise<Buffer | undefined> {
     let body: Buffer | undefined;
     try {
-      body = await fetchLimited(url, this.opts.fetchLimitMs ?? IMAGE_FETCH_LIMIT_MS);
+      body = await fetchLimited(url, this.opts.fetchLimitMs ?? IMAGE_FETCH_LIMIT_MS, this.stopping.signal);
     } catch {
       body = undefined;
     }
@@ -282,8 +288,8 @@ function discard(body: Readable): void {
   body.destroy();
 }
 
-async function fetchLimited(url: string, limitMs: number): Promise<Buffer | undefined> {
-  const res = await getStream(url, { timeoutMs: limitMs, headers: { 'user-agent': 'VexoMarl/1.0' } });
+async function fetchLimited(url: string, limitMs: number, signal: AbortSignal): Promise<Buffer | undefined> {
+  const res = await getStream(url, { timeoutMs: limitMs, signal, headers: { 'user-agent': 'VexoMarl/1.0' } });
   if (res.status !== 200) {
     discard(res.body);
     return undefined;
@@ -310,8 +316,10 @@ export function imageService(
 ): ImageService {
   let s = services.get(ctx);
   if (!s) {
-    s = new ImageService(ctx.store, join(ctx.dataDir, 'images'), opts);
-    services.set(ctx, s);
+    const service = new ImageService(ctx.store, join(ctx.dataDir, 'images'), opts);
+    services.set(ctx, service);
+    ctx.onClose(() => service.close());
+    s = service;
   }
   return s;
 }

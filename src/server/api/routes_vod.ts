@@ -145,11 +145,12 @@ export async function fetchVodInfo(
   itemId: string,
   series: boolean,
   limitMs = DETAILS_GIVE_UP_MS,
+  signal?: AbortSignal,
 ): Promise<{ answer: VodInfoAnswer; addresses: string[] }> {
   const addresses: string[] = [];
   if (profile.type !== 'xtream') return { answer: { ok: false }, addresses };
   try {
-    const res = await getText(detailsAddress(profile, itemId, series), { timeoutMs: limitMs });
+    const res = await getText(detailsAddress(profile, itemId, series), { timeoutMs: limitMs, signal });
     if (res.status !== 200) return { answer: { ok: false }, addresses };
     const parsed: unknown = JSON.parse(res.text);
     const seasonOrder = series ? episodeKeyOrder(res.text) : null;
@@ -163,11 +164,24 @@ export async function fetchVodInfo(
 
 export function vodRoutesWith(opts: { detailsLimitMs?: number } = {}): RouteModule {
   return (router: Router) => {
+    // Requests still waiting for a provider end when the server stops.
+    let stopping: AbortController | undefined;
     router.addJson('vodInfo', async (body, ctx) => {
+      if (!stopping) {
+        const s = new AbortController();
+        stopping = s;
+        ctx.onClose(() => s.abort());
+      }
       const { itemId, series } = body;
       if (typeof itemId !== 'string' || typeof series !== 'boolean') throw badRequest('Titel erwartet');
       const profile = findProfile(ctx.store, body.profileId);
-      const { answer, addresses } = await fetchVodInfo(profile, itemId, series, opts.detailsLimitMs);
+      const { answer, addresses } = await fetchVodInfo(
+        profile,
+        itemId,
+        series,
+        opts.detailsLimitMs,
+        stopping.signal,
+      );
       // Backdrops and covers named here may be shown through the image route.
       if (addresses.length > 0) noteImageAddresses(ctx, addresses);
       return answer;

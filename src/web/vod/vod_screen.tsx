@@ -217,7 +217,7 @@ export class VodCatalogScreen extends Screen<VodCatalogProps, State> {
       <div class="vod" data-testid="vod-screen">
         {this.renderTitleBar()}
         <div class="vod-body">
-          <div class="vod-left">
+          <div class={`vod-left${keyboardOpen ? ' with-keyboard' : ''}`}>
             {keyboardOpen ? (
               <TvSearchKeyboard query={search} onChanged={(q) => this.setState({ search: q })} />
             ) : (
