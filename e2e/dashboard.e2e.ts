@@ -221,6 +221,31 @@ describe('portal dashboard', () => {
     expect(errors[2][1]).toBeLessThan(starts[3]);
   });
 
+  it('the settings screen refreshes the guide through the dashboard', async () => {
+    await saveOnly(app, xtream('settings'));
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+    expect(await page.getByTestId('dash-epg').textContent()).toContain('Stand: Nie');
+    await rc.press('ArrowDown', 2); // LIVE TV → "Aktualisieren" → "EPG abholen"
+    await rc.press('ArrowRight', 2);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Einstellungen');
+    await rc.ok();
+    await page.getByTestId('settings-screen').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toContain('Konto-Informationen');
+    await rc.press('ArrowDown', 7);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(
+      'EPG-Programmguide abholen',
+    );
+    await rc.ok();
+    await rc.back();
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => text(page, 'dash-epg'), { timeout: 60_000 })
+      .toMatch(/Stand: \d{2}\.\d{2}\. \d{2}:\d{2}/);
+  });
+
   it('the Update button runs a loud update check', async () => {
     await saveOnly(app, xtream('update'));
     const page = await openDashboard(browser, app);
