@@ -6,8 +6,9 @@
 //   (c) the same file through npm XML parsers as a peer would use them, each only extracting
 //       programme start/stop/channel/title (htmlparser2, saxes and sax streaming; @iptv/xmltv and
 //       epg-parser on the whole document);
-// then the peak RSS of (b) in fresh processes for the 150 MB file and a 600 MB one (28 days), and
-// the server's event-loop delay (p99) during a guide build on the 150 MB file.
+// then the peak RSS of (a) and (b) in fresh processes for the 150 MB file and a 600 MB one
+// (28 days), as plain JavaScript (bundled) and under the TypeScript loader the server runs with,
+// and the server's event-loop delay (p99) during a guide build on the 150 MB file.
 // Files are generated once into a cache folder under the system's temporary directory.
 // Run: node bin/run_ts.js bench/guide.ts [--rounds N] [--skip-peers] [--skip-600]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -22,7 +23,7 @@ import { IptvProfile } from '../src/common/models';
 import { StoreKeys } from '../src/common/store_keys';
 import { updateEpgSection } from '../src/server/guide/guide_build';
 import { _streamXmlGzIntoMaps, GUNZIP_CHUNK } from '../src/server/guide/xmltv_parser';
-import { MemoryKvStore } from '../src/server/store/kv_store';
+import type { KvStore } from '../src/server/store/kv_store';
 import { type GuideChannel, writeGuide } from '../test/fake_provider/guide';
 
 const { values } = parseArgs({
@@ -201,6 +202,7 @@ async function childMain(mode: string, url: string): Promise<void> {
   if (mode === 'floor') result = await floor(url);
   else if (mode === 'ours') result = await ours(url);
   else if (mode === 'build') result = await buildWithLoopDelay(url);
+  else if (mode === 'none') result = 0;
   else result = await PEERS[mode](url);
   const ms = performance.now() - t0;
   process.stdout.write(
@@ -209,9 +211,31 @@ async function childMain(mode: string, url: string): Promise<void> {
 }
 const extra: Record<string, number> = {};
 
+/** Texts only; the store module would pull in the SQLite binding, which a bundle cannot carry. */
+class TextStore implements KvStore {
+  private readonly map = new Map<string, string>();
+  getString(key: string) {
+    return this.map.get(key);
+  }
+  setString(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  getStringList = () => undefined;
+  setStringList() {}
+  getInt = () => undefined;
+  setInt() {}
+  getBool = () => undefined;
+  setBool() {}
+  remove(key: string) {
+    this.map.delete(key);
+  }
+  keys = () => [...this.map.keys()];
+  close() {}
+}
+
 /** The guide build as the server runs it, with the server's event loop watched meanwhile. */
 async function buildWithLoopDelay(host: string): Promise<number> {
-  const store = new MemoryKvStore();
+  const store = new TextStore();
   const profile = new IptvProfile('b', 'Bench', 'm3u', '', '', '');
   store.setString(
     StoreKeys.items('b', 'live'),
@@ -231,21 +255,40 @@ async function buildWithLoopDelay(host: string): Promise<number> {
   return Object.keys(JSON.parse(store.getString(StoreKeys.epgCache('b')) ?? '{}')).length;
 }
 
-function runChild(mode: string, url: string): Promise<Record<string, number>> {
+/** The bench as one plain JavaScript file, so that memory is measured without the TypeScript loader. */
+async function bundle(): Promise<string | undefined> {
+  try {
+    // esbuild comes with tsx and vite; without it the plain-node column stays empty.
+    const name = 'esbuild';
+    const esbuild = (await import(name)) as { build(o: Record<string, unknown>): Promise<unknown> };
+    const outfile = join(CACHE, 'bench-guide.mjs');
+    await esbuild.build({
+      entryPoints: [join(ROOT, 'bench/guide.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      outfile,
+      logLevel: 'error',
+      banner: {
+        js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+      },
+    });
+    return outfile;
+  } catch (e) {
+    console.log(`no plain-node bundle: ${(e as Error).message.split('\n')[0]}`);
+    return undefined;
+  }
+}
+
+function runChild(mode: string, url: string, plainBundle?: string): Promise<Record<string, number>> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--max-old-space-size=8192',
-        join(ROOT, 'bin/run_ts.js'),
-        join(ROOT, 'bench/guide.ts'),
-        '--child',
-        mode,
-        '--url',
-        url,
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const script = plainBundle ? [plainBundle] : [join(ROOT, 'bin/run_ts.js'), join(ROOT, 'bench/guide.ts')];
+    // Only the whole-document peers need a larger heap than the default.
+    const heap = mode in PEERS ? ['--max-old-space-size=8192'] : [];
+    const child = spawn(process.execPath, [...heap, ...script, '--child', mode, '--url', url], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => {
@@ -375,24 +418,28 @@ async function main(): Promise<void> {
       }
     }
     console.log('peak RSS in fresh processes (goal < 150 MB, not growing with the file):');
-    const rFloor = await runChild('floor', url150);
+    const plain = await bundle();
     console.log(
-      `  (a) floor, 150 MB            ${rFloor.rssMb.toFixed(0)} MB (${(rFloor.ms / 1000).toFixed(2)} s)`,
+      `  ${''.padEnd(26)} ${'plain node'.padStart(12)} ${'under tsx'.padStart(12)}  (tsx: as the server runs)`,
     );
-    const r150 = await runChild('ours', url150);
-    console.log(
-      `  (b) 150 MB                   ${r150.rssMb.toFixed(0)} MB (${(r150.ms / 1000).toFixed(2)} s)`,
-    );
+    const rssRow = async (name: string, mode: string, url: string) => {
+      const p = plain ? await runChild(mode, url, plain) : undefined;
+      const t = await runChild(mode, url);
+      const cell = (r?: Record<string, number>) => (r ? `${r.rssMb.toFixed(0)} MB` : '-').padStart(12);
+      console.log(`  ${name.padEnd(26)} ${cell(p)} ${cell(t)}`);
+    };
+    await rssRow('nothing (the process)', 'none', '');
+    await rssRow('(a) floor, 150 MB', 'floor', url150);
+    await rssRow('(b) 150 MB', 'ours', url150);
     if (f600) {
-      const r600 = await runChild('ours', `${origin}/guide-600.xml.gz`);
-      console.log(
-        `  (b) 600 MB                   ${r600.rssMb.toFixed(0)} MB (${(r600.ms / 1000).toFixed(2)} s)`,
-      );
+      await rssRow('(a) floor, 600 MB', 'floor', `${origin}/guide-600.xml.gz`);
+      await rssRow('(b) 600 MB', 'ours', `${origin}/guide-600.xml.gz`);
     }
     const build = await runChild('build', origin);
     console.log(
-      `guide build (150 MB as DE1, others 404): ${(build.ms / 1000).toFixed(2)} s, ${build.result} channels; ` +
-        `event-loop delay p99 ${build.p99Ms.toFixed(1)} ms, max ${build.maxMs.toFixed(1)} ms (goal p99 < 50 ms)`,
+      `guide build (150 MB as DE1, others 404): ${(build.ms / 1000).toFixed(2)} s, ${build.result} channels, ` +
+        `server and worker ${build.rssMb.toFixed(0)} MB RSS; event-loop delay p99 ${build.p99Ms.toFixed(1)} ms, ` +
+        `max ${build.maxMs.toFixed(1)} ms (goal p99 < 50 ms)`,
     );
   } finally {
     child.kill();
