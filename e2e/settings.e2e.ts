@@ -250,6 +250,8 @@ describe('settings screen', () => {
     await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
     await page.getByTestId('dash-settings').waitFor();
     await expect.poll(() => provider.counters.get('xtream:get_live_streams') ?? 0).toBeGreaterThan(0);
+    // Let the dashboard finish, so nothing of it is still running when the app stops.
+    await page.getByTestId('dash-status').waitFor({ state: 'detached', timeout: 60_000 });
   });
 
   it('looks for an update when asked', async () => {

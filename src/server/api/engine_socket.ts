@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { StoreKeys } from '../../common/store_keys';
 import { credentialSegment, PASSWORD_MASK } from '../../common/stream_mask';
 import { findProfile } from '../catalog/profiles';
 import { extraOptions, MpvProcess } from '../engine/mpv_process';
@@ -35,6 +36,18 @@ function sameOrigin(req: IncomingMessage): boolean {
   } catch {
     return false;
   }
+}
+
+/** The picture fit of "aspect_mode", as the page engine's object-fit does it. */
+async function applyFit(mpv: MpvProcess, ctx: ServerContext): Promise<void> {
+  let mode: string | undefined;
+  try {
+    mode = ctx.store.getString(StoreKeys.aspectMode);
+  } catch {
+    return;
+  }
+  if (mode === 'fill') await mpv.setProperty('keepaspect', 'no').catch(() => {});
+  else if (mode === 'none') await mpv.setProperty('video-unscaled', 'yes').catch(() => {});
 }
 
 function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProcess>): void {
@@ -123,7 +136,10 @@ function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProces
 
   // Requests wait for mpv's start and then run one after the other, in the page's order.
   let queue: Promise<unknown> = mpv.start().then(
-    () => send({ event: 'ready' }),
+    async () => {
+      await applyFit(mpv, ctx);
+      send({ event: 'ready' });
+    },
     () => ws.close(4001, 'mpv nicht verfügbar'),
   );
   ws.on('message', (data) => {
