@@ -24,6 +24,16 @@ async function saveOnly(app: AppProcess, p: ProfileInput): Promise<void> {
   expect(res.status).toBe(200);
 }
 
+/** Loads one section through the app's own route, as a refresh of the dashboard would. */
+async function loadSection(app: AppProcess, profileId: string, section: string): Promise<void> {
+  const res = await fetch(`${app.origin}/api/updateSection`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ profileId, section }),
+  });
+  expect(await res.text()).toContain('"done"');
+}
+
 async function closedPort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
@@ -148,7 +158,8 @@ describe('portal dashboard', () => {
   });
 
   it('a failing refresh shows "Fehler: …", clears the status and keeps the old count and time', async () => {
-    await saveOnly(app, xtream('fresh'));
+    await saveOnly(app, xtream('fails'));
+    await loadSection(app, 'fails', 'live');
     const page = await openDashboard(browser, app);
     const rc = remote(page);
     await expect.poll(() => text(page, 'dash-count-live')).toBe('7 Sender');
