@@ -162,12 +162,82 @@ describe('media engines', () => {
       ] as const);
     });
 
+    it('reports buffering when a live stream stops sending, and playing again after a reopen', async () => {
+      const id = `${kind}-stall`;
+      provider.faults[`media:${id}`] = { stallAfterSec: 1 };
+      await open(e, stream('live', `${id}.ts`));
+      await waitLog(e, 'position', 'v > 0.3');
+      const mark = (await page.evaluate((i) => vx.log(i).length, e)) as number;
+      await page.waitForFunction(
+        ([i, m]) =>
+          vx
+            .log(i)
+            .slice(m)
+            .some((l) => l.event === 'buffering' && l.value === true),
+        [e, mark] as const,
+        { timeout: 20000 },
+      );
+      delete provider.faults[`media:${id}`];
+      await open(e, stream('live', `${id}.ts`));
+      await page.waitForFunction(
+        ([i, m]) =>
+          vx
+            .log(i)
+            .slice(m)
+            .some((l) => l.event === 'buffering' && l.value === false),
+        [e, mark] as const,
+        { timeout: 20000 },
+      );
+      await until(() => streams(id) === 1);
+    });
+
     it('ends its stream, and for mpv its process, when released', async () => {
       if (kind === 'mpv') expect(mpvPids(app.dataDir)).toHaveLength(1);
       await page.evaluate((i) => vx.engine(i).release(), e);
       await until(() => (provider.counters.get('streams') ?? 0) === 0);
       if (kind === 'mpv') await until(() => mpvPids(app.dataDir).length === 0);
     });
+  });
+
+  it('switches the audible track of the page engine', async () => {
+    const e = await page.evaluate(() => vx.create('html5', 'p1'));
+    await open(e, stream('movie', '13.m3u8'));
+    await waitLog(e, 'position', 'v > 0.5');
+    // The loudest frequency of what the video element plays right now.
+    await page.evaluate((i) => {
+      const v = vx.engine(i).video!;
+      const ctx = new AudioContext();
+      const analyser = ctx.createAnalyser();
+      analyser.fftSize = 8192;
+      ctx.createMediaElementSource(v).connect(analyser);
+      analyser.connect(ctx.destination);
+      const bins = new Float32Array(analyser.frequencyBinCount);
+      Object.assign(window, {
+        peakHz: () => {
+          analyser.getFloatFrequencyData(bins);
+          let best = 0;
+          for (let k = 1; k < bins.length; k++) if (bins[k] > bins[best]) best = k;
+          return (best * ctx.sampleRate) / analyser.fftSize;
+        },
+      });
+    }, e);
+    const tone = (lo: number, hi: number) =>
+      page.waitForFunction(
+        ([lo, hi]) => {
+          const hz = (window as unknown as { peakHz(): number }).peakHz();
+          return hz > lo && hz < hi;
+        },
+        [lo, hi] as const,
+        { timeout: 15000, polling: 100 },
+      );
+    await tone(400, 480);
+    const eng = await page.evaluate((i) => vx.engine(i).tracks.audio.find((t) => t.lang === 'eng')!.id, e);
+    await page.evaluate(
+      ([i, id]) => (vx.engine(i) as unknown as { setAudioTrack(x: string): Promise<void> }).setAudioTrack(id),
+      [e, eng] as const,
+    );
+    await tone(950, 1050);
+    await page.evaluate((i) => vx.engine(i).release(), e);
   });
 
   it('takes buffer and fit from the settings for the page engine and sets no engine option', async () => {
