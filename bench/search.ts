@@ -39,18 +39,28 @@ writeProfiles(store, [profile]);
 for (const s of SECTIONS) await IptvService.updateSection(store, profile, s, () => {});
 store.close();
 
-// Always the page of this checkout, not an older build.
+// Always the page of this checkout, built into a folder of its own.
+const webDir = mkdtempSync(join(tmpdir(), 'vx-bench-web-'));
 execFileSync(
   process.execPath,
-  [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
-  {
-    stdio: 'inherit',
-    cwd: ROOT,
-  },
+  [
+    join(ROOT, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--logLevel',
+    'error',
+    '--outDir',
+    webDir,
+    '--emptyOutDir',
+  ],
+  { stdio: 'inherit', cwd: ROOT },
 );
 const app = await startApp({
   dataDir,
-  env: { VEXOMARL_UPDATE_URL: `${provider.origin}/version.json`, VEXOMARL_GUIDE_HOST: provider.origin },
+  env: {
+    VEXOMARL_WEB_DIR: webDir,
+    VEXOMARL_UPDATE_URL: `${provider.origin}/version.json`,
+    VEXOMARL_GUIDE_HOST: provider.origin,
+  },
 });
 const browser = await launchBrowser();
 
@@ -157,4 +167,5 @@ try {
   await app.stop();
   await provider.close();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(webDir, { recursive: true, force: true });
 }
