@@ -66,6 +66,12 @@ export class VodCatalogScreen extends Screen<VodCatalogProps, State> {
   private shownMemo?: { key: unknown[]; value: readonly IptvItem[] };
   private countsMemo?: { fav: ReadonlySet<string>; recent: readonly string[]; value: PseudoCounts };
 
+  constructor(props: VodCatalogProps) {
+    super(props);
+    // Where the benchmark starts the screen's own share of opening it.
+    performance.mark('vod-screen-open');
+  }
+
   override componentDidMount(): void {
     super.componentDidMount();
     void this._loadMeta();
