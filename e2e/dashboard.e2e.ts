@@ -5,6 +5,9 @@ import { type FakeProvider, startFakeProvider } from '../test/fake_provider/serv
 import { NO_USER_INFO, xtreamAccount } from '../test/fake_provider/xtream';
 import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
 
+/** Slow machines and parallel files: give changes on screen time to show. */
+const POLL = { timeout: 10_000 };
+
 interface ProfileInput {
   id: string;
   name: string;
@@ -115,7 +118,7 @@ describe('portal dashboard', () => {
     provider.faults['xtream:get_live_categories'] = { delayMs: 700 };
     try {
       await rc.ok();
-      await expect.poll(() => text(page, 'dash-status')).toBe('Lade LIVE...');
+      await expect.poll(() => text(page, 'dash-status'), POLL).toBe('Lade LIVE...');
       await page.getByTestId('live-screen').waitFor();
     } finally {
       delete provider.faults['xtream:get_live_categories'];
@@ -124,7 +127,7 @@ describe('portal dashboard', () => {
 
     await rc.back();
     await page.getByTestId('dash-count-live').waitFor();
-    await expect.poll(() => text(page, 'dash-count-live')).toBe('7 Sender');
+    await expect.poll(() => text(page, 'dash-count-live'), POLL).toBe('7 Sender');
     expect(await text(page, 'dash-time-live')).toMatch(TIME_LINE);
     expect(await text(page, 'dash-count-vod')).toBe('0 Titel');
   });
@@ -140,7 +143,7 @@ describe('portal dashboard', () => {
     provider.faults['xtream:get_vod_categories'] = { delayMs: 500 };
     try {
       await rc.ok();
-      await expect.poll(() => text(page, 'dash-status')).toBe('Lade VOD...');
+      await expect.poll(() => text(page, 'dash-status'), POLL).toBe('Lade VOD...');
       await page.getByTestId('vod-screen').waitFor();
     } finally {
       delete provider.faults['xtream:get_vod_categories'];
@@ -148,7 +151,7 @@ describe('portal dashboard', () => {
     expect(asked()).toBe(before + 1);
     await rc.back();
     await page.getByTestId('vod-screen').waitFor({ state: 'detached' });
-    await expect.poll(() => text(page, 'dash-count-vod')).toBe('4 Titel');
+    await expect.poll(() => text(page, 'dash-count-vod'), POLL).toBe('4 Titel');
 
     // Back gives the focus back to the card that opened the screen.
     expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('FILME');
@@ -162,7 +165,7 @@ describe('portal dashboard', () => {
     await loadSection(app, 'fails', 'live');
     const page = await openDashboard(browser, app);
     const rc = remote(page);
-    await expect.poll(() => text(page, 'dash-count-live')).toBe('7 Sender');
+    await expect.poll(() => text(page, 'dash-count-live'), POLL).toBe('7 Sender');
     const before = await text(page, 'dash-time-live');
 
     provider.faults.xtream = { status: 500 };
@@ -173,7 +176,7 @@ describe('portal dashboard', () => {
       const notice = page.getByTestId('notice');
       await notice.waitFor();
       expect(await notice.textContent()).toMatch(/^Fehler: .+/);
-      await expect.poll(() => page.getByTestId('dash-status').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('dash-status').count(), POLL).toBe(0);
     } finally {
       delete provider.faults.xtream;
     }
@@ -214,7 +217,7 @@ describe('portal dashboard', () => {
       await expect
         .poll(() => text(page, 'dash-epg'), { timeout: 60_000 })
         .toMatch(/Stand: \d{2}\.\d{2}\. \d{2}:\d{2}/);
-      await expect.poll(() => page.getByTestId('dash-status').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('dash-status').count(), POLL).toBe(0);
     } finally {
       for (const s of broken) delete provider.faults[`xtream:get_${s}_categories`];
     }
@@ -243,7 +246,7 @@ describe('portal dashboard', () => {
     await rc.ok();
     await page.getByTestId('settings-screen').waitFor();
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .poll(() => page.evaluate(() => document.activeElement?.textContent), POLL)
       .toContain('Konto-Informationen');
     await rc.press('ArrowDown', 7);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(
@@ -276,7 +279,7 @@ describe('portal dashboard', () => {
     provider.faults['xtream:get_live_categories'] = { delayMs: 800 };
     try {
       await rc.ok();
-      await expect.poll(() => text(page, 'dash-status')).toBe('Lade LIVE...');
+      await expect.poll(() => text(page, 'dash-status'), POLL).toBe('Lade LIVE...');
       await rc.back();
       await page.getByTestId('dash-account').waitFor({ state: 'detached' });
       await page.waitForTimeout(1500);

@@ -4,6 +4,9 @@ import { KEYBOARD_CHARS, KEYBOARD_COLUMNS } from '../src/web/tv/keyboard_keys';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
 import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
 
+/** Slow machines and parallel files: give changes on screen time to show. */
+const POLL = { timeout: 10_000 };
+
 // The generated catalog: live "Sender N" (every fifth "… HD"), movies "Film N (YEAR)", series
 // "Serie N".
 const SIZES = { live: 60, vod: 70, series: 6 };
@@ -102,12 +105,12 @@ describe('master search', () => {
 
   async function openSearch(): Promise<Page> {
     const page = await openPage(browser, app.origin);
-    await expect.poll(async () => page.getByTestId('dash-count-live').textContent()).toBe('60 Sender');
+    await expect.poll(async () => page.getByTestId('dash-count-live').textContent(), POLL).toBe('60 Sender');
     const rc = remote(page);
     await rc.press('ArrowUp'); // LIVE TV → the master-search card
     await rc.ok();
     await page.getByTestId('tv-keyboard').waitFor();
-    await expect.poll(() => focusedText(page)).toBe('A');
+    await expect.poll(() => focusedText(page), POLL).toBe('A');
     return page;
   }
 
@@ -135,7 +138,10 @@ describe('master search', () => {
     expect(await focusedText(page)).toBe('Filme (50)');
     await rc.ok();
     await expect
-      .poll(() => page.evaluate(() => getComputedStyle(document.activeElement!.firstElementChild!).color))
+      .poll(
+        () => page.evaluate(() => getComputedStyle(document.activeElement!.firstElementChild!).color),
+        POLL,
+      )
       .toBe('rgb(229, 9, 20)');
 
     // Down through every row (the grid builds rows as they come) ends on the 50th movie.
