@@ -91,6 +91,10 @@ export class Html5Engine implements MediaEngine {
       this.keepAwake(false);
     });
     v.addEventListener('waiting', () => this.setBuffering(true));
+    // A stalled download matters only once the buffered picture has run out.
+    v.addEventListener('stalled', () => {
+      if (v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) this.setBuffering(true);
+    });
     v.addEventListener('ended', () => this.events.emit('completed', true));
     v.addEventListener('timeupdate', () => {
       const t = v.currentTime;
@@ -232,10 +236,17 @@ export class Html5Engine implements MediaEngine {
     this.events.emit('completed', false);
     this.events.emit('tracks', this.lists);
     this.setBuffering(true);
-    const [{ path }, settings] = await Promise.all([
-      call<{ path: string }>('openStream', { profileId: this.profileId, url, engineId: this.engineId }),
-      this.settings,
-    ]);
+    let path: string;
+    let settings: PlayerSettings;
+    try {
+      [{ path }, settings] = await Promise.all([
+        call<{ path: string }>('openStream', { profileId: this.profileId, url, engineId: this.engineId }),
+        this.settings,
+      ]);
+    } catch (e) {
+      if (gen === this.generation && !this.released) this.events.emit('error', (e as Error).message);
+      throw e;
+    }
     if (gen !== this.generation || this.released) return;
     const buffer = clampBuffer(settings.bufferSec);
     this.video.style.objectFit = objectFit(settings.aspectMode);
