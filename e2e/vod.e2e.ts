@@ -10,14 +10,14 @@ import { type AppProcess, focusedText, launchBrowser, openPage, remote, startApp
 type Json = Record<string, unknown>;
 
 /**
- * 30 action films (a big category), 3 dramas, one film alone in its category; pictures of every
+ * 60 action films (a big category), 3 dramas, one film alone in its category; pictures of every
  * kind. Six posters of the first rows never answer: as many as the browser's connections to the
  * app, so the operations behind a key press would wait if pictures could take them all.
  */
 function catalog(origin: string) {
   const poster = (kind: string, id: number) => `${origin}/img/${kind}/${id}.png`;
   const vodStreams: Json[] = [];
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 60; i++) {
     const id = 100 + i;
     const kind = i === 2 ? 'fail' : i === 3 ? 'slow' : i >= 4 && i < 10 ? 'hang' : 'poster';
     vodStreams.push({
@@ -171,20 +171,34 @@ describe('movies and series', () => {
       'Favoriten (0)',
       'Alle Filme',
     ]);
-    // An empty logo and a failing one show the film icon; a slow provider does not hold the focus.
+    // An empty logo and a failing one show the film icon; a picture that loads shows no icon.
+    const icon = (name: string) =>
+      page.locator('[data-testid="vod-tile"]', { hasText: name }).locator('.tv-image-fallback svg').count();
+    await expect.poll(() => icon('Aktion 02')).toBe(1);
+    await expect.poll(() => icon('Aktion 03')).toBe(1);
     await expect
-      .poll(() => page.locator('[data-testid="vod-tile"] .tv-image-fallback svg').count())
-      .toBeGreaterThan(1);
+      .poll(() => page.locator('[data-testid="vod-tile"]', { hasText: 'Aktion 01' }).locator('img').count())
+      .toBe(1);
+    expect(await icon('Aktion 01')).toBe(0);
 
     await rc.press('ArrowRight'); // into the grid
     expect(await focusedTestId(page)).toBe('vod-tile');
     const cols = Number(await page.getByTestId('vod-grid').getAttribute('data-cols'));
     expect(cols).toBeGreaterThan(3);
-    // Down four rows (past the rows built at first) and one to the right.
-    await rc.press('ArrowDown', 4);
+    // Only the rows in view are built; the remote reaches a tile six rows down all the same.
+    expect(await page.getByTestId('vod-tile').count()).toBeLessThan(60);
+    const target = `Aktion ${String(6 * cols + 2).padStart(2, '0')}`;
+    expect(await page.locator('[data-testid="vod-tile"]', { hasText: target }).count()).toBe(0);
+    await rc.press('ArrowDown', 6);
     await rc.press('ArrowRight');
     const chosen = await focusedText(page);
-    expect(chosen).toBe(`Aktion ${String(4 * cols + 2).padStart(2, '0')}`);
+    expect(chosen).toBe(target);
+    const inView = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      const g = document.querySelector('[data-testid="vod-grid"]')!.getBoundingClientRect();
+      return r.top >= g.top && r.bottom <= g.bottom;
+    });
+    expect(inView).toBe(true);
 
     await rc.ok();
     await page.getByTestId('vod-detail').waitFor();
