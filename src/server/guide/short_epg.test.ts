@@ -74,6 +74,16 @@ describe('loadShortEpgMap', () => {
   });
 
   it.each([
+    ['two Base64 titles', '2000', { now: 'Jetzt läuft 2000', next: 'Danach 2000' }],
+    ['one listing', '2001', { now: 'Nachrichten 2001', next: '' }],
+    ['a title that is no Base64', '2002', { now: 'Tagesschau um 2002', next: 'Wetter' }],
+    ['Base64 of bytes that are no UTF-8', '2003', { now: 'K\uFFFD(ln', next: 'Später' }],
+    ['no listings', '2004', {}],
+  ])('reads the generated answer with %s', async (_why, streamId, result) => {
+    expect(await loadShortEpgMap(profile, `live_${streamId}`)).toEqual(result);
+  });
+
+  it.each([
     ['status 500', { status: 500 }],
     ['a body that is no JSON', { body: '{"epg_listings":[' }],
     ['a body that is no object', { body: '[1,2]' }],
