@@ -168,6 +168,23 @@ describe('the stream relay', () => {
     await waitFor(() => relay.openUpstreams === 0);
   });
 
+  it('leaves at most one upstream open after fifty quick zaps whose readers never let go', async () => {
+    const readers: AbortController[] = [];
+    const total = () =>
+      [...provider.counters].filter(([k]) => k.startsWith('streams:z')).reduce((a, [, v]) => a + v, 0);
+    for (let i = 0; i < 50; i++) {
+      const path = await openPath(streamUrl('live', `z${i}.ts`), 'zapper');
+      const c = new AbortController();
+      readers.push(c);
+      // Started but never read or cancelled, as a stuck player library leaves it.
+      fetch(app.origin + path, { signal: c.signal }).catch(() => {});
+    }
+    await waitFor(() => total() <= 1 && provider.counters.get('streams:z49') === 1, 5000);
+    relay.closeEngine('zapper');
+    await waitFor(() => total() === 0);
+    for (const c of readers) c.abort();
+  });
+
   it('ends an engine instance’s previous upstream when it opens a new address', async () => {
     const first = await openPath(streamUrl('live', '201.ts'), 'engine-a');
     const stalled = new AbortController();
