@@ -15,6 +15,7 @@ import { apiBase } from '../src/common/xtream_address';
 import { loadCachedJson } from '../src/server/api/routes_catalog';
 import * as IptvService from '../src/server/catalog/iptv_service';
 import { writeProfiles } from '../src/server/catalog/profiles';
+import { itemsPoolReady } from '../src/server/catalog/split_items';
 import { SECTION_ACTIONS } from '../src/server/catalog/xtream';
 import { openDataStore } from '../src/server/data_dir';
 import { decodeBody, getBytes, headerText } from '../src/server/net/http_client';
@@ -66,7 +67,9 @@ writeProfiles(store, [profile]);
 console.log(`catalog: 20000 live, 60000 movies, 8000 series; ${ROUNDS} rounds, medians`);
 console.log(`${''.padEnd(34)} ${'work'.padStart(12)} ${'floor'.padStart(12)}  ratio`);
 
-// (a) refresh vs download + JSON.parse of the same two answers.
+// (a) refresh vs download + JSON.parse of the same two answers. Steady state: the worker pool
+// that the first large answer after start brings up is running (that first one runs whole).
+await itemsPoolReady();
 const base = apiBase(profile.url, profile.username, profile.password);
 for (const section of SECTIONS) {
   const a = SECTION_ACTIONS[section as Section];

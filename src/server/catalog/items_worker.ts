@@ -26,4 +26,5 @@ if (port) {
     }
     port.postMessage(reply);
   });
+  port.postMessage({ ready: true });
 }

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
-import { describe, expect, it } from 'vitest';
-import { convertItemsText, lastConversionParts, PART_MIN_CHARS } from './split_items';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { convertItemsText, itemsPoolReady, lastConversionParts, PART_MIN_CHARS } from './split_items';
 import { parseArrayOfObjects, toItems } from './xtream_parse';
 
 const ACC = { host: 'http://h', username: 'u', password: 'p' };
@@ -28,12 +28,19 @@ const outcome = async (run: () => string | Promise<string>) => {
   }
 };
 
-describe('items converted in parts', () => {
-  it('runs a large answer on the worker pool when the machine has cores to spare', async () => {
+describe('the worker pool', () => {
+  it('converts the first large answer whole, while the pool starts, and later ones in parts', async () => {
     const text = answer(plain);
+    await convertItemsText('live', text, 'get_live_streams', ACC);
+    expect(lastConversionParts()).toBe(1);
+    await itemsPoolReady();
     await convertItemsText('live', text, 'get_live_streams', ACC);
     expect(lastConversionParts()).toBe(Math.min(4, availableParallelism()));
   });
+});
+
+describe('items converted in parts', () => {
+  beforeAll(() => itemsPoolReady());
 
   it.each([
     ['plain elements', answer(plain)],

@@ -13,27 +13,49 @@ export const PART_MIN_CHARS = 750_000;
 const POOL_SIZE = Math.max(0, Math.min(3, availableParallelism() - 1));
 
 const BOOT = new URL('./items_worker_boot.mjs', import.meta.url);
-const pool: (Worker | undefined)[] = new Array(POOL_SIZE).fill(undefined);
+
+interface PoolWorker {
+  worker: Worker;
+  /** Settles once the worker has loaded its code and can take jobs. */
+  ready: Promise<void>;
+  isReady: boolean;
+}
+
+const pool: (PoolWorker | undefined)[] = new Array(POOL_SIZE).fill(undefined);
 let nextId = 0;
 let partsOfLast = 0;
+const waiting = new Map<number, { worker: Worker; done: (r: ItemsReply) => void }>();
 
 /** How many parts the last conversion ran in at once (1 when it ran whole). */
 export function lastConversionParts(): number {
   return partsOfLast;
 }
-const waiting = new Map<number, { worker: Worker; done: (r: ItemsReply) => void }>();
 
-function poolWorker(i: number): Worker {
+function poolWorker(i: number): PoolWorker {
   const existing = pool[i];
   if (existing) return existing;
   const w = new Worker(BOOT);
-  w.on('message', (r: ItemsReply) => {
+  let markReady = () => {};
+  const entry: PoolWorker = {
+    worker: w,
+    isReady: false,
+    ready: new Promise<void>((resolve) => {
+      markReady = resolve;
+    }),
+  };
+  w.on('message', (r: ItemsReply | { ready: true }) => {
+    if ('ready' in r) {
+      entry.isReady = true;
+      markReady();
+      return;
+    }
     waiting.get(r.id)?.done(r);
     waiting.delete(r.id);
     if (![...waiting.values()].some((j) => j.worker === w)) w.unref();
   });
   const fail = () => {
-    if (pool[i] === w) pool[i] = undefined;
+    if (pool[i] === entry) pool[i] = undefined;
+    markReady();
     for (const [id, job] of waiting) {
       if (job.worker !== w) continue;
       job.done({ id, ok: false });
@@ -44,18 +66,24 @@ function poolWorker(i: number): Worker {
   w.on('exit', fail);
   // An idle worker must not keep the process alive; one with a job must (see onWorker).
   w.unref();
-  pool[i] = w;
-  return w;
+  pool[i] = entry;
+  return entry;
 }
 
-/** Starts the pool ahead of a load that may need it, so the start overlaps the download. */
-export function warmItemsWorkers(): void {
-  for (let i = 0; i < POOL_SIZE; i++) poolWorker(i);
+/** Starts the pool (once) and settles when every worker can take jobs. */
+export async function itemsPoolReady(): Promise<void> {
+  const entries: PoolWorker[] = [];
+  for (let i = 0; i < POOL_SIZE; i++) entries.push(poolWorker(i));
+  await Promise.all(entries.map((e) => e.ready));
+}
+
+function poolIsReady(): boolean {
+  return POOL_SIZE > 0 && pool.every((e) => e?.isReady);
 }
 
 function onWorker(i: number, section: Section, text: string, acc: StreamAccount): Promise<ItemsReply> {
   const id = nextId++;
-  const w = poolWorker(i);
+  const w = poolWorker(i).worker;
   return new Promise((done) => {
     waiting.set(id, { worker: w, done });
     w.ref();
@@ -92,8 +120,15 @@ export async function convertItemsText(
   acc: StreamAccount,
 ): Promise<string> {
   const parts = Math.min(1 + POOL_SIZE, Math.floor(text.length / PART_MIN_CHARS));
-  const cuts = parts > 1 ? cutPoints(text, parts) : [];
   partsOfLast = 1;
+  if (parts < 2) return convert(section, text, what, acc);
+  // The pool starts with the first large answer, which is converted whole meanwhile: starting
+  // the workers costs more than they save on one answer, and small catalogs never start them.
+  if (!poolIsReady()) {
+    void itemsPoolReady();
+    return convert(section, text, what, acc);
+  }
+  const cuts = cutPoints(text, parts);
   if (cuts.length === 0) return convert(section, text, what, acc);
   // Part k runs from after the "}," of cut k-1 to the "}" of cut k, each wrapped as an array.
   const texts = cuts.map(

@@ -5,7 +5,7 @@ import { _nowStr } from '../../common/time_text';
 import { apiBase, cleanHost } from '../../common/xtream_address';
 import { decodeBody, getBytes, headerText } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
-import { convertItemsText, warmItemsWorkers } from './split_items';
+import { convertItemsText } from './split_items';
 import { parseArrayOfObjects, SECTION_ACTIONS, toCategories } from './xtream_parse';
 
 export { SECTION_ACTIONS } from './xtream_parse';
@@ -17,7 +17,6 @@ export async function loadXtreamSection(
   section: Section,
   now: () => Date = () => new Date(),
 ): Promise<void> {
-  warmItemsWorkers();
   const base = apiBase(profile.url, profile.username, profile.password);
   const actions = SECTION_ACTIONS[section];
   // One after the other, never in parallel; no status check (an error page fails at the JSON).
