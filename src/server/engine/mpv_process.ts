@@ -33,11 +33,17 @@ const START_TIMEOUT_MS = 10_000;
 /** Unix socket paths are limited to 107 bytes. */
 const MAX_SOCKET_PATH = 100;
 
-/** Splits VEXOMARL_MPV_OPTS on white space; quotes group words. */
+/** Splits VEXOMARL_MPV_OPTS on white space as a shell would; quotes keep spaces in a word. */
 export function extraOptions(text: string | undefined): string[] {
   if (!text) return [];
   const out: string[] = [];
-  for (const m of text.matchAll(/"([^"]*)"|'([^']*)'|(\S+)/g)) out.push(m[1] ?? m[2] ?? m[3]);
+  for (const m of text.matchAll(/(?:[^\s"']+|"[^"]*"|'[^']*')+/g))
+    out.push(
+      m[0].replace(
+        /"([^"]*)"|'([^']*)'/g,
+        (_w, a: string | undefined, b: string | undefined) => a ?? b ?? '',
+      ),
+    );
   return out;
 }
 
