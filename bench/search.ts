@@ -1,6 +1,7 @@
 // Master search benchmark: 20 000 live channels, 60 000 movies and 8 000 series. In chromium,
 // from OK on a key of the on-screen keyboard until the filter counts and the grid are updated
-// and laid out, next to the bare matching loop over the same three lists in the same page.
+// and laid out (the paint of the next frame is the browser's), next to the bare matching loop
+// over the same three lists in the same page.
 // Run: node bin/run_ts.js bench/search.ts [--rounds N]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -67,6 +68,7 @@ const browser = await launchBrowser();
 interface Figures {
   screen: Record<string, number[]>;
   bare: Record<string, number[]>;
+  stale: number;
 }
 
 try {
@@ -86,7 +88,11 @@ try {
     const texts = ${JSON.stringify(TEXTS)};
     const rounds = ${ROUNDS};
     const key = (id) => document.querySelector('[data-testid="' + id + '"]');
-    const settle = () => new Promise((r) => setTimeout(r, 0));
+    // The screen draws in microtasks after the key (Preact's render queue, including the renders
+    // that mounting tiles ask for); a timer would also wait for whatever frame is due.
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+    };
     const press = async (id) => {
       const el = key(id);
       el.focus();
@@ -118,14 +124,19 @@ try {
     const screen = {};
     const bare = {};
     let sink = 0;
+    let stale = 0;
     for (let r = 0; r < rounds + 1; r++) {
       for (const text of texts) {
         await press('key-clear');
         for (let i = 0; i < text.length; i++) {
           const ms = await press('key-' + text[i]);
+          const shownAll = key('filter-all').textContent;
           const t0 = performance.now();
-          sink += bareMatch(text.slice(0, i + 1));
+          const n = bareMatch(text.slice(0, i + 1));
           const bareMs = performance.now() - t0;
+          sink += n;
+          // The measured press must already show its result.
+          if (shownAll !== 'Alle (' + n + ')') stale++;
           if (r === 0 || i === 0) continue; // the first round warms up; one character matches nothing
           (screen[text] ??= []).push(ms);
           (bare[text] ??= []).push(bareMs);
@@ -133,7 +144,7 @@ try {
       }
     }
     window.__sink = sink;
-    return { screen, bare };
+    return { screen, bare, stale };
   })()`)) as Figures;
 
   const median = (xs: number[]) => {
@@ -161,6 +172,7 @@ try {
   console.log(
     `${'all'.padEnd(10)} ${w.toFixed(2).padStart(9)} ms ${b.toFixed(2).padStart(9)} ms ${(w / b).toFixed(2).padStart(6)}x  ${w < 16 && w / b <= 3 ? 'ok' : 'OVER'} (goal < 16 ms median, <= 3x the bare loop)`,
   );
+  if (figures.stale > 0) console.log(`NOT MEASURED RIGHT: ${figures.stale} presses had not drawn yet`);
   console.log(`slowest text median: ${worst.toFixed(2)} ms ${worst < 16 ? 'ok' : 'OVER'} (one frame: 16 ms)`);
 } finally {
   await browser.close();
