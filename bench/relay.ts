@@ -1,16 +1,20 @@
 // Relay benchmark: a large file through the app's stream relay next to a direct download from the
 // same local server, alternating rounds; the app server's RSS is sampled while the relay works.
 // Goal: relay ≥ 0.8× direct throughput, server RSS growth < 20 MB.
-// Run: node bin/run_ts.js bench/relay.ts [--mb 500] [--rounds 3]
+// The downloading client is undici (the fastest Node client here) or node:http (--client http).
+// Run: node bin/run_ts.js bench/relay.ts [--mb 500] [--rounds 3] [--client undici|http]
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, get, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { Agent, request } from 'undici';
 import { startApp } from '../e2e/harness';
 
-const { values } = parseArgs({ options: { mb: { type: 'string' }, rounds: { type: 'string' } } });
+const { values } = parseArgs({
+  options: { mb: { type: 'string' }, rounds: { type: 'string' }, client: { type: 'string' } },
+});
+const CLIENT = values.client === 'http' ? 'http' : 'undici';
 const SIZE = Number(values.mb ?? 500) * 1024 * 1024;
 const ROUNDS = Number(values.rounds ?? 3);
 const CHUNK = randomBytes(256 * 1024);
@@ -63,8 +67,26 @@ await post('saveProfiles', {
 });
 
 const client = new Agent();
+function httpDownload(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, (res) => {
+      let n = 0;
+      res.on('data', (c: Buffer) => {
+        n += c.length;
+      });
+      res.once('end', () => resolve(n));
+      res.once('error', reject);
+    }).once('error', reject);
+  });
+}
+
 async function download(url: string): Promise<number> {
   const t0 = performance.now();
+  if (CLIENT === 'http') {
+    const n = await httpDownload(url);
+    if (n !== SIZE) throw new Error(`got ${n} of ${SIZE} bytes`);
+    return (performance.now() - t0) / 1000;
+  }
   const { body, statusCode } = await request(url, { dispatcher: client });
   if (statusCode !== 200) throw new Error(`status ${statusCode}`);
   let n = 0;
@@ -99,7 +121,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const mbps = (sec: number) => SIZE / 1024 / 1024 / sec;
 const d = mbps(median(direct));
 const r = mbps(median(relayed));
-console.log(`${SIZE / 1024 / 1024} MB, ${ROUNDS} rounds each, median`);
+console.log(`${SIZE / 1024 / 1024} MB, ${ROUNDS} rounds each, median, client ${CLIENT}`);
 console.log(`direct  ${d.toFixed(0).padStart(6)} MB/s`);
 console.log(`relay   ${r.toFixed(0).padStart(6)} MB/s`);
 console.log(`ratio   ${(r / d).toFixed(2)}× direct (goal ≥ 0.80)`);
