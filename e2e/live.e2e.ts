@@ -1,0 +1,386 @@
+// The live TV screen in chromium, driven by key presses only, on the fake provider.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
+import { type AppProcess, freshDataDir, launchBrowser, openPage, remote, startApp } from './harness';
+
+const ROOT = new URL('../', import.meta.url).pathname;
+
+/** Runs the command line on `dataDir`; asynchronous, since the fake provider answers in this process. */
+function cli(dataDir: string, args: string[], input = ''): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, ...args],
+      { encoding: 'utf8', env: { ...process.env, TZ: 'Europe/Berlin' }, maxBuffer: 1 << 26 },
+      (err, out) => (err ? reject(err) : resolve(out.trim())),
+    );
+    child.stdin?.end(input);
+  });
+}
+
+/** A data directory with one Xtream account whose live section is loaded from `provider`. */
+async function accountWithLiveTv(provider: FakeProvider): Promise<string> {
+  const dataDir = freshDataDir();
+  const add = ['profiles', 'add', '--type', 'xtream', '--name', 'Test', '--url', provider.origin];
+  const id = await cli(
+    dataDir,
+    [...add, '--username', provider.username, '--password-stdin'],
+    `${provider.password}\n`,
+  );
+  await cli(dataDir, ['refresh', '--profile', id, '--section', 'live']);
+  return dataDir;
+}
+
+const byTest = (id: string) => `[data-testid="${id}"]`;
+
+/**
+ * Presses arrow keys until the focus is on the control `selector` names (or inside which it
+ * lies): the remote's way of getting somewhere.
+ */
+async function moveTo(page: Page, selector: string, maxPresses = 60): Promise<void> {
+  for (let i = 0; i < maxPresses; i++) {
+    const step = await page.evaluate((sel) => {
+      const found = document.querySelector(sel);
+      const target = (found?.closest('[tabindex]') ??
+        found?.querySelector('[tabindex]') ??
+        found) as HTMLElement | null;
+      const cur = document.activeElement as HTMLElement | null;
+      if (!target) return 'missing';
+      if (cur === target) return 'done';
+      if (!cur || cur === document.body) return 'ArrowDown';
+      const a = cur.getBoundingClientRect();
+      const b = target.getBoundingClientRect();
+      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      const vertical = dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      const horizontal = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+      // Leave the title bar downwards, and change columns before moving along one: so the way
+      // to a channel never passes over category rows (each would start the category timer).
+      if (cur.closest('.live-titlebar') && Math.abs(dy) > a.height) return vertical;
+      if (Math.abs(dx) > a.width / 2) return horizontal;
+      if (Math.abs(dy) > Math.min(a.height, b.height) / 2) return vertical;
+      return horizontal;
+    }, selector);
+    if (step === 'done') return;
+    if (step === 'missing') {
+      await page.waitForTimeout(100);
+      continue;
+    }
+    await page.keyboard.press(step);
+  }
+  throw new Error(`focus did not reach ${selector}`);
+}
+
+async function focusedTestId(page: Page): Promise<string> {
+  return page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '');
+}
+
+async function text(page: Page, selector: string): Promise<string> {
+  return (await page.locator(selector).first().innerText()).trim();
+}
+
+/** Ids of the channel rows as shown, in order. */
+async function channelRowIds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid="live-channels"] [data-vindex]')]
+      .sort((a, b) => Number(a.dataset.vindex) - Number(b.dataset.vindex))
+      .map((w) => w.querySelector<HTMLElement>('[data-testid^="live-ch-"]')?.dataset.testid?.slice(8) ?? ''),
+  );
+}
+
+/** The texts of the built rows of a virtual list, in order, each on one line. */
+async function rowTexts(page: Page, listTestId: string): Promise<string[]> {
+  return page.evaluate(
+    (id) =>
+      [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"] [data-vindex]`)]
+        .sort((a, b) => Number(a.dataset.vindex) - Number(b.dataset.vindex))
+        // biome-ignore lint/performance/useDomNodeTextContent: the row's parts are on separate lines
+        .map((w) => w.innerText.trim().replace(/\s*\n\s*/g, ' ')),
+    listTestId,
+  );
+}
+
+const categoryNames = (page: Page) => rowTexts(page, 'live-cats');
+
+/** Makes `id` the current category with OK on its row. */
+async function selectCategory(page: Page, id: string): Promise<void> {
+  await moveTo(page, byTest(`live-cat-${id}`));
+  await remote(page).ok();
+  await expect.poll(() => page.locator(byTest(`live-cat-${id}`)).getAttribute('class')).toContain('selected');
+}
+
+/** From the dashboard (which focuses "LIVE TV") into the live screen. */
+async function openLiveTv(page: Page): Promise<void> {
+  await page.locator(byTest('dash-open-live')).waitFor();
+  await moveTo(page, byTest('dash-open-live'));
+  await remote(page).ok();
+  await page.locator(byTest('live-screen')).waitFor();
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'live-cat-recent',
+  );
+}
+
+/** Back until the live screen is the top screen again (the player may hide its overlay first). */
+async function backToLiveScreen(page: Page): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    if (await page.locator(byTest('live-screen')).isVisible()) return;
+    await remote(page).back();
+    await page.waitForTimeout(400);
+  }
+  await page.locator(byTest('live-screen')).waitFor({ state: 'visible' });
+}
+
+const previewTime = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.querySelector<HTMLVideoElement>('[data-testid="live-preview-video"] video')?.currentTime ?? -1,
+  );
+
+describe('live TV screen', () => {
+  let provider: FakeProvider;
+  let app: AppProcess;
+  let browser: Browser;
+  let page: Page;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    [provider, browser] = await Promise.all([startFakeProvider({ live: 40 }), launchBrowser()]);
+    dataDir = await accountWithLiveTv(provider);
+    app = await startApp({ dataDir });
+    page = await openPage(browser, app.origin);
+    await openLiveTv(page);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await provider?.close();
+  });
+
+  it('opens on the recent row with empty counts and lists every channel', async () => {
+    expect(await text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (0)');
+    expect(await text(page, byTest('live-cat-fav'))).toBe('Favoriten (0)');
+    expect(await text(page, byTest('live-preview'))).toBe('Sender wählen (2x OK = Vollbild)');
+    // The focus on the first row makes "Zuletzt gesehen" the current category once its timer fires.
+    await expect
+      .poll(() => page.locator(byTest('live-cat-recent')).getAttribute('class'))
+      .toContain('selected');
+    expect(await channelRowIds(page)).toEqual([]);
+    await moveTo(page, byTest('live-cat-all'));
+    await remote(page).ok();
+    // Only the rows in view are built, numbered from 1.
+    const rows = await channelRowIds(page);
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.length).toBeLessThan(40);
+    expect(await text(page, byTest(`live-ch-${rows[0]}`))).toMatch(/^1\. Sender 1 HD/);
+  });
+
+  it('reaches the last channel by holding Down, building rows as it goes', async () => {
+    await selectCategory(page, 'all');
+    await moveTo(page, '[data-testid="live-channels"] [data-vindex="0"]');
+    await remote(page).hold('ArrowDown', 38, 30);
+    expect(await text(page, '[data-testid="live-channels"] [data-vindex="39"]')).toMatch(/^40\. Sender 40/);
+    expect(await focusedTestId(page)).toBe(
+      await page
+        .locator('[data-testid="live-channels"] [data-vindex="39"] [tabindex]')
+        .getAttribute('data-testid'),
+    );
+    const inView = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="live-channels"]')!.getBoundingClientRect();
+      const row = document.activeElement!.getBoundingClientRect();
+      return row.top >= list.top - 1 && row.bottom <= list.bottom + 1;
+    });
+    expect(inView).toBe(true);
+    await remote(page).hold('ArrowUp', 38, 30);
+    expect(await focusedTestId(page)).toBe(`live-ch-${(await channelRowIds(page))[0]}`);
+  });
+
+  it('previews on the first OK, moves the preview, and opens full screen on the second OK', async () => {
+    await selectCategory(page, 'all');
+    const [a, b] = await channelRowIds(page);
+    await moveTo(page, byTest(`live-ch-${a}`));
+    await remote(page).ok();
+    await expect.poll(() => page.locator(byTest(`live-ch-${a}`)).getAttribute('class')).toContain('selected');
+    await expect.poll(() => text(page, byTest('live-prog-name'))).toBe('Sender 1 HD');
+    // The picture runs: the preview video's time advances.
+    await expect.poll(() => previewTime(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    const t0 = await previewTime(page);
+    await expect.poll(() => previewTime(page), { timeout: 10000 }).toBeGreaterThan(t0 + 0.5);
+    // A channel without guide data falls back to the short EPG.
+    await expect
+      .poll(() => text(page, '[data-testid="live-prog-card"]'), { timeout: 8000 })
+      .toMatch(/^(Keine Programmvorschau verfügbar|Jetzt: .+)/);
+    expect(await text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (1)');
+
+    await remote(page).press('ArrowDown');
+    expect(await focusedTestId(page)).toBe(`live-ch-${b}`);
+    await remote(page).ok();
+    await expect.poll(() => page.locator(byTest(`live-ch-${b}`)).getAttribute('class')).toContain('selected');
+    expect(await page.locator(byTest(`live-ch-${a}`)).getAttribute('class')).not.toContain('selected');
+    await expect.poll(() => text(page, byTest('live-prog-name'))).toBe('Sender 2');
+
+    await remote(page).ok();
+    await page.locator(byTest('live-screen')).waitFor({ state: 'hidden' });
+    await backToLiveScreen(page);
+    // The last watched channel is previewed and highlighted, without a picture, and has the focus.
+    await expect.poll(() => focusedTestId(page)).toBe(`live-ch-${b}`);
+    expect(await page.locator(byTest(`live-ch-${b}`)).getAttribute('class')).toContain('selected');
+    expect(await text(page, byTest('live-preview'))).toBe('Sender wählen (2x OK = Vollbild)');
+    expect(await text(page, byTest('live-prog-name'))).toBe('Sender 2');
+    expect(await text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (2)');
+    // So one OK opens it full screen again.
+    await remote(page).ok();
+    await page.locator(byTest('live-screen')).waitFor({ state: 'hidden' });
+    await backToLiveScreen(page);
+  });
+
+  it('shows a programme card in its dialog and closes it with Back', async () => {
+    await moveTo(page, byTest('live-prog-card'));
+    const card = await text(page, byTest('live-prog-card'));
+    await remote(page).ok();
+    await page.locator(byTest('live-prog-dialog')).waitFor();
+    const desc = await text(page, byTest('live-prog-dialog-desc'));
+    if (card.includes('\n')) expect(desc).toMatch(/^Danach: /);
+    else expect(desc).toBe('Keine weitere Beschreibung für diese Sendung hinterlegt.');
+    expect(await focusedTestId(page)).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Schließen');
+    await remote(page).back();
+    await page.locator(byTest('live-prog-dialog')).waitFor({ state: 'detached' });
+  });
+
+  it('adds and removes favourites in favourites mode', async () => {
+    await moveTo(page, byTest('live-fav-mode'));
+    await remote(page).ok();
+    expect(await text(page, byTest('live-fav-mode'))).toBe('Favoriten AKTIV');
+    const rows = await channelRowIds(page);
+    for (const id of [rows[2], rows[4]]) {
+      await moveTo(page, byTest(`live-ch-${id}`));
+      await remote(page).ok();
+    }
+    await expect.poll(() => text(page, byTest('live-cat-fav'))).toBe('Favoriten (2)');
+    await moveTo(page, byTest('live-cat-fav'));
+    await remote(page).ok();
+    await expect.poll(() => channelRowIds(page)).toEqual([rows[2], rows[4]]);
+    // In the favourites category OK removes the channel from the list at once.
+    await moveTo(page, byTest(`live-ch-${rows[2]}`));
+    await remote(page).ok();
+    await expect.poll(() => channelRowIds(page)).toEqual([rows[4]]);
+    expect(await text(page, byTest('live-cat-fav'))).toBe('Favoriten (1)');
+    await moveTo(page, byTest('live-fav-mode'));
+    await remote(page).ok();
+    expect(await text(page, byTest('live-fav-mode'))).toBe('Favoriten +/-');
+  });
+
+  it('removes single recent channels in delete mode and clears the list', async () => {
+    expect(await page.locator(byTest('live-delete-mode')).count()).toBe(0);
+    await moveTo(page, byTest('live-cat-recent'));
+    await remote(page).ok();
+    await page.locator(byTest('live-delete-mode')).waitFor();
+    expect(await text(page, byTest('live-delete-mode'))).toBe('Einzeln löschen');
+    const before = await channelRowIds(page);
+    expect(before.length).toBe(2);
+    await moveTo(page, byTest('live-delete-mode'));
+    await remote(page).ok();
+    expect(await text(page, byTest('live-delete-mode'))).toBe('Löschen AKTIV');
+    await moveTo(page, byTest(`live-ch-${before[0]}`));
+    await remote(page).ok();
+    await expect.poll(() => channelRowIds(page)).toEqual([before[1]]);
+    expect(await text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (1)');
+
+    await moveTo(page, byTest('live-clear-recent'));
+    await remote(page).ok();
+    await expect.poll(() => text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (0)');
+    expect(await channelRowIds(page)).toEqual([]);
+    expect(await page.locator(byTest('live-delete-mode')).count()).toBe(0);
+    expect(await page.locator(byTest('live-clear-recent')).count()).toBe(0);
+  });
+
+  it('filters by the on-screen keyboard and keeps the filter after leaving search', async () => {
+    await selectCategory(page, 'all');
+    await moveTo(page, byTest('live-search'));
+    await remote(page).ok();
+    expect(await text(page, byTest('live-search'))).toBe('Suche zu');
+    for (const key of ['1', '2']) {
+      await moveTo(page, byTest(`key-${key}`));
+      await remote(page).ok();
+    }
+    await expect.poll(() => channelRowIds(page)).toHaveLength(1);
+    expect(await text(page, '[data-testid="live-channels"] [data-vindex="0"]')).toMatch(/^1\. Sender 12/);
+    await moveTo(page, byTest('live-search'));
+    await remote(page).ok();
+    expect(await text(page, byTest('live-search'))).toBe('Suche: 12');
+    expect(await page.locator(byTest('live-cats')).isVisible()).toBe(true);
+    expect(await channelRowIds(page)).toHaveLength(1);
+    // Clearing on the keyboard brings every channel back.
+    await remote(page).ok();
+    await moveTo(page, byTest('key-clear'));
+    await remote(page).ok();
+    await moveTo(page, byTest('live-search'));
+    await remote(page).ok();
+    expect(await text(page, byTest('live-search'))).toBe('Suchen');
+    expect((await channelRowIds(page)).length).toBeGreaterThan(3);
+  });
+
+  it('moves a category to the top in the sort dialog and keeps the order after a restart', async () => {
+    const before = await categoryNames(page);
+    expect(before.slice(2, 7)).toEqual(['Alle Sender', 'Deutschland', 'Sport', 'Nachrichten', 'Kinder']);
+    await moveTo(page, byTest('live-sort'));
+    await remote(page).ok();
+    await page.locator(byTest('live-sort-dialog')).waitFor();
+    await page.waitForFunction(() =>
+      (document.activeElement as HTMLElement | null)?.dataset.testid?.startsWith('live-sort-'),
+    );
+    // OK on the all-channels category leaves it first; OK on the fifth moves it under it.
+    await remote(page).ok();
+    await remote(page).press('ArrowDown', 4);
+    await remote(page).ok();
+    const expected = ['Alle Sender', 'Kinder', 'Deutschland', 'Sport', 'Nachrichten'];
+    await expect
+      .poll(async () => (await rowTexts(page, 'live-sort-dialog')).slice(0, 5))
+      .toEqual(expected.map((name, i) => `${i + 1}. ${name}`));
+    await moveTo(page, byTest('live-sort-done'));
+    await remote(page).ok();
+    await page.locator(byTest('live-sort-dialog')).waitFor({ state: 'detached' });
+    expect((await categoryNames(page)).slice(2, 7)).toEqual(expected);
+
+    await page.close();
+    await app.stop();
+    app = await startApp({ dataDir });
+    page = await openPage(browser, app.origin);
+    await openLiveTv(page);
+    await expect.poll(async () => (await categoryNames(page)).slice(2, 7)).toEqual(expected);
+  });
+});
+
+describe('live TV screen, narrow layout', () => {
+  let provider: FakeProvider;
+  let app: AppProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [provider, browser] = await Promise.all([startFakeProvider({ live: 8 }), launchBrowser()]);
+    app = await startApp({ dataDir: await accountWithLiveTv(provider) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await provider?.close();
+  });
+
+  it('at a width of exactly 700 has no preview and opens full screen on the first OK', async () => {
+    const page = await openPage(browser, app.origin, { width: 700, height: 600 });
+    await openLiveTv(page);
+    expect(await page.locator(byTest('live-preview')).count()).toBe(0);
+    await moveTo(page, byTest('live-cat-all'));
+    await remote(page).ok();
+    const [first] = await channelRowIds(page);
+    await moveTo(page, byTest(`live-ch-${first}`));
+    await remote(page).ok();
+    await page.locator(byTest('live-screen')).waitFor({ state: 'hidden' });
+    await backToLiveScreen(page);
+    expect(await text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (1)');
+    expect(await page.locator(byTest(`live-ch-${first}`)).getAttribute('class')).toContain('selected');
+  });
+});
