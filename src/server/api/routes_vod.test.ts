@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
+import { readDetails } from '../../web/vod/vod_detail_logic';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
@@ -125,6 +126,80 @@ describe('the vodInfo route against the fake provider', () => {
     provider.faults = faults;
     const r = await route({ profileId: 'x', itemId: 'vod_7', series: false });
     expect(r).toEqual({ ok: false });
+  });
+
+  // Every answer shape the fake provider offers, read the way the detail page reads it.
+  it.each([
+    [
+      'full',
+      false,
+      { backdrop: '/img/backdrop/9.png', facts: '2021-04-01   •   ★ 7.5   •   01:42:00', seasons: [] },
+    ],
+    ['backdropEmpty', false, { backdrop: '', facts: '', seasons: [] }],
+    ['coverOnly', false, { backdrop: '/img/cover/9.png', facts: '', seasons: [] }],
+    ['numbers', false, { backdrop: '', facts: '2020   •   ★ 8   •   95', seasons: [] }],
+    ['ratingOnly', false, { backdrop: '', facts: '★ 7.5', seasons: [] }],
+    ['nullInfo', false, { backdrop: '', facts: '', seasons: [] }],
+    [
+      'full',
+      true,
+      { backdrop: '/img/backdrop/s9.png', facts: '2018-09-01   •   ★ 8.1', seasons: ['2', '1'] },
+    ],
+    [
+      'seasonNotList',
+      true,
+      { backdrop: '/img/backdrop/s9.png', facts: '2018-09-01   •   ★ 8.1', seasons: ['3'] },
+    ],
+    [
+      'episodesList',
+      true,
+      { backdrop: '/img/backdrop/s9.png', facts: '2018-09-01   •   ★ 8.1', seasons: [] },
+    ],
+    ['noEpisodes', true, { backdrop: '/img/backdrop/s9.png', facts: '2018-09-01   •   ★ 8.1', seasons: [] }],
+  ])('the %s answer (series %s) reads as the page shows it', async (shape, series, want) => {
+    provider.faults = { [series ? 'seriesInfo:9' : 'vodInfo:9']: shape };
+    const r = await route({ profileId: 'x', itemId: series ? '9' : 'vod_9', series });
+    if (!r.ok) throw new Error('no answer');
+    const d = readDetails(
+      r.answer,
+      series,
+      { url: provider.origin, username: 'max' },
+      r.seasonOrder ?? undefined,
+    );
+    expect({
+      backdrop: d.backdrop.replace(provider.origin, ''),
+      facts: d.facts,
+      seasons: d.seasons.map(([k]) => k),
+    }).toEqual(want);
+  });
+
+  it('reads episodes without title or extension with their defaults and a masked address', async () => {
+    const r = await route({ profileId: 'x', itemId: '9', series: true });
+    if (!r.ok) throw new Error('no answer');
+    const d = readDetails(
+      r.answer,
+      true,
+      { url: provider.origin, username: 'max' },
+      r.seasonOrder ?? undefined,
+    );
+    const season2 = d.seasons[0][1];
+    expect(season2).toHaveLength(10);
+    expect(season2[3].title).toBe('Folge');
+    expect(season2[5].url).toBe(`${provider.origin}/series/max/${PASSWORD_MASK}/9206.mp4`);
+  });
+
+  it.each([
+    ['infoList', false],
+    ['notJson', false],
+    ['notJson', true],
+  ])('the %s answer (series %s) gives the fallback description', async (shape, series) => {
+    provider.faults = { [series ? 'seriesInfo:9' : 'vodInfo:9']: shape };
+    const r = await route({ profileId: 'x', itemId: series ? '9' : 'vod_9', series });
+    const fails = () => {
+      if (!r.ok) throw new Error('no answer');
+      readDetails(r.answer, series, { url: provider.origin, username: 'max' });
+    };
+    expect(fails).toThrow();
   });
 
   it('never asks the server of an M3U account', async () => {
