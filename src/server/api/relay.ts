@@ -208,6 +208,8 @@ export class StreamRelay {
               write: (c) => {
                 p.size += c.length;
                 if (p.size <= MAX_PLAYLIST_BYTES) p.chunks.push(c);
+                // Not a playlist after all: stop reading, answer as failed.
+                else abort.abort();
                 return true;
               },
               onDrain: () => {},
