@@ -2,6 +2,14 @@ import { defineConfig } from 'vitest/config';
 
 // Unit and integration tests sit beside the code; end-to-end files drive Debian's chromium
 // and run in parallel forks.
+// Tests run at a pinned zone and never reach the real update server or guide host: unless a
+// test points them at the fake provider, they go to a closed port on loopback.
+const OFFLINE_ENV = {
+  TZ: 'Europe/Berlin',
+  VEXOMARL_UPDATE_URL: 'http://127.0.0.1:9/version.json',
+  VEXOMARL_GUIDE_HOST: 'http://127.0.0.1:9',
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -10,7 +18,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
           environment: 'node',
-          env: { TZ: 'Europe/Berlin' },
+          env: OFFLINE_ENV,
           testTimeout: 20000,
         },
       },
@@ -20,7 +28,7 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global_setup.ts'],
           environment: 'node',
-          env: { TZ: 'Europe/Berlin' },
+          env: OFFLINE_ENV,
           testTimeout: 120000,
           hookTimeout: 120000,
           pool: 'forks',

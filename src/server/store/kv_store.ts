@@ -42,6 +42,9 @@ export class SqliteKvStore implements KvStore {
     // Create the file ourselves so it never exists with wider rights, not even briefly.
     closeSync(openSync(file, 'a', 0o600));
     this.db = new Database(file);
+    // Catalog texts run to megabytes: large pages keep their rewrite and checkpoint cheap.
+    // (The page size only takes effect on a new file.)
+    this.db.pragma('page_size = 65536');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(
