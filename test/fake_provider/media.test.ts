@@ -1,0 +1,83 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeProvider, startFakeProvider } from './server';
+
+/** Reads a live stream for `ms` and reports the bytes seen in each half and whether it ended. */
+function sample(
+  url: string,
+  ms: number,
+): Promise<{ status: number; first: number; second: number; ended: boolean }> {
+  return new Promise((resolve, reject) => {
+    const r = request(url, (res) => {
+      const out = { status: res.statusCode ?? 0, first: 0, second: 0, ended: false };
+      const t0 = Date.now();
+      res.on('data', (c: Buffer) => {
+        if (Date.now() - t0 < ms / 2) out.first += c.length;
+        else out.second += c.length;
+      });
+      res.once('end', () => {
+        out.ended = true;
+      });
+      setTimeout(() => {
+        r.destroy();
+        resolve(out);
+      }, ms);
+    });
+    r.once('error', reject);
+    r.end();
+  });
+}
+
+describe('fake provider media', () => {
+  let p: FakeProvider;
+  beforeAll(async () => {
+    p = await startFakeProvider();
+  });
+  afterAll(() => p.close());
+  const live = (id: string) => `${p.origin}/live/user/pass/${id}.ts`;
+
+  it('paces a live channel and counts its open connections', async () => {
+    const s = sample(live('c1'), 1600);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(p.counters.get('streams:c1')).toBe(1);
+    const got = await s;
+    expect(got.second).toBeGreaterThan(0);
+    expect(got.ended).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(p.counters.get('streams:c1')).toBe(0);
+  });
+
+  it.each<[string, Record<string, number>, (r: Awaited<ReturnType<typeof sample>>) => void]>([
+    [
+      'a stall keeps the connection but sends nothing more',
+      { stallAfterSec: 0.3 },
+      (r) => {
+        expect(r.second).toBe(0);
+        expect(r.ended).toBe(false);
+      },
+    ],
+    ['an end closes the response', { endAfterSec: 0.3 }, (r) => expect(r.ended).toBe(true)],
+    ['a status answers it', { status: 404 }, (r) => expect(r.status).toBe(404)],
+  ])('%s', async (_name, fault, check) => {
+    const id = `f${Object.keys(fault)[0]}`;
+    p.faults[`media:${id}`] = fault;
+    check(await sample(live(id), 1600));
+  });
+
+  it('refuses wrong credentials without counting a stream', async () => {
+    const res = await fetch(`${p.origin}/live/user/wrong/1.ts`);
+    expect(res.status).toBe(403);
+    expect(p.counters.get('streams:1')).toBeUndefined();
+  });
+
+  it('answers a range of a film and a live HLS playlist that slides over its segments', async () => {
+    const r = await fetch(`${p.origin}/series/user/pass/5.mkv`, { headers: { range: 'bytes=-10' } });
+    expect(r.status).toBe(206);
+    expect((await r.arrayBuffer()).byteLength).toBe(10);
+    const pl = await (await fetch(`${p.origin}/live/user/pass/h1.m3u8`)).text();
+    const segs = pl.split('\n').filter((l) => l.startsWith('/media/live-seg/h1/'));
+    expect(segs).toHaveLength(4);
+    const seg = await fetch(p.origin + segs[0]);
+    expect(Buffer.from(await seg.arrayBuffer())[0]).toBe(0x47);
+  });
+});
