@@ -61,5 +61,41 @@ export function kvStoreContract(name: string, make: () => KvStore): void {
     it('refuses a number that is not a whole number', () => {
       expect(() => make().setInt('k', 1.5)).toThrow();
     });
+
+    it.each([
+      ['text', (s: KvStore) => s.setString('k', 'a')],
+      ['list', (s: KvStore) => s.setStringList('k', ['a'])],
+      ['int', (s: KvStore) => s.setInt('k', 1)],
+      ['bool', (s: KvStore) => s.setBool('k', true)],
+    ])('gives a %s a new version on every write, also of the same value', (_n, write) => {
+      const s = make();
+      expect(s.version?.('k')).toBeUndefined();
+      const seen = new Set<string | undefined>();
+      for (let i = 0; i < 3; i++) {
+        write(s);
+        seen.add(s.version?.('k'));
+      }
+      expect(seen.size).toBe(3);
+      expect(seen.has(undefined)).toBe(false);
+    });
+
+    it('keeps the version while a value is only read, drops it on remove, and keeps keys apart', () => {
+      const s = make();
+      s.setString('a', 'x');
+      s.setString('b', 'x');
+      const va = s.version?.('a');
+      expect(va).toEqual(expect.any(String));
+      s.getString('a');
+      s.getInt('a');
+      s.keys();
+      expect(s.version?.('a')).toBe(va);
+      expect(s.version?.('b')).not.toBe(va);
+      s.setString('b', 'y');
+      expect(s.version?.('a')).toBe(va);
+      s.remove('a');
+      expect(s.version?.('a')).toBeUndefined();
+      s.setString('a', 'x');
+      expect([undefined, va]).not.toContain(s.version?.('a'));
+    });
   });
 }

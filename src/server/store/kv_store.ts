@@ -1,4 +1,5 @@
 // The one shared state of the program: a key-value store whose values keep their kind.
+import { randomUUID } from 'node:crypto';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -21,6 +22,13 @@ export interface KvStore {
   setBool(key: string, value: boolean): void;
   remove(key: string): void;
   keys(): string[];
+  /**
+   * A token of the value now stored under `key`, new on every write of it, also by another
+   * process on the same file; undefined when nothing is stored. Lets a reader tell that a
+   * value it already holds has not changed. Optional: a store without it is simply never
+   * reported as unchanged.
+   */
+  version?(key: string): string | undefined;
   close(): void;
 }
 
@@ -29,6 +37,13 @@ interface Row {
   value: string;
 }
 
+interface VersionedRow extends Row {
+  ver: string;
+}
+
+/** 16 random bytes as hex, fresh for every row the statement touches. */
+const NEW_VER = 'lower(hex(randomblob(16)))';
+
 /** Keeps every value in one SQLite file; the file is created readable by its owner only. */
 export class SqliteKvStore implements KvStore {
   private readonly db: Database.Database;
@@ -36,6 +51,7 @@ export class SqliteKvStore implements KvStore {
   private readonly putStmt: Database.Statement<[string, ValueKind, string]>;
   private readonly delStmt: Database.Statement<[string]>;
   private readonly keysStmt: Database.Statement<[], { key: string }>;
+  private readonly verStmt: Database.Statement<[string], { ver: string | null }>;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
@@ -48,14 +64,27 @@ export class SqliteKvStore implements KvStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(
-      'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, kind TEXT NOT NULL, value TEXT NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, kind TEXT NOT NULL, value TEXT NOT NULL, ver TEXT)',
     );
+    this.addVersionColumn();
     this.getStmt = this.db.prepare('SELECT kind, value FROM kv WHERE key = ?');
+    // The token is made by SQLite in the same statement, so a write costs no extra round.
     this.putStmt = this.db.prepare(
-      'INSERT INTO kv (key, kind, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET kind = excluded.kind, value = excluded.value',
+      `INSERT INTO kv (key, kind, value, ver) VALUES (?, ?, ?, ${NEW_VER}) ON CONFLICT(key) DO UPDATE SET kind = excluded.kind, value = excluded.value, ver = excluded.ver`,
     );
+    this.verStmt = this.db.prepare('SELECT ver FROM kv WHERE key = ?');
     this.delStmt = this.db.prepare('DELETE FROM kv WHERE key = ?');
     this.keysStmt = this.db.prepare('SELECT key FROM kv ORDER BY key');
+  }
+
+  /** Files written before values had versions get the column, and every old value a token. */
+  private addVersionColumn(): void {
+    const cols = this.db.pragma('table_info(kv)') as { name: string }[];
+    if (cols.some((c) => c.name === 'ver')) return;
+    this.db.transaction(() => {
+      this.db.exec('ALTER TABLE kv ADD COLUMN ver TEXT');
+      this.db.exec(`UPDATE kv SET ver = ${NEW_VER}`);
+    })();
   }
 
   private read(key: string, kind: ValueKind): string | undefined {
@@ -97,6 +126,9 @@ export class SqliteKvStore implements KvStore {
   keys(): string[] {
     return this.keysStmt.all().map((r) => r.key);
   }
+  version(key: string): string | undefined {
+    return this.verStmt.get(key)?.ver ?? undefined;
+  }
   close(): void {
     this.db.close();
   }
@@ -104,7 +136,7 @@ export class SqliteKvStore implements KvStore {
 
 /** The same contract held in memory, for tests that need no file. */
 export class MemoryKvStore implements KvStore {
-  private readonly map = new Map<string, Row>();
+  private readonly map = new Map<string, VersionedRow>();
 
   private read(key: string, kind: ValueKind): string | undefined {
     const row = this.map.get(key);
@@ -114,14 +146,14 @@ export class MemoryKvStore implements KvStore {
     return this.read(key, 'text');
   }
   setString(key: string, value: string): void {
-    this.map.set(key, { kind: 'text', value });
+    this.map.set(key, { kind: 'text', value, ver: randomUUID() });
   }
   getStringList(key: string): string[] | undefined {
     const v = this.read(key, 'list');
     return v === undefined ? undefined : (JSON.parse(v) as string[]);
   }
   setStringList(key: string, value: readonly string[]): void {
-    this.map.set(key, { kind: 'list', value: JSON.stringify(value) });
+    this.map.set(key, { kind: 'list', value: JSON.stringify(value), ver: randomUUID() });
   }
   getInt(key: string): number | undefined {
     const v = this.read(key, 'int');
@@ -129,20 +161,23 @@ export class MemoryKvStore implements KvStore {
   }
   setInt(key: string, value: number): void {
     if (!Number.isSafeInteger(value)) throw new TypeError(`not an integer: ${value}`);
-    this.map.set(key, { kind: 'int', value: String(value) });
+    this.map.set(key, { kind: 'int', value: String(value), ver: randomUUID() });
   }
   getBool(key: string): boolean | undefined {
     const v = this.read(key, 'bool');
     return v === undefined ? undefined : v === '1';
   }
   setBool(key: string, value: boolean): void {
-    this.map.set(key, { kind: 'bool', value: value ? '1' : '0' });
+    this.map.set(key, { kind: 'bool', value: value ? '1' : '0', ver: randomUUID() });
   }
   remove(key: string): void {
     this.map.delete(key);
   }
   keys(): string[] {
     return [...this.map.keys()].sort();
+  }
+  version(key: string): string | undefined {
+    return this.map.get(key)?.ver;
   }
   close(): void {}
 }
