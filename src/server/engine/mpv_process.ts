@@ -78,6 +78,7 @@ export class MpvProcess {
   private readonly propListeners = new Set<(name: string, value: unknown) => void>();
   private readonly logListeners = new Set<(level: string, text: string) => void>();
   private readonly exitListeners = new Set<() => void>();
+  private readonly eventListeners = new Set<(name: string) => void>();
   private exited = false;
 
   constructor(private readonly opts: MpvProcessOptions = {}) {
@@ -129,7 +130,9 @@ export class MpvProcess {
         await new Promise((r) => setTimeout(r, 30));
       }
     }
-    this.sock.on('data', (d) => this.onData(String(d)));
+    // Decoded as a stream, so a character split between two reads stays whole.
+    this.sock.setEncoding('utf8');
+    this.sock.on('data', (d: string) => this.onData(d));
     this.sock.on('close', () => this.kill());
     this.sock.on('error', () => {});
     await this.command(['request_log_messages', 'error']);
@@ -172,6 +175,7 @@ export class MpvProcess {
       } else if (msg.event === 'log-message') {
         for (const fn of this.logListeners) fn(String(msg.level), String(msg.text ?? '').trim());
       }
+      if (typeof msg.event === 'string') for (const fn of this.eventListeners) fn(msg.event);
     }
   }
 
@@ -202,6 +206,12 @@ export class MpvProcess {
   onLog(fn: (level: string, text: string) => void): () => void {
     this.logListeners.add(fn);
     return () => this.logListeners.delete(fn);
+  }
+
+  /** Every event mpv sends by name ("playback-restart", "end-file", ...). */
+  onEvent(fn: (name: string) => void): () => void {
+    this.eventListeners.add(fn);
+    return () => this.eventListeners.delete(fn);
   }
 
   onExit(fn: () => void): void {
