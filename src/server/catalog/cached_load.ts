@@ -29,6 +29,8 @@ export type TextFilter = (text: string) => string;
 export interface CachedLoadOptions {
   now?: Date;
   itemsText?: TextFilter;
+  /** Sections whose categories and items the caller already holds: left unread, as empty lists. */
+  skipLists?: ReadonlySet<Section>;
 }
 
 type Json = Record<string, unknown>;
@@ -145,9 +147,10 @@ export function loadCachedData(store: KvStore, pid: string, opts: CachedLoadOpti
   const { epgMap, epgSchedMap } = bringGuideUpToDate(storedNow, storedSched, opts.now ?? new Date());
   const sections = {} as Record<Section, { cats: IptvCategory[]; items: IptvItem[]; time: string }>;
   for (const s of SECTIONS) {
+    const skip = opts.skipLists?.has(s) === true;
     sections[s] = {
-      cats: readCats(store, pid, s),
-      items: readItems(store, pid, s, opts.itemsText),
+      cats: skip ? [] : readCats(store, pid, s),
+      items: skip ? [] : readItems(store, pid, s, opts.itemsText),
       time: store.getString(StoreKeys.time(pid, s)) ?? NOT_LOADED,
     };
   }
