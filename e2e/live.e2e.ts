@@ -297,6 +297,31 @@ describe('live TV screen', () => {
     expect(await page.locator(byTest('live-clear-recent')).count()).toBe(0);
   });
 
+  it('after zapping in the player previews and focuses the channel watched last', async () => {
+    await selectCategory(page, 'all');
+    const [a, c] = await channelRowIds(page);
+    await moveTo(page, byTest(`live-ch-${a}`));
+    await remote(page).ok();
+    await expect.poll(() => page.locator(byTest(`live-ch-${a}`)).getAttribute('class')).toContain('selected');
+    await remote(page).ok();
+    await page.locator(byTest('live-screen')).waitFor({ state: 'hidden' });
+    await page.waitForTimeout(800);
+    // Back hides the overlay first; then Down zaps from the first channel to the second.
+    await remote(page).back();
+    await page.waitForTimeout(300);
+    await remote(page).press('ArrowDown');
+    await page.waitForTimeout(1500);
+    await backToLiveScreen(page);
+    await expect.poll(() => focusedTestId(page)).toBe(`live-ch-${c}`);
+    expect(await page.locator(byTest(`live-ch-${c}`)).getAttribute('class')).toContain('selected');
+    expect(await page.locator(byTest(`live-ch-${a}`)).getAttribute('class')).not.toContain('selected');
+    expect(await text(page, byTest('live-preview'))).toBe('Sender wählen (2x OK = Vollbild)');
+    // One OK opens it full screen directly.
+    await remote(page).ok();
+    await page.locator(byTest('live-screen')).waitFor({ state: 'hidden' });
+    await backToLiveScreen(page);
+  });
+
   it('filters by the on-screen keyboard and keeps the filter after leaving search', async () => {
     await selectCategory(page, 'all');
     await moveTo(page, byTest('live-search'));

@@ -20,7 +20,7 @@ import { TvFocusCard } from '../tv/tv_focus_card';
 import { TvListRow } from '../tv/tv_list_row';
 import { TvSearchKeyboard } from '../tv/tv_search_keyboard';
 import { VirtualList } from '../tv/virtual_list';
-import { PreviewArea, PreviewPlayer } from './channel_preview';
+import { PreviewArea, previewEngineFactory } from './channel_preview';
 import { CategorySortDialog, ProgrammeDialog } from './live_dialogs';
 import {
   type Clock,
@@ -37,6 +37,7 @@ import {
   shortEpgText,
   wait,
 } from './live_logic';
+import { PreviewPlayer } from './preview_player';
 import { ProgrammePanel } from './programme_panel';
 import './live_tv.css';
 
@@ -84,9 +85,13 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     (id) => this.mounted && this._selectCategory(id),
     (item) => this.mounted && this._previewEpgOnly(item),
   );
-  private readonly preview = new PreviewPlayer(this.props.profile.id, this.clock, () => {
-    if (this.mounted) this.setState({ previewShown: true });
-  });
+  private readonly preview = new PreviewPlayer(
+    previewEngineFactory(this.props.profile.id),
+    this.clock,
+    () => {
+      if (this.mounted) this.setState({ previewShown: true });
+    },
+  );
   private catHandles = new Map<string, FocusHandle>();
   private channelList: VirtualList | null = null;
   private programmePanel: ProgrammePanel | null = null;
@@ -238,6 +243,8 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   private async _preview(item: IptvItem, url: string): Promise<void> {
     const sched = this._liveSched(item.id);
     const now = this._liveNow(item.id);
+    // Full screen may open while the recent list is written; then this preview must not start.
+    const ticket = this.preview.ticket();
     this.setState({
       previewed: item,
       highlighted: item,
@@ -250,7 +257,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     if (!this.mounted) return;
     if (!this.state.recentIds.includes(item.id))
       this.setFiltered({ recentIds: [item.id, ...this.state.recentIds] });
-    await this.preview.play(url);
+    await this.preview.play(url, ticket);
     if (sched !== '' || now !== '') return;
     await wait(this.clock, SHORT_EPG_DELAY_MS);
     if (!this.mounted) return;

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaEngine } from '../player/engines/media_engine';
+import { FakeClock } from './fake_clock';
+import { PreviewPlayer } from './preview_player';
+
+class FakeEngine {
+  readonly opened: string[] = [];
+  released = 0;
+  attachedTo: unknown = null;
+  failOpen = false;
+  async open(url: string): Promise<void> {
+    if (this.failOpen) throw new Error('kein Stream');
+    this.opened.push(url);
+  }
+  attach(el: unknown): void {
+    this.attachedTo = el;
+  }
+  async release(): Promise<void> {
+    this.released++;
+  }
+}
+
+/** An engine factory whose instances the test hands out one by one. */
+function factory() {
+  const made: FakeEngine[] = [];
+  const pending: { resolve: (e: FakeEngine) => void; reject: (e: Error) => void }[] = [];
+  const make = () =>
+    new Promise<MediaEngine>((resolve, reject) => {
+      pending.push({ resolve: resolve as unknown as (e: FakeEngine) => void, reject });
+    });
+  const give = () => {
+    const e = new FakeEngine();
+    made.push(e);
+    pending.shift()!.resolve(e);
+    return e;
+  };
+  const fail = () => pending.shift()!.reject(new Error('kein Player'));
+  return { make, give, fail, made, pending };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup() {
+  const clock = new FakeClock();
+  const f = factory();
+  let ready = 0;
+  const player = new PreviewPlayer(f.make, clock, () => ready++);
+  player.container = { tag: 'preview-area' } as unknown as HTMLElement;
+  /** Lets the pending steps run, including the settle wait after creation. */
+  const settle = async () => {
+    await flush();
+    clock.advance(120);
+    await flush();
+  };
+  return { clock, f, player, settle, ready: () => ready };
+}
+
+describe('PreviewPlayer', () => {
+  it('makes one instance at the first preview and reuses it for later ones', async () => {
+    const { f, player, settle, ready } = setup();
+    const first = player.play('http://127.0.0.1/a.ts');
+    await flush();
+    const engine = f.give();
+    await settle();
+    await first;
+    expect(engine.attachedTo).toEqual({ tag: 'preview-area' });
+    expect(ready()).toBe(1);
+    await player.play('http://127.0.0.1/b.ts');
+    expect(f.made).toHaveLength(1);
+    expect(f.pending).toHaveLength(0);
+    expect(engine.opened).toEqual(['http://127.0.0.1/a.ts', 'http://127.0.0.1/b.ts']);
+  });
+
+  it('gives a second preview during creation the instance being made', async () => {
+    const { f, player, settle } = setup();
+    const a = player.play('a');
+    const b = player.play('b');
+    await flush();
+    expect(f.pending).toHaveLength(1);
+    const engine = f.give();
+    await settle();
+    await Promise.all([a, b]);
+    expect(engine.opened).toEqual(['a', 'b']);
+  });
+
+  it('releases an instance that arrives after the preview was released, and starts afresh', async () => {
+    const { f, player, settle, ready } = setup();
+    const a = player.play('a');
+    await flush();
+    player.release();
+    const late = f.give();
+    await settle();
+    await a;
+    expect(late.released).toBe(1);
+    expect(late.opened).toEqual([]);
+    expect(ready()).toBe(0);
+    expect(player.exists).toBe(false);
+
+    const b = player.play('b');
+    await flush();
+    const fresh = f.give();
+    await settle();
+    await b;
+    expect(fresh.opened).toEqual(['b']);
+    player.release();
+    expect(fresh.released).toBe(1);
+    expect(player.exists).toBe(false);
+  });
+
+  it('does not start a preview whose ticket was taken before a release', async () => {
+    const { f, player } = setup();
+    const ticket = player.ticket();
+    player.release();
+    await player.play('a', ticket);
+    await flush();
+    expect(f.pending).toHaveLength(0);
+    expect(player.exists).toBe(false);
+  });
+
+  it('passes over an engine that cannot be made or a stream that cannot be opened', async () => {
+    const { f, player, settle } = setup();
+    const a = player.play('a');
+    await flush();
+    f.fail();
+    await expect(a).resolves.toBeUndefined();
+    expect(player.exists).toBe(false);
+
+    const b = player.play('b');
+    await flush();
+    const engine = f.give();
+    engine.failOpen = true;
+    await settle();
+    await expect(b).resolves.toBeUndefined();
+    expect(player.exists).toBe(true);
+  });
+});

@@ -1,0 +1,78 @@
+// The live preview: one engine instance, made at the first preview and reused for every later
+// one. It is never handed to the fullscreen player: it is released before that opens.
+import type { MediaEngine } from '../player/engines/media_engine';
+import { type Clock, wait } from './live_logic';
+
+/** Makes and configures a fresh preview instance. */
+export type PreviewEngineFactory = () => Promise<MediaEngine>;
+
+const SETTLE_MS = 120;
+
+export class PreviewPlayer {
+  private engine: MediaEngine | null = null;
+  private creating: Promise<MediaEngine | null> | null = null;
+  /** Counts releases: an instance that finishes creation after one is released at once. */
+  private generation = 0;
+  /** Where the picture goes; set by the preview area. */
+  container: HTMLElement | null = null;
+
+  constructor(
+    private readonly makeEngine: PreviewEngineFactory,
+    private readonly clock: Clock,
+    /** Called once the instance exists and shows its picture. */
+    private readonly onReady: () => void,
+  ) {}
+
+  get exists(): boolean {
+    return this.engine !== null;
+  }
+
+  /** Taken when a preview begins: a release in between makes its later `play` do nothing. */
+  ticket(): number {
+    return this.generation;
+  }
+
+  /**
+   * Opens `url` on the preview instance, making it first if needed; failures are passed over.
+   * Nothing happens when the preview was released since `ticket` was taken.
+   */
+  async play(url: string, ticket = this.generation): Promise<void> {
+    const gen = this.generation;
+    if (ticket !== gen) return;
+    let engine = this.engine;
+    if (!engine) {
+      this.creating ??= this.create(gen);
+      engine = await this.creating;
+      if (!engine || gen !== this.generation) return;
+    }
+    try {
+      await engine.open(url);
+    } catch {}
+  }
+
+  private async create(gen: number): Promise<MediaEngine | null> {
+    let engine: MediaEngine | null = null;
+    try {
+      engine = await this.makeEngine();
+      if (gen !== this.generation) throw new Error('released');
+      this.engine = engine;
+      if (this.container) engine.attach(this.container);
+      this.onReady();
+      await wait(this.clock, SETTLE_MS);
+      return gen === this.generation ? engine : null;
+    } catch {
+      if (engine && this.engine !== engine) engine.release().catch(() => {});
+      if (gen === this.generation) this.creating = null;
+      return null;
+    }
+  }
+
+  /** Ends the instance (without waiting); the next preview makes a new one. */
+  release(): void {
+    this.generation++;
+    const engine = this.engine;
+    this.engine = null;
+    this.creating = null;
+    engine?.release().catch(() => {});
+  }
+}
