@@ -1,14 +1,28 @@
 // The catalog operations of the server as the page calls them. Each route is named after its
 // operation and takes the account id as `profileId`.
-import type { LoadedCatalog, LoadedCatalogJson } from '../../common/catalog_types';
+import type { RevalidatedCatalogJson } from '../../common/catalog_revalidate';
+import type { LoadedCatalog } from '../../common/catalog_types';
 import type { Section } from '../../common/models';
 import { call, stream } from './api';
+import { type CatalogMemo, mergeRevalidated } from './catalog_memo';
 
 export type RefreshSection = Section | 'epg';
 
+// Only the latest lists of each account; the screens hold the same arrays, so this costs no copy.
+const memos = new Map<string, CatalogMemo>();
+
+/**
+ * The whole stored catalog, fresh on every call. Sections unchanged since the last call travel
+ * without their lists, which then come from the memo; callers must not change the lists.
+ */
 export async function loadCached(profileId: string): Promise<LoadedCatalog> {
-  const j = await call<LoadedCatalogJson>('loadCached', { profileId });
-  return { ...j, favIds: new Set(j.favIds) };
+  // The memo the tokens were taken from is the one to merge with, even if another load
+  // finishes in between.
+  const sent = memos.get(profileId);
+  const answer = await call<RevalidatedCatalogJson>('loadCached', { profileId, known: sent?.versions ?? {} });
+  const { catalog, memo } = mergeRevalidated(sent, answer);
+  memos.set(profileId, memo);
+  return catalog;
 }
 
 /** Loads one section from the account's server; progress texts arrive while it runs. */
