@@ -257,7 +257,12 @@ describe('settings screen', () => {
   it('looks for an update when asked', async () => {
     const page = await openSettings();
     await okOnRow(page, 10);
-    await page.getByTestId('notice').filter({ hasText: 'Suche nach Updates...' }).waitFor();
+    // "Suche nach Updates..." gives way to the answer as soon as the server has it; the quiet
+    // checks of the dashboard never show either.
+    await page
+      .getByTestId('notice')
+      .filter({ hasText: /^App ist aktuell/ })
+      .waitFor();
   });
 
   it('hands a changed buffer and decoder to the next mpv instance', async () => {
