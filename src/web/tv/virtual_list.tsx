@@ -45,6 +45,13 @@ export class VirtualList extends Component<VirtualListProps, State> {
       this.el.scrollTop = 0;
       if (this.state.top !== 0) this.setState({ top: 0 });
     }
+    // The focused row went away with the rows after it (a removal at the end of the list):
+    // the focus goes to the new last row rather than nowhere.
+    if (this.focusedIndex >= this.props.count) {
+      const last = this.props.count - 1;
+      this.focusedIndex = -1;
+      if (last >= 0 && !this.el?.contains(document.activeElement)) this.scrollToIndex(last, { focus: true });
+    }
   }
 
   override componentWillUnmount(): void {
