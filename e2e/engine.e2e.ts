@@ -162,6 +162,17 @@ describe('media engines', () => {
       ] as const);
     });
 
+    it('plays a live HLS channel on across playlist updates', async () => {
+      await open(e, stream('live', `${kind}-hls.m3u8`));
+      await waitLog(e, 'position', 'v > 0');
+      const start = (await logged(e, 'position')).at(-1) as number;
+      await page.waitForFunction(
+        ([i, s]) => vx.log(i).some((l) => l.event === 'position' && (l.value as number) > s + 4),
+        [e, start] as const,
+        { timeout: 20000 },
+      );
+    });
+
     it('reports buffering when a live stream stops sending, and playing again after a reopen', async () => {
       const id = `${kind}-stall`;
       provider.faults[`media:${id}`] = { stallAfterSec: 1 };
