@@ -36,7 +36,11 @@ export interface MediaEngine {
   configure?(): Promise<void>;
   /** Sets an engine property by name; rejects when the engine refuses it. */
   setProperty(name: string, value: string): Promise<void>;
-  /** Opens a stream address (as the page holds it, password masked) and plays it at once. */
+  /**
+   * Opens a stream address (as the page holds it, password masked) and plays it at once. A new
+   * open replaces what was playing, and the server ends the previous upstream of this instance.
+   * Rejects (and reports an error) when the server refuses the address.
+   */
   open(url: string): Promise<void>;
   playOrPause(): Promise<void>;
   seek(seconds: number): Promise<void>;
@@ -49,5 +53,6 @@ export interface MediaEngine {
   on<K extends keyof EngineEvents>(event: K, fn: (value: EngineEvents[K]) => void): () => void;
   /** Binds the video output into a DOM element (a no-op for mpv, which draws its own window). */
   attach(container: HTMLElement): void;
+  /** Ends playback, the instance's upstream and (for mpv) its process; listeners are dropped. */
   release(): Promise<void>;
 }
