@@ -286,7 +286,12 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       0,
       s.filtered.findIndex((it) => it.id === item.id),
     );
-    const { FullscreenPlayerScreen } = await import('../player/fullscreen_player');
+    let FullscreenPlayerScreen: typeof import('../player/fullscreen_player').FullscreenPlayerScreen;
+    try {
+      ({ FullscreenPlayerScreen } = await import('../player/fullscreen_player'));
+    } catch {
+      return; // the player's code could not be loaded: stay on the list
+    }
     if (!this.mounted) return;
     await p.nav.push(
       <FullscreenPlayerScreen
