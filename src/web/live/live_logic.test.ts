@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { IptvCategory, IptvItem } from '../../common/models';
 import { FakeClock } from './fake_clock';
 import {
+  channelTapAction,
+  deleteModeAfterSelect,
   filterChannels,
   focusProgrammeText,
   LiveFocusTimers,
@@ -13,7 +15,9 @@ import {
   previewStreamUrl,
   programmeCards,
   programmeDialogText,
+  searchSwitchLabel,
   shortEpgText,
+  showsRecentControls,
 } from './live_logic';
 
 const item = (id: string, name: string, cat = 'c1'): IptvItem => ({
@@ -61,6 +65,47 @@ describe('filterChannels', () => {
   it('gives a copy for "all", so the screen never shares the catalog list', () => {
     const out = filterChannels(ITEMS, { ...base, catId: 'all' });
     expect(out).not.toBe(ITEMS);
+  });
+});
+
+describe('modes of the screen', () => {
+  it.each([
+    // in "recent" with both modes on, OK removes from the recent list and leaves the favourites
+    ['recent', true, true, 'removeRecent'],
+    ['recent', true, false, 'removeRecent'],
+    ['recent', false, true, 'toggleFavorite'],
+    ['fav', false, true, 'toggleFavorite'],
+    // delete mode counts only within "recent"
+    ['all', true, false, 'play'],
+    ['all', false, false, 'play'],
+  ] as const)('OK in %s with delete mode %s and favourites mode %s: %s', (cat, del, fav, expected) => {
+    expect(channelTapAction(cat, del, fav)).toBe(expected);
+  });
+
+  it.each([
+    ['recent', true, true],
+    ['recent', false, false],
+    ['fav', true, false],
+    ['all', true, false],
+  ])('choosing %s with delete mode %s leaves it %s', (cat, del, expected) => {
+    expect(deleteModeAfterSelect(cat, del)).toBe(expected);
+  });
+
+  it.each([
+    ['recent', 3, true],
+    ['recent', 0, false],
+    ['all', 3, false],
+  ])('recent controls in %s with %i entries: %s', (cat, n, expected) => {
+    expect(showsRecentControls(cat, n)).toBe(expected);
+  });
+
+  it.each([
+    [true, '', 'Suche zu'],
+    [true, 'ard', 'Suche zu'],
+    [false, 'ard', 'Suche: ard'],
+    [false, '', 'Suchen'],
+  ])('search switch with search mode %s and text %j reads %j', (mode, text, expected) => {
+    expect(searchSwitchLabel(mode, text)).toBe(expected);
   });
 });
 

@@ -62,6 +62,27 @@ export function moveCategoryToTop(cats: readonly IptvCategory[], index: number):
   return rest;
 }
 
+export type ChannelTap = 'removeRecent' | 'toggleFavorite' | 'play';
+
+/** What OK on a channel does: the first rule that applies. */
+export function channelTapAction(catId: string, deleteMode: boolean, favMode: boolean): ChannelTap {
+  if (catId === 'recent' && deleteMode) return 'removeRecent';
+  if (favMode) return 'toggleFavorite';
+  return 'play';
+}
+
+/** Choosing another category ends delete mode; "recent" keeps it. */
+export const deleteModeAfterSelect = (catId: string, deleteMode: boolean) => catId === 'recent' && deleteMode;
+
+/** The delete switch and "Alle leeren" exist only over a non-empty recent list. */
+export const showsRecentControls = (catId: string, recentCount: number) =>
+  catId === 'recent' && recentCount > 0;
+
+export function searchSwitchLabel(searchMode: boolean, search: string): string {
+  if (searchMode) return 'Suche zu';
+  return search !== '' ? `Suche: ${search}` : 'Suchen';
+}
+
 const TIME_RANGE = /(\d{2}):(\d{2})[–-](\d{2}):(\d{2})/;
 const HOUR_MS = 3_600_000;
 

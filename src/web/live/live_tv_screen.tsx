@@ -24,6 +24,8 @@ import { PreviewArea, previewEngineFactory } from './channel_preview';
 import { CategorySortDialog, ProgrammeDialog } from './live_dialogs';
 import {
   type Clock,
+  channelTapAction,
+  deleteModeAfterSelect,
   filterChannels,
   focusProgrammeText,
   LiveFocusTimers,
@@ -34,7 +36,9 @@ import {
   orderCategories,
   previewStreamUrl,
   realClock,
+  searchSwitchLabel,
   shortEpgText,
+  showsRecentControls,
   wait,
 } from './live_logic';
 import { PreviewPlayer } from './preview_player';
@@ -187,7 +191,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
 
   private _selectCategory(id: string): void {
     this.timers.cancelAll();
-    this.setFiltered({ currentCat: id, deleteMode: id === 'recent' ? this.state.deleteMode : false });
+    this.setFiltered({ currentCat: id, deleteMode: deleteModeAfterSelect(id, this.state.deleteMode) });
   }
 
   private onCategoryFocus(id: string): void {
@@ -207,7 +211,8 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   async _onChannelTap(item: IptvItem): Promise<void> {
     const s = this.state;
     const pid = this.props.profile.id;
-    if (s.currentCat === 'recent' && s.deleteMode) {
+    const action = channelTapAction(s.currentCat, s.deleteMode, s.favMode);
+    if (action === 'removeRecent') {
       try {
         await removeRecentItem(pid, item.id);
       } catch {
@@ -217,7 +222,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       this.setFiltered({ recentIds: this.state.recentIds.filter((id) => id !== item.id) });
       return;
     }
-    if (s.favMode) {
+    if (action === 'toggleFavorite') {
       try {
         await toggleFavorite(pid, item.id);
       } catch {
@@ -372,26 +377,19 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
 
   private renderTitleBar() {
     const s = this.state;
-    const searchLabel = s.searchMode ? 'Suche zu' : s.search !== '' ? `Suche: ${s.search}` : 'Suchen';
     return (
       <div class="live-titlebar">
         <div class="live-title bold">Live TV</div>
         <div class="live-actions">
-          {s.currentCat === 'recent' &&
-            s.recentIds.length > 0 && [
-              this.renderAction(
-                'delete',
-                s.deleteMode ? 'Löschen AKTIV' : 'Einzeln löschen',
-                'live-delete-mode',
-                () => this.setState({ deleteMode: !this.state.deleteMode }),
-              ),
-              this.renderAction(
-                'clearAll',
-                'Alle leeren',
-                'live-clear-recent',
-                () => void this._clearRecent(),
-              ),
-            ]}
+          {showsRecentControls(s.currentCat, s.recentIds.length) && [
+            this.renderAction(
+              'delete',
+              s.deleteMode ? 'Löschen AKTIV' : 'Einzeln löschen',
+              'live-delete-mode',
+              () => this.setState({ deleteMode: !this.state.deleteMode }),
+            ),
+            this.renderAction('clearAll', 'Alle leeren', 'live-clear-recent', () => void this._clearRecent()),
+          ]}
           {this.renderAction('sort', 'Kategorien sortieren', 'live-sort', () =>
             this._openCategorySortDialog(),
           )}
@@ -401,7 +399,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
             'live-fav-mode',
             () => this.setState({ favMode: !this.state.favMode }),
           )}
-          {this.renderAction('search', searchLabel, 'live-search', () =>
+          {this.renderAction('search', searchSwitchLabel(s.searchMode, s.search), 'live-search', () =>
             this.setState({ searchMode: !this.state.searchMode }),
           )}
         </div>
