@@ -7,16 +7,17 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setM3uLines } from '../test/fake_provider/m3u';
-import { AUDIO_TONES } from '../test/fake_provider/media';
+import { AUDIO_TONES, FILM_SECONDS } from '../test/fake_provider/media';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
+import { setXtreamCatalog } from '../test/fake_provider/xtream';
 import { type AppProcess, freshDataDir, launchBrowser, openPage, remote, startApp } from './harness';
 
 const ROOT = new URL('../', import.meta.url).pathname;
 const byTest = (id: string) => `[data-testid="${id}"]`;
 
 /** Runs a command of the app; asynchronous, since the fake provider answers in this process. */
-async function cli(dataDir: string, args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(
+async function cli(dataDir: string, args: string[], input?: string): Promise<string> {
+  const run = promisify(execFile)(
     process.execPath,
     [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, ...args],
     {
@@ -24,7 +25,8 @@ async function cli(dataDir: string, args: string[]): Promise<string> {
       env: { ...process.env, TZ: 'Europe/Berlin' },
     },
   );
-  return stdout.trim();
+  if (input !== undefined) run.child.stdin?.end(input);
+  return (await run).stdout.trim();
 }
 
 const NEWS = 8;
@@ -52,13 +54,14 @@ function playlist(p: FakeProvider): string[] {
   return lines;
 }
 
-async function api(app: AppProcess, op: string, body: unknown): Promise<void> {
+async function api<T = unknown>(app: AppProcess, op: string, body: unknown): Promise<T> {
   const res = await fetch(`${app.origin}/api/${op}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   expect(res.status).toBe(200);
+  return (await res.json()) as T;
 }
 
 const focusedTestId = (page: Page) =>
@@ -568,6 +571,86 @@ describe('fullscreen player', () => {
       expect(rss200 - rss10).toBeLessThan(20);
       await waitForPicture(page);
       await closePlayer(page);
+    });
+  });
+
+  describe('a movie', () => {
+    const MOVIE = 'vod_50000';
+    let movieApp: AppProcess;
+    let page: Page;
+    beforeAll(async () => {
+      setXtreamCatalog(provider, {
+        vodCategories: [{ category_id: '100', category_name: 'Action', parent_id: 0 }],
+        vodStreams: [
+          {
+            num: 1,
+            name: 'Der Film',
+            stream_type: 'movie',
+            stream_id: 50000,
+            category_id: '100',
+            container_extension: 'mp4',
+          },
+        ],
+      });
+      const dataDir = freshDataDir();
+      const id = await cli(
+        dataDir,
+        [
+          'profiles',
+          'add',
+          '--type',
+          'xtream',
+          '--name',
+          'Konto',
+          '--url',
+          provider.origin,
+          '--username',
+          provider.username,
+          '--password-stdin',
+        ],
+        `${provider.password}\n`,
+      );
+      await cli(dataDir, ['refresh', '--profile', id, '--section', 'vod']);
+      movieApp = await startApp({ dataDir });
+      await api(movieApp, 'saveProgress', { itemId: MOVIE, positionSec: 25, durationSec: FILM_SECONDS });
+      page = await openPage(browser, movieApp.origin);
+    });
+    afterAll(async () => {
+      await page?.context().close();
+      await movieApp?.stop();
+    });
+
+    it('resumes at its saved position and writes the position it was left at', async () => {
+      await page.locator(byTest('dash-open-vod')).waitFor();
+      await moveTo(page, byTest('dash-open-vod'));
+      await remote(page).ok();
+      await page.locator(byTest('vod-tile')).waitFor();
+      await moveTo(page, byTest('vod-tile'));
+      await remote(page).ok();
+      await page.locator(byTest('vd-play')).waitFor();
+      await moveTo(page, byTest('vd-play'));
+      await remote(page).ok();
+      await page.locator(byTest('player')).waitFor();
+      await page.waitForFunction(
+        () =>
+          (document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video')?.currentTime ?? 0) >=
+          25,
+        undefined,
+        { timeout: 10_000 },
+      );
+      expect(await videoTime(page)).toBeLessThan(30);
+      expect(await page.locator(byTest('btn-back30')).count()).toBe(1);
+      expect(await page.locator(byTest('duration')).innerText()).toBe('01:00');
+      // Left within 30 s of the last write: only the write on closing keeps this position.
+      await page.waitForFunction(
+        () =>
+          (document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video')?.currentTime ?? 0) >=
+          26.5,
+      );
+      await closePlayer(page);
+      const { sec } = await api<{ sec: number }>(movieApp, 'getSavedPositionSec', { itemId: MOVIE });
+      expect(sec).toBeGreaterThanOrEqual(26);
+      expect(sec).toBeLessThan(30);
     });
   });
 });
