@@ -162,6 +162,11 @@ async function measure(channels: number) {
     const opens: OpenTimes[] = [];
     for (let i = 0; i < OPEN_RUNS; i++) opens.push(await timeOpen(page));
     const steps = await timeSteps(page);
+    const shown = await page.evaluate(() => {
+      const inner = document.querySelector<HTMLElement>('[data-testid="live-channels"] > div');
+      return Math.round((inner?.offsetHeight ?? 0) / 76);
+    });
+    if (shown !== channels) throw new Error(`the list holds ${shown} channels, not ${channels}`);
     return {
       open: median(opens.map((o) => o.total)),
       afterRead: median(opens.map((o) => o.afterRead)),
