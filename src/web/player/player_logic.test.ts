@@ -5,6 +5,8 @@ import {
   _calcEpgProgress,
   batchEpgCandidates,
   type Clock,
+  clampIndex,
+  clockText,
   type DrawerKey,
   type DrawerNav,
   drawerCategoryList,
@@ -15,6 +17,7 @@ import {
   progressDue,
   seekStepSec,
   seekTarget,
+  shortEpgLine,
   streamUrlFor,
   trackLabel,
   visibleRows,
@@ -42,6 +45,29 @@ describe('fmt', () => {
     [12 * 3600 + 34 * 60 + 56, '12:34:56'],
   ])('%s s reads %s', (sec, text) => {
     expect(fmt(sec)).toBe(text);
+  });
+});
+
+describe('start index, clock and programme line', () => {
+  it.each([
+    [7, 3, 2],
+    [-1, 3, 0],
+    [1, 3, 1],
+    [4, 0, 0],
+  ])('start index %s of %s items plays index %s', (start, n, want) => {
+    expect(clampIndex(start, n)).toBe(want);
+  });
+
+  it('shows the local time zero-padded on a 24-hour clock', () => {
+    expect(clockText(new Date(2026, 0, 5, 7, 3))).toBe('07:03');
+    expect(clockText(new Date(2026, 0, 5, 23, 59))).toBe('23:59');
+  });
+
+  it.each([
+    ['Tagesschau', 'Wetter', 'Jetzt: Tagesschau  |  Danach: Wetter'],
+    ['Tagesschau', '', 'Jetzt: Tagesschau'],
+  ])('short EPG %s / %j reads %j', (now, next, line) => {
+    expect(shortEpgLine(now, next)).toBe(line);
   });
 });
 
