@@ -144,10 +144,11 @@ describe('loadCached with the tokens the page holds', () => {
 
   it('sends the lists again with their addresses masked anew after the password changed', async () => {
     store = new MemoryKvStore();
-    // The account still names the old password, so the stored addresses go out unmasked.
+    // The account names another password than the one the stored addresses were loaded with.
     seed(store, 'alt');
     const first: Answer = JSON.parse((await post({ profileId: 'x', known: {} })).text);
-    expect(first.vodItems?.[0].url).not.toContain(PASSWORD_MASK);
+    expect(first.liveItems?.[0].url).toContain(`${ORIGIN}/live/u/${PASSWORD_MASK}/`);
+    expect(JSON.stringify(first)).not.toContain(JSON.stringify(PASS).slice(1, -1));
     writeProfiles(store, [account(PASS), otherAccount]);
     const again = await load(first.versions);
     expect(again.unchanged).toEqual([]);

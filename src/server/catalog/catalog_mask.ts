@@ -9,15 +9,32 @@ function inJson(s: string): string {
   return JSON.stringify(s).slice(1, -1);
 }
 
+/** The "url" member of a stored item up to the user segment of an Xtream stream path, then the password segment. */
+const STREAM_URL_PASSWORD =
+  /("url":"(?:[^"\\]|\\.)*?\/(?:live|movie|series)\/(?:[^/"\\]|\\.)*\/)(?:[^/"\\]|\\.)*\//g;
+
 /**
  * Masks the credential segment in a stored item list before it is parsed, which costs one scan
  * of the text instead of a pass over every item. Undefined when nothing needs masking.
+ *
+ * A section is stored with the credentials of its last load. When the account's password has
+ * changed since, the current one is nowhere in the text; then every stream path is masked by its
+ * form instead, so the old password never reaches the page either (the relay puts the current
+ * one in).
  */
 export function storedItemsMask(profile: IptvProfile): TextFilter | undefined {
   if (profile.type === 'm3u' || profile.password === '') return undefined;
   const from = inJson(credentialSegment(profile.username, profile.password));
   const to = inJson(credentialSegment(profile.username, PASSWORD_MASK));
-  return (text) => text.replaceAll(from, () => to);
+  return (text) => {
+    let hits = 0;
+    const masked = text.replaceAll(from, () => {
+      hits++;
+      return to;
+    });
+    if (hits > 0 || !/\/(live|movie|series)\//.test(text)) return masked;
+    return masked.replace(STREAM_URL_PASSWORD, (_m, head: string) => `${head}${PASSWORD_MASK}/`);
+  };
 }
 
 /** An error text with the account's password taken out, in plain and in encoded form. */
