@@ -1,24 +1,12 @@
 // The stored catalog of one account read back in one call, with the guide brought up to now.
+
+import type { LoadedCatalog } from '../../common/catalog_types';
 import { type IptvCategory, type IptvItem, SECTIONS, type Section } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import type { KvStore } from '../store/kv_store';
 
-export interface LoadedCatalogData {
-  liveCats: IptvCategory[];
-  liveItems: IptvItem[];
-  liveTime: string;
-  vodCats: IptvCategory[];
-  vodItems: IptvItem[];
-  vodTime: string;
-  seriesCats: IptvCategory[];
-  seriesItems: IptvItem[];
-  seriesTime: string;
-  epgTime: string;
-  epgMap: Record<string, string>;
-  epgSchedMap: Record<string, string>;
-  favIds: Set<string>;
-  recentIds: string[];
-}
+/** The loaded catalog as the server holds it: the same record the page gets. */
+export type LoadedCatalogData = LoadedCatalog;
 
 export const NOT_LOADED = 'Noch nicht geladen';
 export const NEVER = 'Nie';
