@@ -11,17 +11,28 @@ export interface PlayerSettings {
   deinterlaceOn: boolean;
 }
 
+/** What a missing key stands for. */
+export const DEFAULT_PLAYER_SETTINGS: Readonly<PlayerSettings> = {
+  streamExt: 'ts',
+  aspectMode: 'contain',
+  hwdecMode: 'mediacodec',
+  bufferSec: 10,
+  ultraSharp: true,
+  deinterlaceOn: true,
+};
+
 type Stored = Record<string, string | number | boolean | null>;
 
 export async function readPlayerSettings(): Promise<PlayerSettings> {
   const s = await call<Stored>('readSettings');
+  const d = DEFAULT_PLAYER_SETTINGS;
   return {
-    streamExt: (s.stream_ext as string | null) ?? 'ts',
-    aspectMode: (s.aspect_mode as string | null) ?? 'contain',
-    hwdecMode: (s.hwdec_mode as string | null) ?? 'mediacodec',
-    bufferSec: (s.buffer_sec as number | null) ?? 10,
-    ultraSharp: (s.ultra_sharp as boolean | null) ?? true,
-    deinterlaceOn: (s.deinterlace_on as boolean | null) ?? true,
+    streamExt: (s.stream_ext as string | null) ?? d.streamExt,
+    aspectMode: (s.aspect_mode as string | null) ?? d.aspectMode,
+    hwdecMode: (s.hwdec_mode as string | null) ?? d.hwdecMode,
+    bufferSec: (s.buffer_sec as number | null) ?? d.bufferSec,
+    ultraSharp: (s.ultra_sharp as boolean | null) ?? d.ultraSharp,
+    deinterlaceOn: (s.deinterlace_on as boolean | null) ?? d.deinterlaceOn,
   };
 }
 

@@ -4,7 +4,12 @@ import { fetchAccountInfo } from '../app/account_api';
 import { appConfig } from '../app/api';
 import { Icon, type IconName } from '../app/icons';
 import { Screen, type ScreenProps } from '../app/screen';
-import { readPlayerSettings, writePlayerSetting } from '../app/settings_api';
+import {
+  DEFAULT_PLAYER_SETTINGS,
+  type PlayerSettings,
+  readPlayerSettings,
+  writePlayerSetting,
+} from '../app/settings_api';
 import { insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import { AppUpdater } from '../update/updater';
@@ -34,13 +39,7 @@ export interface SettingsProps extends ScreenProps {
   refreshEpg: () => Promise<void>;
 }
 
-interface SettingsState {
-  streamExt: string;
-  aspectMode: string;
-  hwdecMode: string;
-  bufferSec: number;
-  ultraSharp: boolean;
-  deinterlaceOn: boolean;
+interface SettingsState extends PlayerSettings {
   accountText: string;
   updateHost: string;
 }
@@ -49,12 +48,7 @@ const ROW_INSET = insets(18, 14);
 
 export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   override state: SettingsState = {
-    streamExt: 'ts',
-    aspectMode: 'contain',
-    hwdecMode: 'mediacodec',
-    bufferSec: 10,
-    ultraSharp: true,
-    deinterlaceOn: true,
+    ...DEFAULT_PLAYER_SETTINGS,
     accountText: ACCOUNT_START,
     updateHost: '',
   };

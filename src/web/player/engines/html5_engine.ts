@@ -4,20 +4,11 @@ import type Hls from 'hls.js';
 import type { ErrorData, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { call } from '../../app/api';
-import { type PlayerSettings, readPlayerSettings } from '../../app/settings_api';
+import { DEFAULT_PLAYER_SETTINGS, type PlayerSettings, readPlayerSettings } from '../../app/settings_api';
 import { clampBuffer, EngineEmitter, emptyTracks, newEngineId, trackList } from './engine_events';
 import type { EngineEvents, MediaEngine, TrackInfo, TrackLists } from './media_engine';
 
 type StreamKind = 'hls' | 'ts' | 'native';
-
-const DEFAULT_SETTINGS: PlayerSettings = {
-  streamExt: 'ts',
-  aspectMode: 'contain',
-  hwdecMode: 'mediacodec',
-  bufferSec: 10,
-  ultraSharp: true,
-  deinterlaceOn: true,
-};
 
 /** By the address's extension; anything not HLS or TS is left to the browser. */
 export function streamKind(url: string): StreamKind {
@@ -75,7 +66,7 @@ export class Html5Engine implements MediaEngine {
     v.setAttribute('data-engine', 'html5');
     Object.assign(v.style, { width: '100%', height: '100%', background: '#000', objectFit: 'contain' });
     this.video = v;
-    this.settings = readPlayerSettings().catch(() => DEFAULT_SETTINGS);
+    this.settings = readPlayerSettings().catch(() => DEFAULT_PLAYER_SETTINGS);
     this.listen();
   }
 
