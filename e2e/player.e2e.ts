@@ -1,6 +1,6 @@
 // The fullscreen player in chromium, by key presses only, with real pictures from the fake
 // provider: zapping, the overlay, the drawer, tracks, subtitles, reconnects and resources.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -96,7 +96,7 @@ async function moveTo(page: Page, selector: string, maxPresses = 40): Promise<vo
 }
 
 /** Dashboard → "LIVE TV" → category → channel: the first OK previews, the second plays. */
-async function openPlayer(page: Page, categoryId: string, channelId: string): Promise<void> {
+async function openPlayer(page: Page, categoryId: string, channelId: string, inPage = true): Promise<void> {
   if (!(await page.locator(byTest('live-screen')).isVisible())) {
     await page.locator(byTest('dash-open-live')).waitFor();
     await moveTo(page, byTest('dash-open-live'));
@@ -111,7 +111,27 @@ async function openPlayer(page: Page, categoryId: string, channelId: string): Pr
   await page.waitForTimeout(300);
   await remote(page).ok();
   await page.locator(byTest('player')).waitFor();
-  await waitForPicture(page);
+  if (inPage) await waitForPicture(page);
+}
+
+/** mpv processes anywhere below the process `root`. */
+function mpvBelow(root: number): number {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,comm='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/));
+  const below = new Set([root]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, ppid] of rows) {
+      if (below.has(Number(ppid)) && !below.has(Number(pid))) {
+        below.add(Number(pid));
+        grew = true;
+      }
+    }
+  }
+  return rows.filter(([pid, , comm]) => below.has(Number(pid)) && comm === 'mpv').length;
 }
 
 interface PlayerView {
@@ -651,6 +671,58 @@ describe('fullscreen player', () => {
       const { sec } = await api<{ sec: number }>(movieApp, 'getSavedPositionSec', { itemId: MOVIE });
       expect(sec).toBeGreaterThanOrEqual(26);
       expect(sec).toBeLessThan(30);
+    });
+  });
+
+  describe('with mpv', () => {
+    let mpvApp: AppProcess;
+    let page: Page;
+    beforeAll(async () => {
+      const dataDir = freshDataDir();
+      const id = await cli(dataDir, [
+        'profiles',
+        'add',
+        '--type',
+        'm3u',
+        '--name',
+        'Liste',
+        '--url',
+        `${provider.origin}/playlist.m3u`,
+      ]);
+      await cli(dataDir, ['refresh', '--profile', id, '--section', 'live']);
+      mpvApp = await startApp({
+        dataDir,
+        args: ['--player', 'mpv'],
+        env: { VEXOMARL_MPV_OPTS: '--vo=null --ao=null' },
+      });
+      page = await openPage(browser, mpvApp.origin);
+    });
+    afterAll(async () => {
+      await page?.context().close();
+      await mpvApp?.stop();
+    });
+
+    it('plays in one mpv that survives many zaps and ends with the player', async () => {
+      await openPlayer(page, 'Nachrichten', newsId(1), false);
+      await expect.poll(() => mpvBelow(mpvApp.child.pid!), { timeout: 10_000 }).toBe(1);
+      // Zapping starts once the instance is configured and the first channel opened.
+      await page.locator(byTest('player-waiting')).waitFor({ state: 'detached', timeout: 10_000 });
+      await page.waitForTimeout(500);
+      const opensBefore = provider.counters.get(`opened:${newsStream(5)}`) ?? 0;
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('ArrowDown');
+      }
+      expect((await playerView(page)).name).toBe('News 5');
+      // mpv asks the provider for the channel the zapping stopped on.
+      await expect
+        .poll(() => provider.counters.get(`opened:${newsStream(5)}`) ?? 0, { timeout: 8000 })
+        .toBeGreaterThan(opensBefore);
+      await page.waitForTimeout(2000);
+      expect(mpvBelow(mpvApp.child.pid!)).toBe(1);
+      expect(provider.counters.get('streams') ?? 0).toBeLessThanOrEqual(1);
+      await closePlayer(page);
+      await expect.poll(() => mpvBelow(mpvApp.child.pid!), { timeout: 8000 }).toBe(0);
     });
   });
 });
