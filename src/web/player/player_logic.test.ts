@@ -14,6 +14,7 @@ import {
   drawerScrollTop,
   fmt,
   LiveWatchdog,
+  liveStreamUrl,
   progressDue,
   seekStepSec,
   seekTarget,
@@ -143,6 +144,15 @@ describe('stream address', () => {
     [movie, 'xtream', 'm3u8', movie.url],
   ])('%o on %s with %s', (it_, type, ext, want) => {
     expect(streamUrlFor(it_, type, ext)).toBe(want);
+  });
+
+  it.each([
+    // Only the path's extension changes, never a ".ts" in the host or the user name.
+    ['http://my.tserver.de/live/u.ts/p/1.ts', 'http://my.tserver.de/live/u.ts/p/1.m3u8'],
+    ['http://h/live/u/p/1.ts?token=a.ts', 'http://h/live/u/p/1.m3u8?token=a.ts'],
+    ['http://h/live/u/p/1.mp4', 'http://h/live/u/p/1.mp4'],
+  ])('%s becomes %s', (url, want) => {
+    expect(liveStreamUrl(url, 'xtream', 'm3u8')).toBe(want);
   });
 });
 
@@ -378,12 +388,12 @@ describe('the live watchdog', () => {
     expect(closed.host.replays).toEqual([]);
   });
 
-  it('stops listening when stopped and works again once attached again', () => {
+  it('stops acting when stopped and works again once attached again', () => {
     const { clock, engine, host, dog } = watchdogFixture();
     dog.stop();
-    expect(engine.listeners).toBe(0);
     expect(dog.attached).toBe(false);
     engine.emit('completed', true);
+    engine.emit('buffering', true);
     clock.advance(20_000);
     expect(host.replays).toEqual([]);
     dog.attach(engine);
@@ -391,6 +401,24 @@ describe('the live watchdog', () => {
     engine.emit('completed', true);
     expect(host.replays).toHaveLength(1);
     dog.dispose();
+    expect(engine.listeners).toBe(0);
     expect(clock.pending).toBe(0);
+  });
+
+  it.each([
+    // A stall that began while stopped and goes on is acted on soon after the next attach.
+    ['goes on', false, 1],
+    // One that ended while stopped is not.
+    ['ended', true, 0],
+  ])('a stall that %s while stopped gives %s reconnects after attaching again', (_name, ended, n) => {
+    const { clock, engine, host, dog } = watchdogFixture();
+    dog.stop();
+    engine.emit('buffering', true);
+    clock.advance(4000);
+    if (ended) engine.emit('buffering', false);
+    clock.advance(4000);
+    dog.attach(engine);
+    clock.advance(2100);
+    expect(host.replays).toHaveLength(n);
   });
 });

@@ -91,12 +91,23 @@ export function seekTarget(
   return Math.min(durationSec, positionSec + stepSec);
 }
 
-/** Xtream live channels switch to HLS when the stream format says so; everything else stays. */
+/**
+ * Xtream accounts set to HLS play the ".m3u8" form of a ".ts" live address. Only the file
+ * extension of the path changes: a ".ts" inside the host or the user name would break the
+ * address if it were replaced too.
+ */
+export function liveStreamUrl(url: string, profileType: string, streamExt: string): string {
+  if (profileType !== 'xtream' || streamExt !== 'm3u8') return url;
+  const cut = url.search(/[?#]/);
+  const path = cut < 0 ? url : url.slice(0, cut);
+  const tail = cut < 0 ? '' : url.slice(cut);
+  if (!path.endsWith('.ts')) return url;
+  return `${path.slice(0, -3)}.m3u8${tail}`;
+}
+
+/** Live channels follow the stream format; movies and episodes play as stored. */
 export function streamUrlFor(item: IptvItem, profileType: string, streamExt: string): string {
-  if (item.type === 'live' && profileType === 'xtream' && streamExt === 'm3u8') {
-    return item.url.split('.ts').join('.m3u8');
-  }
-  return item.url;
+  return item.type === 'live' ? liveStreamUrl(item.url, profileType, streamExt) : item.url;
 }
 
 export function clampIndex(i: number, length: number): number {
@@ -290,7 +301,10 @@ export interface WatchdogHost {
 export class LiveWatchdog {
   bufferingSince: number | null = null;
   reconnecting = false;
-  private subs: (() => void)[] = [];
+  private completionOff: (() => void) | null = null;
+  /** Buffering is followed from the first attach until dispose, also while stopped. */
+  private bufferingOff: (() => void) | null = null;
+  private tracked: { on: Subscribe } | null = null;
   private timer: unknown = null;
   private guard: unknown = null;
 
@@ -305,23 +319,28 @@ export class LiveWatchdog {
 
   attach(engine: { on: Subscribe }): void {
     this.stop();
-    this.subs = [
-      engine.on('completed', (done) => {
-        if (done && this.host.shown() && this.host.currentIsLive()) this.trigger();
-      }),
-      engine.on('buffering', (waiting) => {
-        if (waiting) {
-          this.bufferingSince ??= this.clock.now();
-          return;
-        }
-        this.bufferingSince = null;
-        if (this.reconnecting && this.host.shown()) {
-          this.reconnecting = false;
-          this.host.redraw();
-        }
-      }),
-    ];
+    if (this.tracked !== engine) {
+      this.bufferingOff?.();
+      this.bufferingSince = null;
+      this.tracked = engine;
+      this.bufferingOff = engine.on('buffering', (waiting) => this.onBuffering(waiting));
+    }
+    this.completionOff = engine.on('completed', (done) => {
+      if (done && this.host.shown() && this.host.currentIsLive()) this.trigger();
+    });
     this.timer = this.clock.setInterval(() => this.tick(), WATCHDOG_TICK_MS);
+  }
+
+  private onBuffering(waiting: boolean): void {
+    if (waiting) {
+      this.bufferingSince ??= this.clock.now();
+      return;
+    }
+    this.bufferingSince = null;
+    if (this.reconnecting && this.host.shown()) {
+      this.reconnecting = false;
+      this.host.redraw();
+    }
   }
 
   private tick(): void {
@@ -347,16 +366,23 @@ export class LiveWatchdog {
     }, RECONNECT_GUARD_MS);
   }
 
-  /** Cancels the timer and both subscriptions; a running reconnect guard still ends. */
+  /**
+   * Cancels the stall check and the completion listener (drawer or track dialog open). Buffering
+   * is still followed, so a stall that ended meanwhile is not acted on after the next attach,
+   * and one that goes on is.
+   */
   stop(): void {
-    for (const off of this.subs) off();
-    this.subs = [];
+    this.completionOff?.();
+    this.completionOff = null;
     if (this.timer !== null) this.clock.clearInterval(this.timer);
     this.timer = null;
   }
 
   dispose(): void {
     this.stop();
+    this.bufferingOff?.();
+    this.bufferingOff = null;
+    this.tracked = null;
     this.clock.clearTimeout(this.guard);
     this.guard = null;
   }
