@@ -12,7 +12,6 @@ import {
   moveCategoryToTop,
   NO_DESCRIPTION,
   orderCategories,
-  previewStreamUrl,
   programmeCards,
   programmeDialogText,
   searchSwitchLabel,
@@ -220,25 +219,6 @@ describe('programme texts', () => {
     [' Titel \nZeile 1\nZeile 2 ', 'Titel', 'Zeile 1\nZeile 2'],
   ])('dialog of %j', (block, title, description) => {
     expect(programmeDialogText(block)).toEqual({ title, description });
-  });
-});
-
-describe('previewStreamUrl', () => {
-  const ts = 'http://127.0.0.1:8080/live/user/__vx_password__/1001.ts';
-  it.each([
-    ['xtream', 'm3u8', ts, 'http://127.0.0.1:8080/live/user/__vx_password__/1001.m3u8'],
-    ['xtream', 'ts', ts, ts],
-    ['m3u', 'm3u8', ts, ts],
-    // only the extension changes, not a ".ts" inside the host or the user name
-    [
-      'xtream',
-      'm3u8',
-      'http://my.tsnet.example/live/a.tsb/__vx_password__/7.ts?token=1',
-      'http://my.tsnet.example/live/a.tsb/__vx_password__/7.m3u8?token=1',
-    ],
-    ['xtream', 'm3u8', 'http://127.0.0.1/live/u/p/7.mp4', 'http://127.0.0.1/live/u/p/7.mp4'],
-  ])('%s account with %s', (type, ext, url, expected) => {
-    expect(previewStreamUrl(url, type, ext)).toBe(expected);
   });
 });
 

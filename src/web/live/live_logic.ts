@@ -135,19 +135,6 @@ export function shortEpgText(now: string, next: string): string {
   return next === '' ? `Jetzt: ${now}` : `Jetzt: ${now}\nDanach: ${next}`;
 }
 
-/**
- * Xtream accounts set to HLS play the ".m3u8" form of a ".ts" live address. Only the file
- * extension of the path changes: a ".ts" inside the host or the user name stays as it is.
- */
-export function previewStreamUrl(url: string, profileType: string, streamExt: string): string {
-  if (profileType !== 'xtream' || streamExt !== 'm3u8') return url;
-  const cut = url.search(/[?#]/);
-  const path = cut < 0 ? url : url.slice(0, cut);
-  const tail = cut < 0 ? '' : url.slice(cut);
-  if (!path.endsWith('.ts')) return url;
-  return `${path.slice(0, -3)}.m3u8${tail}`;
-}
-
 export interface ProgrammeCard {
   block: string;
   title: string;

@@ -15,6 +15,7 @@ import { imageSrc } from '../app/image_src';
 import { Screen, type ScreenProps } from '../app/screen';
 import { readPlayerSettings } from '../app/settings_api';
 import { TvImage } from '../app/tv_image';
+import { liveStreamUrl } from '../player/player_logic';
 import { FocusHandle, insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import { TvListRow } from '../tv/tv_list_row';
@@ -34,7 +35,6 @@ import {
   liveSchedText,
   NO_PROGRAMME,
   orderCategories,
-  previewStreamUrl,
   realClock,
   searchSwitchLabel,
   shortEpgText,
@@ -240,7 +240,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   }
 
   private _playChannel(item: IptvItem): void {
-    const url = previewStreamUrl(item.url, this.props.profile.type, this.state.streamExt);
+    const url = liveStreamUrl(item.url, this.props.profile.type, this.state.streamExt);
     if (this.state.wide && this.state.previewed?.id !== item.id) void this._preview(item, url);
     else void this._openFullscreen(item);
   }
