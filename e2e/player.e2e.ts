@@ -594,12 +594,22 @@ describe('fullscreen player', () => {
     });
   });
 
-  describe('a movie', () => {
+  describe('an Xtream account', () => {
     const MOVIE = 'vod_50000';
+    const MANY = 60;
     let movieApp: AppProcess;
     let page: Page;
+    let xtreamId: string;
     beforeAll(async () => {
       setXtreamCatalog(provider, {
+        liveCategories: [{ category_id: '1', category_name: 'Viele', parent_id: 0 }],
+        liveStreams: Array.from({ length: MANY }, (_, i) => ({
+          num: i + 1,
+          name: `Kanal ${i + 1}`,
+          stream_type: 'live',
+          stream_id: 3000 + i,
+          category_id: '1',
+        })),
         vodCategories: [{ category_id: '100', category_name: 'Action', parent_id: 0 }],
         vodStreams: [
           {
@@ -613,7 +623,7 @@ describe('fullscreen player', () => {
         ],
       });
       const dataDir = freshDataDir();
-      const id = await cli(
+      xtreamId = await cli(
         dataDir,
         [
           'profiles',
@@ -630,7 +640,8 @@ describe('fullscreen player', () => {
         ],
         `${provider.password}\n`,
       );
-      await cli(dataDir, ['refresh', '--profile', id, '--section', 'vod']);
+      for (const section of ['live', 'vod'])
+        await cli(dataDir, ['refresh', '--profile', xtreamId, '--section', section]);
       movieApp = await startApp({ dataDir });
       await api(movieApp, 'saveProgress', { itemId: MOVIE, positionSec: 25, durationSec: FILM_SECONDS });
       page = await openPage(browser, movieApp.origin);
@@ -671,6 +682,43 @@ describe('fullscreen player', () => {
       const { sec } = await api<{ sec: number }>(movieApp, 'getSavedPositionSec', { itemId: MOVIE });
       expect(sec).toBeGreaterThanOrEqual(26);
       expect(sec).toBeLessThan(30);
+    });
+
+    it('asks the short EPG for 25 listed channels at once and stores what came back', async () => {
+      const live = await openPage(browser, movieApp.origin);
+      try {
+        await openPlayer(live, '1', 'live_3000');
+        // The preview's and the player's own look-ups are done before the drawer opens.
+        await live.waitForTimeout(1500);
+        const before = provider.requests.length;
+        // Each answer takes 800 ms: one after the other they would need 20 s; the page sends all
+        // at once and the browser runs six per host at a time.
+        provider.faults.short_epg = { delayMs: 800 };
+        const t0 = Date.now();
+        await live.keyboard.press('ArrowLeft');
+        await live.locator(byTest('drawer')).waitFor();
+        await expect
+          .poll(() => live.locator(byTest('drawer-channels')).innerText(), { timeout: 5000 })
+          .toContain('Nachrichten 3001');
+        expect(Date.now() - t0).toBeLessThan(10_000);
+        await live.waitForTimeout(1000);
+        const asked = provider.requests
+          .slice(before)
+          .map((r) => new URL(r.url, provider.origin).searchParams)
+          .filter((q) => q.get('action') === 'get_short_epg')
+          .map((q) => Number(q.get('stream_id')));
+        expect(asked).toHaveLength(25);
+        expect(new Set(asked).size).toBe(25);
+        expect(Math.max(...asked)).toBeLessThanOrEqual(3025);
+        const stored = await api<{ epgMap: Record<string, string> }>(movieApp, 'loadCached', {
+          profileId: xtreamId,
+        });
+        expect(stored.epgMap.live_3001).toBe('Nachrichten 3001');
+        expect(stored.epgMap.live_3011).toBe('Nachrichten 3011');
+      } finally {
+        delete provider.faults.short_epg;
+        await live.context().close();
+      }
     });
   });
 
