@@ -36,7 +36,7 @@ const EPG_TIME_MISSING = 'Nie';
 /** The silent update check waits this long after the screen is created. */
 const UPDATE_CHECK_DELAY_MS = 1500;
 
-interface ColumnSpec {
+interface SectionColumn {
   section: Section;
   icon: IconName;
   title: string;
@@ -44,7 +44,7 @@ interface ColumnSpec {
   autofocus: boolean;
 }
 
-const COLUMNS: readonly ColumnSpec[] = [
+const COLUMNS: readonly SectionColumn[] = [
   { section: 'live', icon: 'liveTv', title: 'LIVE TV', unit: 'Sender', autofocus: true },
   { section: 'vod', icon: 'movie', title: 'FILME', unit: 'Titel', autofocus: false },
   { section: 'series', icon: 'videoCollection', title: 'SERIEN', unit: 'Serien', autofocus: false },
@@ -209,32 +209,32 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
 
   // --- drawing ---
 
-  _col(spec: ColumnSpec) {
-    const items = this.items(spec.section);
+  _col(col: SectionColumn) {
+    const items = this.items(col.section);
     const wasEmpty = items.length === 0;
     return (
-      <div class="dash-col" key={spec.section}>
+      <div class="dash-col" key={col.section}>
         <TvFocusCard
           class="dash-section"
           contentInset={insets(16, 24)}
-          autofocus={spec.autofocus}
-          testId={`dash-open-${spec.section}`}
-          onSelect={() => void this._openSection(spec.section, wasEmpty)}
+          autofocus={col.autofocus}
+          testId={`dash-open-${col.section}`}
+          onSelect={() => void this._openSection(col.section, wasEmpty)}
         >
-          <Icon name={spec.icon} size={46} class="red" />
-          <div class="dash-section-title bold">{spec.title}</div>
-          <div class="dash-count" data-testid={`dash-count-${spec.section}`}>
-            {`${items.length} ${spec.unit}`}
+          <Icon name={col.icon} size={46} class="red" />
+          <div class="dash-section-title bold">{col.title}</div>
+          <div class="dash-count" data-testid={`dash-count-${col.section}`}>
+            {`${items.length} ${col.unit}`}
           </div>
-          <div class="dash-time grey" data-testid={`dash-time-${spec.section}`}>
-            {`Stand: ${this.time(spec.section)}`}
+          <div class="dash-time grey" data-testid={`dash-time-${col.section}`}>
+            {`Stand: ${this.time(col.section)}`}
           </div>
         </TvFocusCard>
         <TvFocusCard
           class="dash-refresh"
           contentInset={insets(10, 8)}
-          testId={`dash-refresh-${spec.section}`}
-          onSelect={() => void this._refresh(spec.section)}
+          testId={`dash-refresh-${col.section}`}
+          onSelect={() => void this._refresh(col.section)}
         >
           <Icon name="refresh" size={18} class="red" />
           <span>Aktualisieren</span>
