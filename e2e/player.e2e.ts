@@ -691,8 +691,8 @@ describe('fullscreen player', () => {
         // The preview's and the player's own look-ups are done before the drawer opens.
         await live.waitForTimeout(1500);
         const before = provider.requests.length;
-        // Each answer takes 800 ms: one after the other they would need 20 s; the page sends all
-        // at once and the browser runs six per host at a time.
+        // Each answer takes 800 ms: one after the other they would need 20 s; the server asks for
+        // the whole batch at once.
         provider.faults.short_epg = { delayMs: 800 };
         const t0 = Date.now();
         await live.keyboard.press('ArrowLeft');

@@ -16,7 +16,23 @@ function textMap(v: unknown): Record<string, string> {
   return out;
 }
 
+/** The drawer asks for one screenful of channels at a time. */
+export const SHORT_EPG_BATCH_MAX = 25;
+
+function textList(v: unknown): string[] {
+  if (!Array.isArray(v) || v.length > SHORT_EPG_BATCH_MAX) throw badRequest('Liste erwartet');
+  return v.map((x, i) => text(x, `itemIds[${i}]`));
+}
+
 export function guideRoutes(router: Router): void {
+  // A page may hold only a few connections to one host; the server asks for a whole batch at
+  // once instead, so a drawer's programmes arrive in one round.
+  router.addJson('loadShortEpgBatch', async (body, ctx) => {
+    const profile = findProfile(ctx.store, body.profileId);
+    const ids = textList(body.itemIds);
+    const answers = await Promise.all(ids.map((id) => loadShortEpgMap(profile, id)));
+    return { results: answers };
+  });
   router.addJson('loadShortEpgMap', async (body, ctx) =>
     loadShortEpgMap(findProfile(ctx.store, body.profileId), text(body.itemId, 'itemId')),
   );

@@ -64,6 +64,24 @@ describe('loadShortEpgMap', () => {
     );
   });
 
+  it('answers a batch in its order, each item as alone, and refuses more than a screenful', async () => {
+    const store = new MemoryKvStore();
+    writeProfiles(store, [profile]);
+    const router = new Router();
+    guideRoutes(router);
+    const ctx = { store } as unknown as ServerContext;
+    setShortEpg(provider, '1000', [{ title: b64('Eins') }]);
+    setShortEpg(provider, '1001', [{ title: b64('Zwei') }, { title: b64('Drei') }]);
+    const batch = router.json.get('loadShortEpgBatch')!;
+    expect(await batch({ profileId: '1', itemIds: ['live_1001', 'vod_5', 'live_1000'] }, ctx)).toEqual({
+      results: [{ now: 'Zwei', next: 'Drei' }, {}, { now: 'Eins', next: '' }],
+    });
+    const tooMany = Array.from({ length: 26 }, (_, i) => `live_${i}`);
+    await expect(async () => batch({ profileId: '1', itemIds: tooMany }, ctx)).rejects.toMatchObject({
+      status: 400,
+    });
+  });
+
   it.each([
     ['one listing: next is empty', [{ title: b64('Allein') }], { now: 'Allein', next: '' }],
     ['an empty now title is still a result', [{ title: '' }, { title: b64('B') }], { now: '', next: 'B' }],

@@ -18,6 +18,22 @@ export async function loadShortEpgMap(profileId: string, item: Pick<IptvItem, 'i
   }
 }
 
+/** One answer per item, in order, all asked for at once by the server; never throws. */
+export async function loadShortEpgBatch(
+  profileId: string,
+  items: readonly Pick<IptvItem, 'id'>[],
+): Promise<ShortEpg[]> {
+  try {
+    const r = await call<{ results: ShortEpg[] }>('loadShortEpgBatch', {
+      profileId,
+      itemIds: items.map((i) => i.id),
+    });
+    return r.results;
+  } catch {
+    return items.map(() => ({}));
+  }
+}
+
 /** Sets one item's entry of the stored now map; an empty text changes nothing. */
 export async function saveSingleEpg(profileId: string, itemId: string, text: string): Promise<void> {
   if (text === '') return;

@@ -4,7 +4,7 @@
 import './player.css';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
 import { addRecent, getSavedPositionSec, loadCached, saveProgress } from '../app/catalog_api';
-import { loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../app/guide_api';
+import { loadShortEpgBatch, loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../app/guide_api';
 import { logicalKey } from '../app/keys';
 import { Screen, type ScreenProps } from '../app/screen';
 import { readPlayerSettings } from '../app/settings_api';
@@ -549,7 +549,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     const picks = batchEpgCandidates(list, this.epgMap);
     if (picks.length === 0) return;
     const profileId = this.props.profile.id;
-    const answers = await Promise.all(picks.map((item) => loadShortEpgMap(profileId, item)));
+    const answers = await loadShortEpgBatch(profileId, picks);
     const got: Record<string, string> = {};
     answers.forEach((a, i) => {
       if (a.now) got[picks[i].id] = a.now;
