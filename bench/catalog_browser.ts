@@ -1,4 +1,4 @@
-// Part (c) of the catalog benchmark: OK on the dashboard's "FILME" card until the movie screen has
+// Figure (c) of the catalog benchmark: OK on the dashboard's "FILME" card until the movie screen has
 // drawn its first tiles, in Debian's chromium against the real app server.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
