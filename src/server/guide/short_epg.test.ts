@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setShortEpg } from '../../../test/fake_provider/guide';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
@@ -110,6 +112,22 @@ describe('loadShortEpgMap', () => {
   ])('gives the empty result on %s', async (_why, fault) => {
     provider.faults.short_epg = fault;
     expect(await loadShortEpgMap(profile, 'live_1000')).toEqual({});
+  });
+
+  it('follows the server when it redirects the call elsewhere', async () => {
+    setShortEpg(provider, '1000', [{ title: b64('Umgeleitet') }]);
+    const front = createServer((req, res) => {
+      res.writeHead(302, { location: `${provider.origin}${req.url}` }).end();
+    });
+    await new Promise<void>((r) => front.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = front.address() as AddressInfo;
+      const moved = new IptvProfile('4', 'K', 'xtream', `http://127.0.0.1:${port}`, 'ab c', 'p&ss/wört');
+      expect(await loadShortEpgMap(moved, 'live_1000')).toEqual({ now: 'Umgeleitet', next: '' });
+    } finally {
+      front.closeAllConnections();
+      await new Promise((r) => front.close(r));
+    }
   });
 
   it('gives up after the time limit', async () => {

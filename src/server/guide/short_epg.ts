@@ -1,9 +1,9 @@
 // The per-channel short EPG of an Xtream account, and the two writes of its titles into the
 // stored now map.
-import { request } from 'undici';
 import type { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { apiBase } from '../../common/xtream_address';
+import { getBytes } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
 
 /** Empty (nothing known) or both titles; "next" is empty when only one listing came. */
@@ -43,15 +43,13 @@ export async function loadShortEpgMap(
 ): Promise<ShortEpgResult> {
   if (profile.type !== 'xtream' || !itemId.startsWith('live_')) return {};
   const streamId = itemId.slice('live_'.length);
-  const signal = AbortSignal.timeout(opts.timeoutMs ?? SHORT_EPG_TIMEOUT_MS);
   try {
-    const res = await request(shortEpgUrl(profile, streamId), { method: 'GET', signal });
-    if (res.statusCode !== 200) {
-      res.body.on('error', () => {});
-      res.body.destroy();
-      return {};
-    }
-    const json: unknown = JSON.parse(await res.body.text());
+    // The shared client follows redirects like every other call to the account's server.
+    const res = await getBytes(shortEpgUrl(profile, streamId), {
+      timeoutMs: opts.timeoutMs ?? SHORT_EPG_TIMEOUT_MS,
+    });
+    if (res.status !== 200) return {};
+    const json: unknown = JSON.parse(lenientUtf8.decode(res.body));
     if (json === null || typeof json !== 'object' || Array.isArray(json)) return {};
     const listings = (json as Record<string, unknown>).epg_listings;
     if (!Array.isArray(listings) || listings.length === 0) return {};
