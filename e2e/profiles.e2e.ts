@@ -24,12 +24,22 @@ function storedProfiles(dataDir: string): Record<string, unknown>[] {
   }
 }
 
-function addProfile(dataDir: string, args: string[]): string {
+/** Adds an account through the command line; `password` goes in on standard input. */
+function addProfile(dataDir: string, args: string[], password?: string): string {
   return execFileSync(
     process.execPath,
-    [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, 'profiles', 'add', ...args],
+    [
+      join(ROOT, 'bin/vexomarl.js'),
+      '--data',
+      dataDir,
+      'profiles',
+      'add',
+      ...args,
+      ...(password === undefined ? [] : ['--password-stdin']),
+    ],
     {
       encoding: 'utf8',
+      input: password === undefined ? undefined : `${password}\n`,
     },
   ).trim();
 }
@@ -274,6 +284,34 @@ describe('accounts screen', () => {
         expect(await focusedRow(page)).toBe(0);
         await page.waitForTimeout(300);
         expect(await screenCount(page)).toBe(1);
+      } finally {
+        await app.stop();
+      }
+    });
+
+    it('a password typed next to the dots of the stored one replaces it', async () => {
+      const dataDir = freshDataDir();
+      const xtream = ['--type', 'xtream', '--url', 'http://127.0.0.1:9', '--username', 'u'];
+      addProfile(dataDir, [...xtream, '--name', 'Erstes'], 'alt1');
+      addProfile(dataDir, [...xtream, '--name', 'Zweites'], 'alt2');
+      const app = await startApp({ dataDir, env: env() });
+      try {
+        const page = await openPage(browser, app.origin);
+        const r = remote(page);
+        await expect.poll(() => focusedTestId(page)).toBe('profile-card');
+        await r.press('ArrowRight');
+        await r.ok();
+        await expect.poll(() => focusedTestId(page)).toBe('field-name');
+        await r.ok();
+        await r.ok();
+        await r.ok();
+        expect(await focusedTestId(page)).toBe('field-password');
+        await page.keyboard.press('End');
+        await page.keyboard.type('neu');
+        expect(await page.getByTestId('field-password').inputValue()).toBe('neu');
+        await r.ok();
+        await expect.poll(() => storedProfiles(dataDir)[0]?.password).toBe('neu');
+        expect(storedProfiles(dataDir)[1]?.password).toBe('alt2');
       } finally {
         await app.stop();
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PublicProfile } from '../../common/models';
-import { accountFromFields, dialogTitle, PASSWORD_PLACEHOLDER } from './profile_dialog';
+import { accountFromFields, dialogTitle, PASSWORD_PLACEHOLDER, passwordAfterInput } from './profile_dialog';
 
 const NOW = 1767052800000;
 const fields = (f: Partial<{ name: string; url: string; username: string; password: string }>) => ({
@@ -72,6 +72,23 @@ describe('the account the dialog saves', () => {
     );
     expect(saved.password).toBe(password);
     expect(saved.profile).toMatchObject({ id: xtream.id, type: 'xtream', url: 'http://b', hasPassword });
+  });
+
+  // The dots of a stored password are not characters of it: typing next to them, or removing
+  // one, starts a new password.
+  it.each([
+    ['typed after the dots', `${PASSWORD_PLACEHOLDER}neu`, 'neu'],
+    ['typed before the dots', `neu${PASSWORD_PLACEHOLDER}`, 'neu'],
+    ['one dot removed', PASSWORD_PLACEHOLDER.slice(1), ''],
+    ['the dots left as they were', PASSWORD_PLACEHOLDER, PASSWORD_PLACEHOLDER],
+  ])('the password field after an input: %s', (_n, typed, field) => {
+    expect(passwordAfterInput(PASSWORD_PLACEHOLDER, typed)).toBe(field);
+    const saved = accountFromFields('xtream', fields({ password: typed }), xtream, NOW);
+    expect(saved.password).toBe(field === PASSWORD_PLACEHOLDER ? undefined : field);
+  });
+
+  it('a field without the placeholder keeps every character typed', () => {
+    expect(passwordAfterInput('ab', 'ab c')).toBe('ab c');
   });
 
   it('editing an M3U account keeps the user name and password it had', () => {

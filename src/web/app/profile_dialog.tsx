@@ -9,7 +9,17 @@ import { releaseTextFocus, TextField } from './dialogs';
 import type { Navigator } from './navigator';
 
 /** Eight invisible separators: no one types them, and the field shows eight dots. */
-export const PASSWORD_PLACEHOLDER = '\u2063'.repeat(8);
+const PLACEHOLDER_CHAR = '\u2063';
+export const PASSWORD_PLACEHOLDER = PLACEHOLDER_CHAR.repeat(8);
+
+/**
+ * What the password field holds after an input. The placeholder stands for the stored password
+ * and is never part of a typed one: the first change replaces it with what was typed.
+ */
+export function passwordAfterInput(before: string, typed: string): string {
+  if (before !== PASSWORD_PLACEHOLDER || typed === PASSWORD_PLACEHOLDER) return typed;
+  return typed.replaceAll(PLACEHOLDER_CHAR, '');
+}
 
 /** One account as the dialog saves it; `password` is absent when the stored one stays. */
 export interface SavedAccount {
@@ -50,7 +60,7 @@ export function accountFromFields(
   // An M3U account has no user fields on screen: it keeps what it had.
   const username = xtream ? fields.username.trim() : (editing?.username ?? '');
   const keep = editing !== undefined && (!xtream || fields.password === PASSWORD_PLACEHOLDER);
-  const password = keep ? undefined : xtream ? fields.password.trim() : '';
+  const password = keep ? undefined : xtream ? fields.password.replaceAll(PLACEHOLDER_CHAR, '').trim() : '';
   return {
     profile: {
       id: editing?.id ?? String(nowMs),
@@ -134,7 +144,7 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
           <TextField
             label="Passwort"
             value={s.password}
-            onInput={(password) => this.setState({ password })}
+            onInput={(typed) => this.setState((s) => ({ password: passwordAfterInput(s.password, typed) }))}
             action="done"
             onAction={this.submit}
             hidden
