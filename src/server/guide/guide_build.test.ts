@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { catalogGuideChannels, PUBLIC_FILES } from '../../../test/fake_provider/guide';
+import {
+  catalogGuideChannels,
+  PUBLIC_FILES,
+  setGuideFile,
+  xmltvStamp,
+} from '../../../test/fake_provider/guide';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { xtreamCatalog } from '../../../test/fake_provider/xtream';
 import { IptvProfile } from '../../common/models';
@@ -155,4 +160,49 @@ describe('updateEpgSection', () => {
       expect(store.getString(StoreKeys.epgCache('7'))).toBeUndefined();
     },
   );
+});
+
+describe('the account feed threshold', () => {
+  // The public files alone decide: keys of every channel they know count, the account's or not.
+  let own: FakeProvider;
+  beforeAll(async () => {
+    own = await startFakeProvider({ live: 3 });
+  });
+  afterAll(() => own.close());
+
+  /** One running programme for each of `count` channels that the catalog does not have. */
+  function publicGuide(count: number): string {
+    const t = Date.now();
+    const start = xmltvStamp(t - 10 * 60_000, '+0100');
+    const stop = xmltvStamp(t + 50 * 60_000, '+0100');
+    const progs = Array.from({ length: count }, (_, i) =>
+      [
+        `<programme start="${start}" stop="${stop}" channel="fremd${i}.de">`,
+        `  <title>Fremd ${i}</title>`,
+        '</programme>',
+      ].join('\n'),
+    );
+    return ['<tv>', ...progs, '</tv>', ''].join('\n');
+  }
+
+  it.each([
+    [29, 1],
+    [30, 0],
+  ])('with %i now-table keys from the public files the feed is read %i times', async (keys, reads) => {
+    setGuideFile(own, 'DE1', publicGuide(keys));
+    for (const f of PUBLIC_FILES.slice(1)) own.faults[`guide:${f}`] = { status: 404 };
+    own.counters.clear();
+    const profile = new IptvProfile('9', 'K', 'xtream', own.origin, own.username, own.password);
+    store.setString(
+      StoreKeys.items('9', 'live'),
+      JSON.stringify(
+        xtreamCatalog(own).liveStreams.map((x) => ({ id: `live_${x.stream_id}`, name: x.name })),
+      ),
+    );
+    await updateEpgSection(store, profile, () => {}, { guideHost: own.origin, wait: async () => {} });
+    expect(own.counters.get('guide:DE1')).toBe(1);
+    expect(own.counters.get('guide:xmltv') ?? 0).toBe(reads);
+    // What the feed adds reaches the catalog's channels; the public keys match none of them.
+    expect(Object.keys(maps('9').now).length > 0).toBe(reads === 1);
+  });
 });
