@@ -362,6 +362,17 @@ describe('fullscreen player', () => {
       expect(await zap(page, 'ArrowDown')).toMatchObject({ name: 'News 6', position: '6 / 8' });
     });
 
+    it("closes on the browser's own Back, which is no key, and stays on the picture", async () => {
+      await hideOverlay(page);
+      await page.keyboard.press('ArrowLeft');
+      await page.locator(byTest('drawer')).waitFor();
+      await page.evaluate(() => history.back());
+      await page.locator(byTest('drawer')).waitFor({ state: 'detached' });
+      await page.waitForTimeout(200);
+      expect(await playerView(page)).toMatchObject({ drawer: false, overlay: false });
+      expect(await page.locator(byTest('player')).count()).toBe(1);
+    });
+
     it('closes with Left from the category column and keeps the overlay hidden', async () => {
       await hideOverlay(page);
       await page.keyboard.press('ArrowLeft');
@@ -715,6 +726,37 @@ describe('fullscreen player', () => {
         });
         expect(stored.epgMap.live_3001).toBe('Nachrichten 3001');
         expect(stored.epgMap.live_3011).toBe('Nachrichten 3011');
+      } finally {
+        delete provider.faults.short_epg;
+        await live.context().close();
+      }
+    });
+
+    it('keeps the programme line of the channel zapped to when a slow look-up of the one left arrives', async () => {
+      const live = await openPage(browser, movieApp.origin);
+      const line = () => live.locator(byTest('epg-line')).innerText();
+      try {
+        await openPlayer(live, '1', 'live_3000');
+        await expect.poll(line, { timeout: 8000 }).toContain('Jetzt läuft 3000');
+        provider.faults.short_epg = { delayMs: 2500 };
+        const before = provider.requests.length;
+        // Up wraps to the last channel, whose title nobody has asked for yet.
+        expect((await zap(live, 'ArrowUp')).name).toBe('Kanal 60');
+        await expect
+          .poll(
+            () =>
+              provider.requests
+                .slice(before)
+                .some((r) => new URL(r.url, provider.origin).searchParams.get('stream_id') === '3059'),
+            { timeout: 8000 },
+          )
+          .toBe(true);
+        expect((await zap(live, 'ArrowDown')).name).toBe('Kanal 1');
+        await expect.poll(line).toContain('Jetzt läuft 3000');
+        // The answer for the channel left comes in meanwhile; the overlay is still shown.
+        await live.waitForTimeout(2800);
+        expect(await playerView(live)).toMatchObject({ overlay: true, name: 'Kanal 1' });
+        expect(await line()).toContain('Jetzt läuft 3000');
       } finally {
         delete provider.faults.short_epg;
         await live.context().close();

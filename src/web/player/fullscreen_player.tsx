@@ -8,6 +8,7 @@ import { loadShortEpgBatch, loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '
 import { logicalKey } from '../app/keys';
 import { Screen, type ScreenProps } from '../app/screen';
 import { readPlayerSettings } from '../app/settings_api';
+import { HISTORY_BACK_KEY } from '../app/shell';
 import { FocusHandle } from '../tv/focus_handle';
 import { ChannelDrawer, type DrawerScroll } from './channel_drawer';
 import { createEngine } from './engines/create_engine';
@@ -347,13 +348,13 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     const answer = await loadShortEpgMap(this.props.profile.id, item);
     if (!this.mounted) return;
     const now = answer.now ?? '';
-    if (!now) {
-      this.epgLine = NO_PROGRAMME;
-    } else {
+    if (now) {
       this.epgMap[item.id] = now;
       saveSingleEpg(this.props.profile.id, item.id, now).catch(() => {});
-      this.epgLine = shortEpgLine(now, answer.next ?? '');
     }
+    // An answer that arrives after a zap to another item must not label that item.
+    if (this.current.id !== item.id) return;
+    this.epgLine = now ? shortEpgLine(now, answer.next ?? '') : NO_PROGRAMME;
     this.redraw();
   }
 
@@ -402,7 +403,10 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     };
     if (this.drawerOpen) {
       consume();
-      this.drawerKeyDown(k, e.repeat);
+      // The browser's own Back (a gesture on a touch screen) reaches the page as a synthetic
+      // key; unlike the remote's Back key it closes the drawer.
+      if (k === 'back' && !e.isTrusted && e.key === HISTORY_BACK_KEY) this.leaveRequest(false);
+      else this.drawerKeyDown(k, e.repeat);
       return;
     }
     if (k === 'back') {
