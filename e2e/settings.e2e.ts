@@ -84,10 +84,11 @@ describe('settings screen', () => {
     for (const p of pages.splice(0)) await p.context().close();
   });
 
-  async function openSettings(): Promise<Page> {
+  async function openSettings(beforeOpen?: (page: Page) => Promise<void>): Promise<Page> {
     const page = await openPage(browser, app.origin);
     pages.push(page);
     await page.getByTestId('dash-settings').waitFor();
+    await beforeOpen?.(page);
     await page.getByTestId('dash-settings').focus();
     await remote(page).ok();
     await page.getByTestId('settings-screen').waitFor();
@@ -206,6 +207,34 @@ describe('settings screen', () => {
     await okOnRow(page, 7);
     expect(await value(page, 7)).toBe('Standard (16:9)');
     await expect.poll(async () => (await api('readSettings', {})).aspect_mode).toBe('contain');
+  });
+
+  it('keeps a row switched before the stored values arrive', async () => {
+    await api('writeSetting', { key: 'hwdec_mode', value: 'no' });
+    await api('writeSetting', { key: 'buffer_sec', value: 25 });
+    // The screen's read is taken at once but answered only after the user switched a row.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let read = false;
+    const page = await openSettings((p) =>
+      p.route('**/api/readSettings', async (route) => {
+        const res = await route.fetch();
+        read = true;
+        await held;
+        await route.fulfill({ response: res });
+      }),
+    );
+    await expect.poll(() => read).toBe(true);
+    await okOnRow(page, 2);
+    expect(await value(page, 2)).toBe('Auto');
+    await expect.poll(async () => (await api('readSettings', {})).hwdec_mode).toBe('auto');
+    release();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="settings-value-5"]')?.textContent === '25 Sekunden',
+    );
+    expect(await value(page, 2)).toBe('Auto');
   });
 
   it.each<[string, () => void, string]>([

@@ -52,6 +52,8 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
     accountText: ACCOUNT_START,
     updateHost: '',
   };
+  /** Rows switched since the screen opened. */
+  private readonly switched = new Set<keyof PlayerSettings>();
 
   override componentDidMount(): void {
     super.componentDidMount();
@@ -68,14 +70,11 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
     try {
       const s = await readPlayerSettings();
       if (!this.mounted) return;
-      this.setState({
-        streamExt: s.streamExt,
-        aspectMode: s.aspectMode,
-        hwdecMode: s.hwdecMode,
-        bufferSec: s.bufferSec,
-        ultraSharp: s.ultraSharp,
-        deinterlaceOn: s.deinterlaceOn,
-      });
+      // A row switched before the store answered keeps what the user chose, which is also what
+      // was written; the read may have been taken before that write.
+      const read: Partial<PlayerSettings> = { ...s };
+      for (const f of this.switched) delete read[f];
+      this.setState(read);
     } catch {
       // The start values stay.
     }
@@ -99,36 +98,21 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
     this.setState({ accountText: accountText(answer) });
   }
 
-  private switchHwdec = () => {
-    const v = nextHwdec(this.state.hwdecMode);
-    this.setState({ hwdecMode: v });
-    this._save('hwdec_mode', v);
-  };
-  private switchSharp = () => {
-    const v = !this.state.ultraSharp;
-    this.setState({ ultraSharp: v });
-    this._save('ultra_sharp', v);
-  };
-  private switchDeinterlace = () => {
-    const v = !this.state.deinterlaceOn;
-    this.setState({ deinterlaceOn: v });
-    this._save('deinterlace_on', v);
-  };
-  private switchBuffer = () => {
-    const v = nextBuffer(this.state.bufferSec);
-    this.setState({ bufferSec: v });
-    this._save('buffer_sec', v);
-  };
-  private switchStreamExt = () => {
-    const v = nextStreamExt(this.state.streamExt);
-    this.setState({ streamExt: v });
-    this._save('stream_ext', v);
-  };
-  private switchAspect = () => {
-    const v = nextAspect(this.state.aspectMode);
-    this.setState({ aspectMode: v });
-    this._save('aspect_mode', v);
-  };
+  /** Shows the new value first, then writes it without waiting. */
+  private switchTo<K extends keyof PlayerSettings>(field: K, key: string, value: PlayerSettings[K]): void {
+    this.switched.add(field);
+    this.setState({ [field]: value } as Pick<PlayerSettings, K>);
+    this._save(key, value);
+  }
+
+  private switchHwdec = () => this.switchTo('hwdecMode', 'hwdec_mode', nextHwdec(this.state.hwdecMode));
+  private switchSharp = () => this.switchTo('ultraSharp', 'ultra_sharp', !this.state.ultraSharp);
+  private switchDeinterlace = () =>
+    this.switchTo('deinterlaceOn', 'deinterlace_on', !this.state.deinterlaceOn);
+  private switchBuffer = () => this.switchTo('bufferSec', 'buffer_sec', nextBuffer(this.state.bufferSec));
+  private switchStreamExt = () =>
+    this.switchTo('streamExt', 'stream_ext', nextStreamExt(this.state.streamExt));
+  private switchAspect = () => this.switchTo('aspectMode', 'aspect_mode', nextAspect(this.state.aspectMode));
 
   private refreshGuide = () => {
     void this.props.refreshEpg().catch(() => {});
