@@ -84,7 +84,7 @@ describe('settings screen', () => {
     for (const p of pages.splice(0)) await p.context().close();
   });
 
-  async function openSettings(beforeOpen?: (page: Page) => Promise<void>): Promise<Page> {
+  async function openSettings(beforeOpen?: (page: Page) => Promise<unknown>): Promise<Page> {
     const page = await openPage(browser, app.origin);
     pages.push(page);
     await page.getByTestId('dash-settings').waitFor();
