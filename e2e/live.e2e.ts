@@ -230,10 +230,14 @@ describe('live TV screen', () => {
     expect(await text(page, byTest('live-preview'))).toBe('Sender wählen (2x OK = Vollbild)');
     expect(await text(page, byTest('live-prog-name'))).toBe('Sender 2');
     expect(await text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (2)');
-    // So one OK opens it full screen again.
+    // So one OK opens it full screen again; a second OK right after it opens no second player.
+    await remote(page).ok();
     await remote(page).ok();
     await page.locator(byTest('live-screen')).waitFor({ state: 'hidden' });
+    await page.waitForTimeout(500);
+    expect(await page.locator(byTest('player')).count()).toBe(1);
     await backToLiveScreen(page);
+    expect(await page.locator(byTest('player')).count()).toBe(0);
   });
 
   it('shows a programme card in its dialog and closes it with Back', async () => {

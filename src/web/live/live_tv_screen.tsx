@@ -97,6 +97,8 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     },
   );
   private catHandles = new Map<string, FocusHandle>();
+  /** Full screen is being opened: a quick second OK must not stack a second player. */
+  private openingFullscreen = false;
   private channelList: VirtualList | null = null;
   private programmePanel: ProgrammePanel | null = null;
 
@@ -281,6 +283,16 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   }
 
   private async _openFullscreen(item: IptvItem): Promise<void> {
+    if (this.openingFullscreen) return;
+    this.openingFullscreen = true;
+    try {
+      await this.fullscreen(item);
+    } finally {
+      this.openingFullscreen = false;
+    }
+  }
+
+  private async fullscreen(item: IptvItem): Promise<void> {
     this.preview.release();
     this.setState({ previewShown: false });
     await wait(this.clock, FULLSCREEN_DELAY_MS);
