@@ -1,5 +1,6 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openControlsPage } from './controls_page/serve';
 import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
 
 describe('the page shell', () => {
@@ -67,5 +68,112 @@ describe('the page shell', () => {
     // The browser snaps widths to whole pixels: 2.5 and 1.2 show as 2 and 1.
     expect(focused.width).toBeGreaterThan(unfocused.width);
     expect(unfocused.box).toEqual(focused.box);
+  });
+
+  describe('the focus controls and the search keyboard', () => {
+    let page: Page;
+    const log = () =>
+      page.evaluate(() => (window as unknown as { vxc: { log: string[] } }).vxc.log.splice(0));
+    const focused = () =>
+      page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '');
+    const rowLook = (id: string) =>
+      page.getByTestId(id).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { bg: s.backgroundColor, outline: s.outlineColor, width: Number.parseFloat(s.outlineWidth) };
+      });
+    beforeAll(async () => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+      page = await context.newPage();
+      await openControlsPage(page);
+    });
+    afterAll(async () => {
+      await page?.context().close();
+    });
+
+    it('starts on "A" with the empty text shown as "Tippen..."; the keys edit the owner\'s text', async () => {
+      await expect.poll(focused).toBe('key-A');
+      const r = remote(page);
+      const box = page.locator('.tv-keyboard-box');
+      expect(await box.textContent()).toBe('Tippen...');
+      // Up from "A" reaches the action row: backspace on an empty text tells nobody.
+      await r.press('ArrowUp');
+      expect(await focused()).toBe('key-space');
+      await r.press('ArrowRight');
+      expect(await focused()).toBe('key-backspace');
+      await r.ok();
+      await r.press('ArrowRight');
+      await r.ok();
+      await r.press('ArrowLeft', 2);
+      await r.ok();
+      expect(await log()).toEqual(['changed:""', 'changed:" "']);
+      // One space is shown, in white, instead of the hint.
+      expect(await page.getByTestId('keyboard-query').textContent()).toBe(' ');
+      expect(await page.getByTestId('keyboard-query').evaluate((el) => getComputedStyle(el).color)).toBe(
+        'rgb(255, 255, 255)',
+      );
+      // Down to the grid and along its first row to "F", then to the last key, "9".
+      await r.press('ArrowDown');
+      await r.press('ArrowRight', 5);
+      expect(await focused()).toBe('key-F');
+      await r.ok();
+      await r.press('ArrowDown', 5);
+      expect(await focused()).toBe('key-9');
+      await r.ok();
+      expect(await log()).toEqual(['changed:" F"', 'changed:" F9"']);
+      expect(await page.locator('.tv-keyboard-key').count()).toBe(36);
+    });
+
+    it('a row with an observer that claims every key still lets arrows move and OK select', async () => {
+      const r = remote(page);
+      await page.getByTestId('row-0').focus();
+      await log();
+      await r.press('ArrowDown');
+      expect(await focused()).toBe('row-1');
+      await r.ok();
+      expect(await log()).toEqual([
+        'key:0:keydown:ArrowDown',
+        'focus:0:false',
+        'focus:1:true',
+        'key:1:keyup:ArrowDown',
+        'key:1:keydown:Enter',
+        'select:1',
+        'key:1:keyup:Enter',
+      ]);
+    });
+
+    it('holding OK on a row selects once while the observer sees every repeat', async () => {
+      await page.getByTestId('row-2').focus();
+      await log();
+      await remote(page).hold('Enter', 3);
+      const seen = await log();
+      expect(seen.filter((e) => e.startsWith('select'))).toEqual(['select:2']);
+      expect(seen.filter((e) => e.endsWith(':repeat'))).toHaveLength(3);
+      expect(seen.at(-1)).toBe('key:2:keyup:Enter');
+    });
+
+    it('draws the selected row as focused while it has the focus, and 25 % red after', async () => {
+      await page.getByTestId('row-1').focus();
+      expect(await rowLook('row-1')).toEqual({
+        bg: 'rgba(229, 9, 20, 0.45)',
+        outline: 'rgb(255, 255, 255)',
+        width: 2,
+      });
+      await remote(page).press('ArrowDown');
+      expect(await focused()).toBe('row-2');
+      const left = await rowLook('row-1');
+      expect(left.bg).toBe('rgba(229, 9, 20, 0.25)');
+      expect(left.outline).toBe('rgba(255, 255, 255, 0.05)');
+      expect((await rowLook('row-0')).bg).toBe('rgba(0, 0, 0, 0)');
+    });
+
+    it('a tap on a card that does not have the focus selects it', async () => {
+      await page.getByTestId('row-0').focus();
+      await log();
+      await page
+        .getByTestId('card')
+        .tap()
+        .catch(() => page.getByTestId('card').click());
+      expect(await log()).toContain('select:card');
+    });
   });
 });
