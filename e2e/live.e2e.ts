@@ -133,6 +133,15 @@ async function backToLiveScreen(page: Page): Promise<void> {
   await page.locator(byTest('live-screen')).waitFor({ state: 'visible' });
 }
 
+async function writeSetting(app: AppProcess, key: string, value: string): Promise<void> {
+  const res = await fetch(`${app.origin}/api/writeSetting`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ key, value }),
+  });
+  expect(res.status).toBe(200);
+}
+
 const previewTime = (page: Page) =>
   page.evaluate(
     () =>
@@ -200,6 +209,8 @@ describe('live TV screen', () => {
   it('previews on the first OK, moves the preview, and opens full screen on the second OK', async () => {
     await selectCategory(page, 'all');
     const [a, b] = await channelRowIds(page);
+    // The picture fit setting is the fullscreen player's: the small preview always fits inside.
+    await writeSetting(app, 'aspect_mode', 'fill');
     await moveTo(page, byTest(`live-ch-${a}`));
     await remote(page).ok();
     await expect.poll(() => page.locator(byTest(`live-ch-${a}`)).getAttribute('class')).toContain('selected');
@@ -208,6 +219,12 @@ describe('live TV screen', () => {
     await expect.poll(() => previewTime(page), { timeout: 20000 }).toBeGreaterThan(0.3);
     const t0 = await previewTime(page);
     await expect.poll(() => previewTime(page), { timeout: 10000 }).toBeGreaterThan(t0 + 0.5);
+    expect(
+      await page.evaluate(
+        () => getComputedStyle(document.querySelector('[data-testid="live-preview-video"] video')!).objectFit,
+      ),
+    ).toBe('contain');
+    await writeSetting(app, 'aspect_mode', 'contain');
     // A channel without guide data falls back to the short EPG.
     await expect
       .poll(() => text(page, '[data-testid="live-prog-card"]'), { timeout: 8000 })
