@@ -2,7 +2,13 @@ import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { NO_USER_INFO, xtreamAccount } from '../test/fake_provider/xtream';
+import {
+  NO_USER_INFO,
+  resetXtreamCatalog,
+  setXtreamCatalog,
+  xtreamAccount,
+  xtreamCatalog,
+} from '../test/fake_provider/xtream';
 import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
 
 /** Slow machines and parallel files: give changes on screen time to show. */
@@ -124,6 +130,8 @@ describe('portal dashboard', () => {
       delete provider.faults['xtream:get_live_categories'];
     }
     expect(await page.getByTestId('dash-status').count()).toBe(0);
+    // The live screen got the lists just loaded, not the empty ones the dashboard drew with.
+    expect(await text(page, 'live-cat-all')).toBe('Alle Sender');
 
     await rc.back();
     await page.getByTestId('dash-count-live').waitFor();
@@ -158,6 +166,35 @@ describe('portal dashboard', () => {
     await rc.ok();
     await page.getByTestId('vod-screen').waitFor();
     expect(asked()).toBe(before + 1);
+  });
+
+  it('a loaded section opens without loading, with the lists of a fresh cache read', async () => {
+    await saveOnly(app, xtream('reread'));
+    await loadSection(app, 'reread', 'live');
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+    await expect.poll(() => text(page, 'dash-count-live'), POLL).toBe('7 Sender');
+    // The stored section changes behind the dashboard's back; it still shows what it read.
+    const all = xtreamCatalog(provider);
+    setXtreamCatalog(provider, {
+      liveCategories: [{ category_id: 77, category_name: 'Frisch' }],
+      liveStreams: all.liveStreams.slice(0, 2),
+    });
+    try {
+      await loadSection(app, 'reread', 'live');
+    } finally {
+      resetXtreamCatalog(provider);
+    }
+    expect(await text(page, 'dash-count-live')).toBe('7 Sender');
+    const asked = () => provider.counters.get('xtream:get_live_streams') ?? 0;
+    const before = asked();
+    await rc.ok();
+    await page.getByTestId('live-screen').waitFor();
+    expect(await text(page, 'live-cat-77')).toBe('Frisch');
+    expect(asked()).toBe(before);
+    await rc.back();
+    await page.getByTestId('live-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => text(page, 'dash-count-live'), POLL).toBe('2 Sender');
   });
 
   it('a failing refresh shows "Fehler: …", clears the status and keeps the old count and time', async () => {
