@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { ImageCache } from './image_cache';
 
@@ -107,5 +108,25 @@ describe('ImageCache loading', () => {
     const again = c.acquire('a', late.signal);
     late.abort();
     await expect(again).resolves.toMatch(/^blob:/);
+  });
+  it('drops only finished pictures for the limits, never one still on its way to a tile', async () => {
+    const g = gatedLoader();
+    // Room for two decoded pictures; two load at a time, the latest asked for first.
+    const c = new ImageCache(3, 1000 * 1000 * 4 * 2, g.load, 2);
+    const tiles = ['a', 'b', 'c', 'd', 'e'];
+    const urls = tiles.map((s) => c.acquire(s, new AbortController().signal));
+    // Whether an address worked when its tile got it; one freed later has already been drawn.
+    const usable = urls.map((p) => p.then((u) => resolveObjectURL(u) !== undefined));
+    for (const s of ['a', 'b', 'e', 'd', 'c']) {
+      await tick();
+      g.finish(s);
+      await urls[tiles.indexOf(s)];
+      c.noteDecoded(s, 1000, 1000);
+    }
+    // Every tile got an address that worked, and the cache is back within its limits.
+    expect(await Promise.all(usable)).toEqual(tiles.map(() => true));
+    expect(g.started).toEqual(['a', 'b', 'e', 'd', 'c']);
+    expect(c.decodedBytes).toBeLessThanOrEqual(8_000_000);
+    expect(c.size).toBeLessThanOrEqual(3);
   });
 });

@@ -153,8 +153,13 @@ export class ImageCache {
   }
 
   private evict(): void {
-    while (this.entries.size > this.maxCount || (this.bytes > this.maxBytes && this.entries.size > 1)) {
-      const [src, e] = this.entries.entries().next().value as [string, Entry];
+    const over = () =>
+      this.entries.size > this.maxCount || (this.bytes > this.maxBytes && this.entries.size > 1);
+    for (const [src, e] of this.entries) {
+      if (!over()) return;
+      // A picture still on its way is wanted by a tile in view; freeing its address now would
+      // hand that tile a dead one. Only finished pictures go.
+      if (e.state !== 'done') continue;
       this.entries.delete(src);
       this.bytes -= e.bytes;
       // An image already on screen keeps its picture; the address is only freed.
