@@ -44,6 +44,8 @@ const fileUrl = `http://127.0.0.1:${(origin.address() as AddressInfo).port}/movi
 
 const app = await startApp();
 const pid = app.child.pid!;
+// For attaching a profiler (perf record -p) to the server while it relays.
+if (process.env.BENCH_PID) console.log(`server pid ${pid}`);
 const rssMb = () => {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : 0;

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureMedia } from '../../../test/fake_provider/media';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
@@ -148,6 +150,57 @@ describe('the stream relay', () => {
     expect(seg.startsWith(RELAY_PREFIX)).toBe(true);
     const bytes = Buffer.from(await (await fetch(app.origin + seg)).arrayBuffer());
     expect(bytes[0]).toBe(0x47); // an MPEG-TS sync byte
+  });
+
+  it('holds a stream back while its client is not reading and then delivers it whole', async () => {
+    const chunk = randomBytes(64 * 1024);
+    const size = 256 * 1024 * 1024;
+    let sent = 0;
+    // A fast file server that writes only when its socket takes more, so `sent` shows how far
+    // the relay has let it run ahead of the client.
+    const origin: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': size });
+      const pump = () => {
+        while (sent < size) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    await new Promise<void>((r) => origin.listen(0, '127.0.0.1', r));
+    try {
+      const path = await openPath(`http://127.0.0.1:${(origin.address() as AddressInfo).port}/big.mp4`);
+      const res = await new Promise<import('node:http').IncomingMessage>((resolve, reject) =>
+        httpRequest(app.origin + path, resolve)
+          .once('error', reject)
+          .end(),
+      );
+      res.pause();
+      // Wait until the origin is held back, whatever the socket buffers took.
+      let before = -1;
+      while (sent !== before) {
+        before = sent;
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      expect(sent).toBeLessThan(size / 4);
+      let got = 0;
+      let intact = true;
+      for await (const c of res as AsyncIterable<Buffer>) {
+        for (let i = 0; i < c.length; ) {
+          const at = (got + i) % chunk.length;
+          const n = Math.min(c.length - i, chunk.length - at);
+          if (intact && !c.subarray(i, i + n).equals(chunk.subarray(at, at + n))) intact = false;
+          i += n;
+        }
+        got += c.length;
+      }
+      expect(got).toBe(size);
+      expect(intact).toBe(true);
+    } finally {
+      origin.close();
+    }
   });
 
   it('aborts the upstream at once when the client stops reading', async () => {

@@ -18,6 +18,12 @@ const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 /** Oldest tokens are forgotten beyond this (a live HLS stream issues a few per segment). */
 const MAX_TOKENS = 20000;
+/**
+ * Bytes a client may have queued before the upstream is paused. The socket's own mark (16 KiB) is
+ * below one upstream read, so pausing on it stops and restarts the upstream socket for nearly every
+ * chunk; a slack of a few reads keeps it flowing while memory per stream stays bounded.
+ */
+export const RELAY_QUEUE_BYTES = 1024 * 1024;
 
 interface Session {
   readonly id: number;
@@ -230,7 +236,7 @@ export class StreamRelay {
           res.writeHead(status, out);
           // Straight from the upstream socket into the client's: paused while the client is full.
           return {
-            write: (c) => res.write(c),
+            write: (c) => res.write(c) || res.writableLength <= RELAY_QUEUE_BYTES,
             onDrain: (fn) => res.once('drain', fn),
             end: () => res.end(),
           };
