@@ -1,45 +1,9 @@
-// The live TV screen with a small and a large channel list, side by side in one run:
-//  - open: from OK on the dashboard's "LIVE TV" to the first frame that shows channel rows;
-//  - step: from a Down key-down on the channel list to the frame that shows the next row focused,
-//    while Down is held (key repeats every 30 ms).
-// Run: node bin/run_ts.js bench/live_list.ts [small=200] [large=20000]
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { freshDataDir, launchBrowser, openPage, remote, startApp } from '../e2e/harness';
-import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
+import { accountWithLiveTv, launchBrowser, openPage, remote, startApp } from '../e2e/harness';
+import { startFakeProvider } from '../test/fake_provider/server';
 
-const ROOT = new URL('../', import.meta.url).pathname;
 const OPEN_RUNS = 9;
 const STEPS = 80;
-
-/** Runs the command line on `dataDir`; asynchronous, since the fake provider answers in this process. */
-function cli(dataDir: string, args: string[], input = ''): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(
-      process.execPath,
-      [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, ...args],
-      { encoding: 'utf8', env: { ...process.env, TZ: 'Europe/Berlin' }, maxBuffer: 1 << 26 },
-      (err, out) => (err ? reject(err) : resolve(out.trim())),
-    );
-    child.stdin?.end(input);
-  });
-}
-
-async function accountWithLiveTv(provider: FakeProvider): Promise<string> {
-  const dataDir = freshDataDir();
-  const id = await cli(
-    dataDir,
-    ['profiles', 'add', '--type', 'xtream', '--name', 'Bench', '--url', provider.origin].concat([
-      '--username',
-      provider.username,
-      '--password-stdin',
-    ]),
-    `${provider.password}\n`,
-  );
-  await cli(dataDir, ['refresh', '--profile', id, '--section', 'live']);
-  return dataDir;
-}
 
 const median = (xs: number[]) => {
   const s = xs.slice().sort((a, b) => a - b);
@@ -151,7 +115,7 @@ async function timeSteps(page: Page): Promise<number[]> {
 
 async function measure(channels: number) {
   const provider = await startFakeProvider({ live: channels });
-  const dataDir = await accountWithLiveTv(provider);
+  const dataDir = await accountWithLiveTv(provider, 'Bench');
   const app = await startApp({ dataDir });
   const browser = await launchBrowser();
   try {

@@ -1,10 +1,11 @@
 // End-to-end helpers: the real app server as a child process, Debian's chromium through
 // playwright-core, and a remote control that speaks in key presses.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import type { FakeProvider } from '../test/fake_provider/server';
 
 const ROOT = new URL('../', import.meta.url).pathname;
 
@@ -29,6 +30,35 @@ const OFFLINE_DEFAULTS = {
 
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'vx-e2e-'));
+}
+
+/**
+ * Runs the command line on `dataDir` and gives its output. Asynchronous, since the fake provider
+ * it talks to answers in this very process.
+ */
+export function vexomarl(dataDir: string, args: string[], input = ''): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, ...args],
+      { encoding: 'utf8', env: { ...process.env, TZ: 'Europe/Berlin' }, maxBuffer: 1 << 26 },
+      (err, out) => (err ? reject(err) : resolve(out.trim())),
+    );
+    child.stdin?.end(input);
+  });
+}
+
+/** A fresh data directory with one Xtream account of `provider` whose live section is loaded. */
+export async function accountWithLiveTv(provider: FakeProvider, name = 'Test'): Promise<string> {
+  const dataDir = freshDataDir();
+  const add = ['profiles', 'add', '--type', 'xtream', '--name', name, '--url', provider.origin];
+  const id = await vexomarl(
+    dataDir,
+    [...add, '--username', provider.username, '--password-stdin'],
+    `${provider.password}\n`,
+  );
+  await vexomarl(dataDir, ['refresh', '--profile', id, '--section', 'live']);
+  return dataDir;
 }
 
 export interface AppProcess {

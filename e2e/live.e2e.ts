@@ -1,38 +1,7 @@
-// The live TV screen in chromium, driven by key presses only, on the fake provider.
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { type AppProcess, freshDataDir, launchBrowser, openPage, remote, startApp } from './harness';
-
-const ROOT = new URL('../', import.meta.url).pathname;
-
-/** Runs the command line on `dataDir`; asynchronous, since the fake provider answers in this process. */
-function cli(dataDir: string, args: string[], input = ''): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(
-      process.execPath,
-      [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, ...args],
-      { encoding: 'utf8', env: { ...process.env, TZ: 'Europe/Berlin' }, maxBuffer: 1 << 26 },
-      (err, out) => (err ? reject(err) : resolve(out.trim())),
-    );
-    child.stdin?.end(input);
-  });
-}
-
-/** A data directory with one Xtream account whose live section is loaded from `provider`. */
-async function accountWithLiveTv(provider: FakeProvider): Promise<string> {
-  const dataDir = freshDataDir();
-  const add = ['profiles', 'add', '--type', 'xtream', '--name', 'Test', '--url', provider.origin];
-  const id = await cli(
-    dataDir,
-    [...add, '--username', provider.username, '--password-stdin'],
-    `${provider.password}\n`,
-  );
-  await cli(dataDir, ['refresh', '--profile', id, '--section', 'live']);
-  return dataDir;
-}
+import { type AppProcess, accountWithLiveTv, launchBrowser, openPage, remote, startApp } from './harness';
 
 const byTest = (id: string) => `[data-testid="${id}"]`;
 

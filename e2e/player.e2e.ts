@@ -1,33 +1,24 @@
 // The fullscreen player in chromium, by key presses only, with real pictures from the fake
 // provider: zapping, the overlay, the drawer, tracks, subtitles, reconnects and resources.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setM3uLines } from '../test/fake_provider/m3u';
 import { AUDIO_TONES, FILM_SECONDS } from '../test/fake_provider/media';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
 import { setXtreamCatalog } from '../test/fake_provider/xtream';
-import { type AppProcess, freshDataDir, launchBrowser, openPage, remote, startApp } from './harness';
+import {
+  type AppProcess,
+  freshDataDir,
+  launchBrowser,
+  openPage,
+  remote,
+  startApp,
+  vexomarl,
+} from './harness';
 
-const ROOT = new URL('../', import.meta.url).pathname;
 const byTest = (id: string) => `[data-testid="${id}"]`;
-
-/** Runs a command of the app; asynchronous, since the fake provider answers in this process. */
-async function cli(dataDir: string, args: string[], input?: string): Promise<string> {
-  const run = promisify(execFile)(
-    process.execPath,
-    [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, ...args],
-    {
-      encoding: 'utf8',
-      env: { ...process.env, TZ: 'Europe/Berlin' },
-    },
-  );
-  if (input !== undefined) run.child.stdin?.end(input);
-  return (await run).stdout.trim();
-}
 
 const NEWS = 8;
 const SPORT = 3;
@@ -231,7 +222,7 @@ describe('fullscreen player', () => {
     provider = await startFakeProvider();
     setM3uLines(provider, playlist(provider));
     const dataDir = freshDataDir();
-    profileId = await cli(dataDir, [
+    profileId = await vexomarl(dataDir, [
       'profiles',
       'add',
       '--type',
@@ -241,7 +232,7 @@ describe('fullscreen player', () => {
       '--url',
       `${provider.origin}/playlist.m3u`,
     ]);
-    await cli(dataDir, ['refresh', '--profile', profileId, '--section', 'live']);
+    await vexomarl(dataDir, ['refresh', '--profile', profileId, '--section', 'live']);
     [app, browser] = await Promise.all([startApp({ dataDir }), launchBrowser()]);
     for (const id of [newsId(3), sportId(2)]) await api(app, 'toggleFavorite', { profileId, itemId: id });
   });
@@ -634,7 +625,7 @@ describe('fullscreen player', () => {
         ],
       });
       const dataDir = freshDataDir();
-      xtreamId = await cli(
+      xtreamId = await vexomarl(
         dataDir,
         [
           'profiles',
@@ -652,7 +643,7 @@ describe('fullscreen player', () => {
         `${provider.password}\n`,
       );
       for (const section of ['live', 'vod'])
-        await cli(dataDir, ['refresh', '--profile', xtreamId, '--section', section]);
+        await vexomarl(dataDir, ['refresh', '--profile', xtreamId, '--section', section]);
       movieApp = await startApp({ dataDir });
       await api(movieApp, 'saveProgress', { itemId: MOVIE, positionSec: 25, durationSec: FILM_SECONDS });
       page = await openPage(browser, movieApp.origin);
@@ -769,7 +760,7 @@ describe('fullscreen player', () => {
     let page: Page;
     beforeAll(async () => {
       const dataDir = freshDataDir();
-      const id = await cli(dataDir, [
+      const id = await vexomarl(dataDir, [
         'profiles',
         'add',
         '--type',
@@ -779,7 +770,7 @@ describe('fullscreen player', () => {
         '--url',
         `${provider.origin}/playlist.m3u`,
       ]);
-      await cli(dataDir, ['refresh', '--profile', id, '--section', 'live']);
+      await vexomarl(dataDir, ['refresh', '--profile', id, '--section', 'live']);
       mpvApp = await startApp({
         dataDir,
         args: ['--player', 'mpv'],

@@ -91,15 +91,15 @@ export const VOD_SHAPES: Record<string, (id: string, origin: string) => Json | s
   notJson: () => '<html><body>Wartung</body></html>',
 };
 
-interface EpisodeSpec {
+interface EpisodeShape {
   num: number | string;
   title?: string;
   ext?: string;
 }
 
 /** Episode ids are unique per series: series id, season, episode. */
-function episodes(seriesId: string, season: string, specs: EpisodeSpec[]): Json[] {
-  return specs.map((s, i) => {
+function episodes(seriesId: string, season: string, shapes: EpisodeShape[]): Json[] {
+  return shapes.map((s, i) => {
     const e: Json = {
       id: `${seriesId}${season.replace(/\D/g, '') || '0'}${String(i + 1).padStart(2, '0')}`,
       episode_num: s.num,
@@ -112,7 +112,7 @@ function episodes(seriesId: string, season: string, specs: EpisodeSpec[]): Json[
   });
 }
 
-const ten = (): EpisodeSpec[] =>
+const ten = (): EpisodeShape[] =>
   Array.from({ length: 10 }, (_, i) => ({
     num: i + 1,
     title: i === 3 ? undefined : `Teil ${i + 1}`,
