@@ -1,7 +1,6 @@
 // A text field for dialogs: label above, the system's text input, Enter = the field's action.
-import { Component } from 'preact';
-import { FocusHandle } from '../tv/focus_handle';
-import { takeAutofocus } from '../tv/tv_focus_card';
+import type { FocusHandle } from '../tv/focus_handle';
+import { Focusable } from '../tv/focusable';
 import { isOk } from './keys';
 
 export interface TextFieldProps {
@@ -17,17 +16,7 @@ export interface TextFieldProps {
   testId?: string;
 }
 
-export class TextField extends Component<TextFieldProps> {
-  private readonly ownHandle = new FocusHandle();
-
-  private get handle(): FocusHandle {
-    return this.props.focusHandle ?? this.ownHandle;
-  }
-
-  override componentDidMount(): void {
-    if (this.props.autofocus) takeAutofocus(this.handle);
-  }
-
+export class TextField extends Focusable<TextFieldProps> {
   private onKeyDown = (e: KeyboardEvent) => {
     if (isOk(e)) {
       e.preventDefault();

@@ -1,7 +1,7 @@
 // A focusable card around any content: one action on OK or a tap; every other key goes on.
-import { Component, type ComponentChildren } from 'preact';
-import { navigator } from '../app/page';
-import { FocusHandle, type Insets, padding } from './focus_handle';
+import type { ComponentChildren } from 'preact';
+import { type FocusHandle, type Insets, padding } from './focus_handle';
+import { Focusable } from './focusable';
 import { activates } from './key_rules';
 
 export interface TvFocusCardProps {
@@ -16,18 +16,8 @@ export interface TvFocusCardProps {
   testId?: string;
 }
 
-export class TvFocusCard extends Component<TvFocusCardProps, { focused: boolean }> {
+export class TvFocusCard extends Focusable<TvFocusCardProps, { focused: boolean }> {
   override state = { focused: false };
-  private readonly ownHandle = new FocusHandle();
-
-  private get handle(): FocusHandle {
-    return this.props.focusHandle ?? this.ownHandle;
-  }
-
-  override componentDidMount(): void {
-    if (this.props.autofocus) takeAutofocus(this.handle);
-  }
-
   private onKeyDown = (e: KeyboardEvent) => {
     if (activates(e)) {
       e.preventDefault();
@@ -57,12 +47,4 @@ export class TvFocusCard extends Component<TvFocusCardProps, { focused: boolean 
       </div>
     );
   }
-}
-
-/** Autofocus takes the focus only when no control of the top screen or dialog holds it. */
-export function takeAutofocus(handle: FocusHandle): void {
-  // After this frame's other mounts, so an earlier autofocus in reading order keeps it.
-  queueMicrotask(() => {
-    if (!navigator.topHoldsFocus() && handle.el && navigator.topRoot()?.contains(handle.el)) handle.focus();
-  });
 }

@@ -1,8 +1,8 @@
 // A focusable full-width row: one action on OK or a tap; `onKey` may watch keys but never consume them.
-import { Component, type ComponentChildren } from 'preact';
-import { FocusHandle, type Insets, padding } from './focus_handle';
+import type { ComponentChildren } from 'preact';
+import { type FocusHandle, type Insets, padding } from './focus_handle';
+import { Focusable } from './focusable';
 import { activates } from './key_rules';
-import { takeAutofocus } from './tv_focus_card';
 
 export interface TvListRowProps {
   child?: ComponentChildren;
@@ -19,18 +19,8 @@ export interface TvListRowProps {
   testId?: string;
 }
 
-export class TvListRow extends Component<TvListRowProps, { focused: boolean }> {
+export class TvListRow extends Focusable<TvListRowProps, { focused: boolean }> {
   override state = { focused: false };
-  private readonly ownHandle = new FocusHandle();
-
-  private get handle(): FocusHandle {
-    return this.props.focusHandle ?? this.ownHandle;
-  }
-
-  override componentDidMount(): void {
-    if (this.props.autofocus) takeAutofocus(this.handle);
-  }
-
   private onKeyEvent = (e: KeyboardEvent) => {
     this.props.onKey?.(this.handle, e);
     if (activates(e)) {
