@@ -3,6 +3,7 @@
 // most one upstream open at a time, whatever the page's player library leaves behind.
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { connect } from 'node:net';
 import { Agent, type Dispatcher } from 'undici';
 import { unmaskStreamUrl } from '../../common/stream_mask';
 import { findProfile } from '../catalog/profiles';
@@ -16,6 +17,9 @@ export const RELAY_USER_AGENT = 'VexoMarl/1.0';
 /** Playlists are read whole to rewrite them; anything larger is not a playlist. */
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
+/** A response head larger than this is refused. */
+const MAX_HEAD_BYTES = 64 * 1024;
+const READ_BYTES = 64 * 1024;
 /** Oldest tokens are forgotten beyond this (a live HLS stream issues a few per segment). */
 const MAX_TOKENS = 20000;
 /**
@@ -89,8 +93,11 @@ export class StreamRelay {
   private nextSession = 1;
   private readonly inFlight = new Set<AbortController>();
   readonly dispatcher: Dispatcher;
+  /** Plain http addresses go over the relay's own pooled socket unless a dispatcher is given. */
+  private readonly plainHttp: boolean;
 
   constructor(dispatcher?: Dispatcher) {
+    this.plainHttp = dispatcher === undefined;
     this.dispatcher =
       dispatcher ?? new Agent({ connectTimeout: 10_000, headersTimeout: 15_000, bodyTimeout: 30_000 });
   }
@@ -200,7 +207,11 @@ export class StreamRelay {
       for (let hop = 0; ; hop++) {
         let next: string | null = null;
         let playlist: { status: number; type: string; chunks: Buffer[]; size: number } | null = null;
-        await dispatchOnce(this.dispatcher, url, method, headers, abort.signal, (status, h) => {
+        const once =
+          this.plainHttp && url.startsWith('http:')
+            ? plainDispatchOnce
+            : dispatchOnce.bind(null, this.dispatcher);
+        await once(url, method, headers, abort.signal, (status, h) => {
           const loc = h.location;
           if (status >= 300 && status < 400 && typeof loc === 'string' && hop < MAX_REDIRECTS) {
             next = new URL(loc, url).href;
@@ -213,7 +224,8 @@ export class StreamRelay {
             return {
               write: (c) => {
                 p.size += c.length;
-                if (p.size <= MAX_PLAYLIST_BYTES) p.chunks.push(c);
+                // A copy: the chunk's memory is read into again.
+                if (p.size <= MAX_PLAYLIST_BYTES) p.chunks.push(Buffer.from(c));
                 // Not a playlist after all: stop reading, answer as failed.
                 else abort.abort();
                 return true;
@@ -236,7 +248,7 @@ export class StreamRelay {
           res.writeHead(status, out);
           // Straight from the upstream socket into the client's: paused while the client is full.
           return {
-            write: (c) => res.write(c) || res.writableLength <= RELAY_QUEUE_BYTES,
+            write: (c, sent) => res.write(c, sent) || res.writableLength <= RELAY_QUEUE_BYTES,
             onDrain: (fn) => res.once('drain', fn),
             end: () => res.end(),
           };
@@ -261,8 +273,11 @@ export class StreamRelay {
 }
 
 interface Sink {
-  /** False when the receiver is full; the upstream pauses until `onDrain`. */
-  write(chunk: Buffer): boolean;
+  /**
+   * False when the receiver is full; the upstream pauses until `onDrain`. `sent`, when given, is
+   * called once the chunk's memory may be used again; a sink that keeps chunks must copy them.
+   */
+  write(chunk: Buffer, sent?: () => void): boolean;
   onDrain(fn: () => void): void;
   end(): void;
 }
@@ -365,5 +380,202 @@ export function relayRoutes(router: Router, relay = new StreamRelay()): void {
       return;
     }
     await relay.serve(req, res, url.pathname.slice(RELAY_PREFIX.length));
+  });
+}
+
+const BODYLESS = new Set([204, 304]);
+
+/** Status and lower-cased headers of a response head, or null when it is no HTTP/1 head. */
+export function parseHead(text: string): { status: number; headers: IncomingHttpHeaders } | null {
+  const lines = text.split('\r\n');
+  const m = /^HTTP\/1\.[01] (\d{3})(?: |$)/.exec(lines[0]);
+  if (!m) return null;
+  const headers: Record<string, string> = {};
+  for (const line of lines.slice(1)) {
+    const at = line.indexOf(':');
+    if (at <= 0) return null;
+    const name = line.slice(0, at).trim().toLowerCase();
+    const value = line.slice(at + 1).trim();
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return { status: Number(m[1]), headers };
+}
+
+/**
+ * `dispatchOnce` over a plain socket for http addresses. The socket reads into this request's own
+ * buffers, each taken back once the client's socket has sent it: a fresh buffer for every read, as
+ * the HTTP clients allocate them, costs the relay more in garbage collection than the copying.
+ */
+function plainDispatchOnce(
+  url: string,
+  method: 'GET' | 'HEAD',
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  onHead: (status: number, headers: IncomingHttpHeaders) => Sink | null,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    const target = u.pathname + u.search;
+    const fields = Object.entries(headers);
+    if (/[^\x21-\x7e]/.test(target) || fields.some(([k, v]) => /[\r\n:]/.test(k) || /[\r\n]/.test(v))) {
+      reject(new Error('bad request'));
+      return;
+    }
+    const free: Buffer[] = [];
+    let sink: Sink | null = null;
+    let head: Buffer | null = Buffer.alloc(0);
+    let framing: 'length' | 'chunked' | 'close' = 'close';
+    /** Body bytes left (length) or bytes left of the current chunk (chunked). */
+    let left = 0;
+    let chunkState: 'size' | 'data' | 'crlf' | 'trailer' = 'size';
+    let line = '';
+    let settled = false;
+
+    const finish = (e?: Error) => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      socket.destroy();
+      if (e) reject(e);
+      else resolve();
+    };
+    const onAbort = () => finish(new Error('aborted'));
+    const complete = () => {
+      sink?.end();
+      finish();
+    };
+
+    /** Hands body bytes to the sink; false once the sink is full. */
+    const body = (data: Buffer, hold: () => () => void): boolean => {
+      if (framing !== 'chunked') {
+        let part = data;
+        if (framing === 'length') {
+          part = data.subarray(0, left);
+          left -= part.length;
+        }
+        const more = part.length === 0 || sink!.write(part, hold());
+        if (framing === 'length' && left === 0) complete();
+        return more;
+      }
+      let more = true;
+      for (let i = 0; i < data.length && !settled; ) {
+        if (chunkState === 'data') {
+          const n = Math.min(left, data.length - i);
+          more = sink!.write(data.subarray(i, i + n), hold()) && more;
+          i += n;
+          left -= n;
+          if (left === 0) chunkState = 'crlf';
+          continue;
+        }
+        const c = data[i++];
+        if (c !== 0x0a) {
+          line += String.fromCharCode(c);
+          if (line.length > 1024) finish(new Error('bad chunk'));
+          continue;
+        }
+        const text = line.trim();
+        line = '';
+        if (chunkState === 'crlf') chunkState = 'size';
+        else if (chunkState === 'size') {
+          const size = /^[0-9a-f]+/i.exec(text.split(';')[0].trim());
+          if (!size) {
+            finish(new Error('bad chunk'));
+            return false;
+          }
+          left = Number.parseInt(size[0], 16);
+          chunkState = left === 0 ? 'trailer' : 'data';
+        } else if (text === '') complete();
+      }
+      return more;
+    };
+
+    const onRead = (n: number, buf: Buffer): boolean => {
+      if (settled) return false;
+      // The buffer returns to the pool once every part handed on from it is sent.
+      let holds = 1;
+      const release = () => {
+        if (--holds === 0) free.push(buf);
+      };
+      const hold = () => {
+        holds++;
+        return release;
+      };
+      const data = buf.subarray(0, n);
+      let more = true;
+      if (head) {
+        // The head is copied out, so the buffer may be read into again.
+        head = Buffer.concat([head, data]);
+        for (;;) {
+          const end = head.indexOf('\r\n\r\n');
+          if (end < 0) {
+            if (head.length > MAX_HEAD_BYTES) finish(new Error('head too large'));
+            release();
+            return !settled;
+          }
+          const parsed = parseHead(head.subarray(0, end).toString('latin1'));
+          if (!parsed) {
+            finish(new Error('bad head'));
+            return false;
+          }
+          const rest = head.subarray(end + 4);
+          if (parsed.status >= 100 && parsed.status < 200) {
+            head = rest;
+            continue;
+          }
+          const h = parsed.headers;
+          const te = String(h['transfer-encoding'] ?? '').toLowerCase();
+          const cl = h['content-length'];
+          if (te.includes('chunked')) framing = 'chunked';
+          else if (cl !== undefined) {
+            if (!/^\d+$/.test(cl)) {
+              finish(new Error('bad length'));
+              return false;
+            }
+            framing = 'length';
+            left = Number(cl);
+          }
+          head = null;
+          sink = onHead(parsed.status, h);
+          if (!sink) {
+            finish();
+            return false;
+          }
+          socket.setTimeout(30_000);
+          if (method === 'HEAD' || BODYLESS.has(parsed.status) || (framing === 'length' && left === 0)) {
+            complete();
+            return false;
+          }
+          // The rest of the head's copy is never read into again.
+          more = body(rest, () => () => {});
+          break;
+        }
+        release();
+      } else {
+        more = body(data, hold);
+        release();
+      }
+      if (settled) return false;
+      if (!more) sink!.onDrain(() => !settled && socket.resume());
+      return more;
+    };
+
+    const socket = connect({
+      host: u.hostname.replace(/^\[|\]$/g, ''),
+      port: Number(u.port || 80),
+      onread: { buffer: () => free.pop() ?? Buffer.allocUnsafeSlow(READ_BYTES), callback: onRead },
+    });
+    signal.addEventListener('abort', onAbort, { once: true });
+    if (signal.aborted) return onAbort();
+    socket.setTimeout(15_000, () => finish(new Error('timeout')));
+    socket.once('error', (e) => finish(e));
+    socket.once('end', () => {
+      if (!head && framing === 'close') complete();
+      else finish(new Error('closed early'));
+    });
+    socket.once('close', () => finish(new Error('closed early')));
+    socket.resume();
+    const lines = [`${method} ${target} HTTP/1.1`, `host: ${u.host}`, 'connection: close'];
+    for (const [k, v] of fields) lines.push(`${k}: ${v}`);
+    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
   });
 }
