@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureMedia } from '../../../test/fake_provider/media';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
@@ -9,7 +9,7 @@ import { IptvProfile } from '../../common/models';
 import { maskStreamUrl } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
-import { RELAY_PREFIX, relayRoutes, rewritePlaylist, StreamRelay } from './relay';
+import { parseHead, RELAY_PREFIX, relayRoutes, rewritePlaylist, StreamRelay } from './relay';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 
@@ -45,6 +45,24 @@ describe('rewritePlaylist', () => {
     ['a non-http URI', 'data:text/plain,x', 'data:text/plain,x'],
   ])('rewrites %s', (_name, line, expected) => {
     expect(rewritePlaylist(`#EXTM3U\n${line}\n`, base, issue)).toBe(`#EXTM3U\n${expected}\n`);
+  });
+});
+
+describe('parseHead', () => {
+  it('reads the status and joins repeated headers under lower-case names', () => {
+    expect(parseHead('HTTP/1.1 206 Partial Content\r\nContent-Type: video/mp4\r\nX-A: 1\r\nx-a: 2')).toEqual({
+      status: 206,
+      headers: { 'content-type': 'video/mp4', 'x-a': '1, 2' },
+    });
+    expect(parseHead('HTTP/1.0 200')?.status).toBe(200);
+  });
+
+  it.each([
+    ['another protocol', 'ICY 200 OK'],
+    ['a line without a colon', 'HTTP/1.1 200 OK\r\nbroken'],
+    ['a status of two digits', 'HTTP/1.1 20 OK'],
+  ])('refuses %s', (_name, text) => {
+    expect(parseHead(text)).toBeNull();
   });
 });
 
@@ -201,6 +219,89 @@ describe('the stream relay', () => {
     } finally {
       origin.close();
     }
+  });
+
+  describe('reading an upstream answer in pieces', () => {
+    let raw: ReturnType<typeof createNetServer>;
+    let rawOrigin = '';
+    /** Answers per path, as the pieces the raw server writes one after another. */
+    const answers = new Map<string, string[]>();
+    const lastRequest: string[] = [];
+    beforeAll(async () => {
+      raw = createNetServer((socket: Socket) => {
+        socket.setNoDelay(true);
+        let got = '';
+        socket.on('data', async (d) => {
+          got += d.toString('latin1');
+          if (!got.includes('\r\n\r\n')) return;
+          lastRequest[0] = got;
+          const path = got.split(' ')[1];
+          for (const piece of answers.get(path) ?? ['HTTP/1.1 404 Not Found\r\ncontent-length: 0\r\n\r\n']) {
+            socket.write(piece);
+            // Separate reads on the relay's side.
+            await new Promise((r) => setTimeout(r, 5));
+          }
+          socket.end();
+        });
+        socket.on('error', () => {});
+      });
+      await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+      rawOrigin = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+    });
+    afterAll(() => raw.close());
+
+    it.each([
+      [
+        'a length, the head split mid-line',
+        ['HTTP/1.1 200 OK\r\ncontent-le', 'ngth: 11\r\n\r\nhello', ' world'],
+      ],
+      [
+        'chunks with extensions and a trailer, split inside a size line',
+        [
+          'HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n5;x=1\r\nhel',
+          'lo\r\n',
+          '6\r\n world\r\n0\r\nx-t: 1\r\n\r\n',
+        ],
+      ],
+      ['no length, ended by the close', ['HTTP/1.0 200 OK\r\n\r\nhello', ' world']],
+      [
+        'an interim answer first',
+        ['HTTP/1.1 100 Continue\r\n\r\n', 'HTTP/1.1 200 OK\r\ncontent-length: 11\r\n\r\nhello world'],
+      ],
+      ['a relative redirect', ['HTTP/1.1 302 Found\r\nlocation: /ok\r\ncontent-length: 0\r\n\r\n']],
+    ])('delivers %s', async (name, pieces) => {
+      const path = `/${encodeURIComponent(name)}`;
+      answers.set(path, pieces);
+      answers.set('/ok', ['HTTP/1.1 200 OK\r\ncontent-length: 11\r\n\r\nhello world']);
+      const res = await fetch(app.origin + (await openPath(rawOrigin + path)));
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe('hello world');
+      expect(lastRequest[0]).toMatch(/^GET \/\S* HTTP\/1\.1\r\n/);
+      expect(lastRequest[0]).toContain(`host: ${new URL(rawOrigin).host}\r\n`);
+    });
+
+    it.each([
+      ['a head that is no HTTP', ['SOMETHING ELSE\r\n\r\n']],
+      ['a length that is no number', ['HTTP/1.1 200 OK\r\ncontent-length: 1e3\r\n\r\n']],
+      ['a close before the head ends', ['HTTP/1.1 200 OK\r\n']],
+    ])('answers %s as unreachable', async (name, pieces) => {
+      const path = `/${encodeURIComponent(name)}`;
+      answers.set(path, pieces);
+      const res = await fetch(app.origin + (await openPath(rawOrigin + path)));
+      expect(res.status).toBe(502);
+      expect(await res.text()).not.toContain('127.0.0.1');
+    });
+
+    it.each([
+      ['short of its length', ['HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\nhello']],
+      ['inside a chunk', ['HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n20\r\nhello']],
+    ])('breaks off a body that ends %s instead of passing it as whole', async (name, pieces) => {
+      const path = `/${encodeURIComponent(name)}`;
+      answers.set(path, pieces);
+      const res = await fetch(app.origin + (await openPath(rawOrigin + path)));
+      await expect(res.text()).rejects.toThrow();
+      await waitFor(() => relay.openUpstreams === 0);
+    });
   });
 
   it('aborts the upstream at once when the client stops reading', async () => {
