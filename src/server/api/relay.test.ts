@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, Agent as HttpAgent, request as httpRequest, type Server } from 'node:http';
 import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureMedia } from '../../../test/fake_provider/media';
@@ -155,6 +155,40 @@ describe('the stream relay', () => {
     const upstream = provider.requests.slice(seen).find((r) => r.url.startsWith('/movie/'));
     expect(upstream?.headers['user-agent']).toBe('VexoMarl/1.0');
     expect(upstream?.headers.range).toBe('bytes=1000-1999');
+  });
+
+  it('answers one range after another on the same kept-alive connection', async () => {
+    const film = readFileSync(ensureMedia().film);
+    const path = await openPath(streamUrl('movie', '10.mp4'));
+    const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
+    const get = (range: string, method = 'GET') =>
+      new Promise<{ body: Buffer; reused: boolean; length: string | undefined }>((resolve, reject) => {
+        const req = httpRequest(app.origin + path, { agent, method, headers: { range } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.once('end', () =>
+            resolve({
+              body: Buffer.concat(parts),
+              reused: req.reusedSocket,
+              length: res.headers['content-length'],
+            }),
+          );
+        });
+        req.once('error', reject).end();
+      });
+    try {
+      const a = await get('bytes=0-99');
+      const b = await get('bytes=5000-5999');
+      const c = await get('bytes=10-19', 'HEAD');
+      const d = await get('bytes=100-199');
+      expect(a.body.equals(film.subarray(0, 100))).toBe(true);
+      expect(b.body.equals(film.subarray(5000, 6000))).toBe(true);
+      expect([c.body.length, c.length]).toEqual([0, '10']);
+      expect(d.body.equals(film.subarray(100, 200))).toBe(true);
+      expect([b.reused, c.reused, d.reused]).toEqual([true, true, true]);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('rewrites HLS playlists so that renditions and segments come through the relay', async () => {

@@ -247,9 +247,14 @@ export class StreamRelay {
           }
           res.writeHead(status, out);
           // Straight from the upstream socket into the client's: paused while the client is full.
+          // With a length the body needs no framing, so it skips the response's per-write cork
+          // and next-tick flush and goes onto the socket itself, after the head.
+          const socket = method === 'GET' && out['content-length'] !== undefined ? res.socket : null;
+          if (socket) res.flushHeaders();
+          const to = socket ?? res;
           return {
-            write: (c, sent) => res.write(c, sent) || res.writableLength <= RELAY_QUEUE_BYTES,
-            onDrain: (fn) => res.once('drain', fn),
+            write: (c, sent) => to.write(c, sent) || to.writableLength <= RELAY_QUEUE_BYTES,
+            onDrain: (fn) => to.once('drain', fn),
             end: () => res.end(),
           };
         });
