@@ -109,12 +109,22 @@ const sampler = setInterval(() => {
 const direct: number[] = [];
 const relayed: number[] = [];
 let relayCpu = 0;
+/** This process (origin and downloading client) in each mode: the side that may limit instead. */
+const ownCpu = { direct: 0, relay: 0 };
+const ownSec = () => {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1e6;
+};
 for (let i = 0; i < ROUNDS; i++) {
+  let o0 = ownSec();
   direct.push(await download(fileUrl));
+  ownCpu.direct += ownSec() - o0;
   const path = (await post('openStream', { profileId: 'b', url: fileUrl, engineId: 'bench' })).path as string;
   const c0 = cpuSec();
+  o0 = ownSec();
   relayed.push(await download(app.origin + path));
   relayCpu += cpuSec() - c0;
+  ownCpu.relay += ownSec() - o0;
 }
 clearInterval(sampler);
 const rssAfter = rssMb();
@@ -129,6 +139,10 @@ console.log(`relay   ${r.toFixed(0).padStart(6)} MB/s`);
 console.log(`ratio   ${(r / d).toFixed(2)}× direct (goal ≥ 0.80)`);
 const relayWall = relayed.reduce((a, b) => a + b, 0);
 console.log(`server CPU while relaying: ${((relayCpu / relayWall) * 100).toFixed(0)}% of one core`);
+const directWall = direct.reduce((a, b) => a + b, 0);
+console.log(
+  `bench process CPU: ${((ownCpu.direct / directWall) * 100).toFixed(0)}% of one core direct, ${((ownCpu.relay / relayWall) * 100).toFixed(0)}% while relaying`,
+);
 console.log(
   `server RSS ${rssBefore.toFixed(1)} MB before, peak ${rssPeak.toFixed(1)} MB, after ${rssAfter.toFixed(1)} MB: growth ${(rssPeak - rssBefore).toFixed(1)} MB (goal < 20)`,
 );
