@@ -6,6 +6,7 @@ import { Icon } from '../app/icons';
 import { imageSrc } from '../app/image_src';
 import { Screen, type ScreenProps } from '../app/screen';
 import { TvImage } from '../app/tv_image';
+import { playItems } from '../player/play_items';
 import { insets } from './focus_handle';
 import { focusInto } from './focus_traversal';
 import {
@@ -78,27 +79,13 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
   private readonly open = (item: IptvItem) => this._open(item);
 
   private _open(item: IptvItem): void {
-    if (item.type === 'live') void this._play(item);
+    if (item.type === 'live') this._play(item);
     else void this._showDetail(item);
   }
 
   /** A live hit plays alone, in the plain stream form. */
-  private async _play(item: IptvItem): Promise<void> {
-    const { FullscreenPlayerScreen } = await import('../player/fullscreen_player');
-    if (!this.mounted) return;
-    const nav = this.props.nav;
-    void nav.push(
-      <FullscreenPlayerScreen
-        nav={nav}
-        items={[item]}
-        startIndex={0}
-        profile={this.props.profile}
-        streamExt="ts"
-        categories={[]}
-        allChannels={[]}
-        initialEpg=""
-      />,
-    );
+  private _play(item: IptvItem): void {
+    void playItems(this, [item], 0);
   }
 
   private async _showDetail(item: IptvItem): Promise<void> {

@@ -7,6 +7,7 @@ import { addRecent, loadAllProgress, loadCached, toggleFavorite } from '../app/c
 import { Icon } from '../app/icons';
 import { Screen, type ScreenProps } from '../app/screen';
 import { TvImage } from '../app/tv_image';
+import { playItems } from '../player/play_items';
 import { insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import {
@@ -122,14 +123,14 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
     const { profile, item } = this.props;
     await addRecent(profile.id, item.id);
     if (!this.mounted) return;
-    void this.pushPlayer([item], 0);
+    void playItems(this, [item], 0);
   }
 
   async _playEpisode(list: readonly EpisodeRecord[], index: number): Promise<void> {
     const { profile, item } = this.props;
     await addRecent(profile.id, item.id);
     if (!this.mounted) return;
-    await this.pushPlayer(episodeItems(item.id, list), index);
+    await playItems(this, episodeItems(item.id, list), index);
     let progress: ReadonlyMap<string, number>;
     try {
       progress = await loadAllProgress();
@@ -138,25 +139,6 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
     }
     if (!this.mounted) return;
     this.setState({ progress });
-  }
-
-  /** Resolves when the player closes. */
-  private async pushPlayer(items: IptvItem[], startIndex: number): Promise<void> {
-    const { FullscreenPlayerScreen } = await import('../player/fullscreen_player');
-    if (!this.mounted) return;
-    const nav = this.props.nav;
-    await nav.push(
-      <FullscreenPlayerScreen
-        nav={nav}
-        items={items}
-        startIndex={startIndex}
-        profile={this.props.profile}
-        streamExt="ts"
-        categories={[]}
-        allChannels={[]}
-        initialEpg=""
-      />,
-    );
   }
 
   private openSuggestion(s: IptvItem): void {
