@@ -61,6 +61,24 @@ export async function accountWithLiveTv(provider: FakeProvider, name = 'Test'): 
   return dataDir;
 }
 
+/** A fresh data directory with one M3U account for `provider`'s playlist, imported; and its id. */
+export async function playlistAccount(provider: FakeProvider): Promise<{ dataDir: string; id: string }> {
+  const dataDir = freshDataDir();
+  const add = [
+    'profiles',
+    'add',
+    '--type',
+    'm3u',
+    '--name',
+    'Liste',
+    '--url',
+    `${provider.origin}/playlist.m3u`,
+  ];
+  const id = await vexomarl(dataDir, add);
+  await vexomarl(dataDir, ['refresh', '--profile', id, '--section', 'live']);
+  return { dataDir, id };
+}
+
 export interface AppProcess {
   origin: string;
   dataDir: string;

@@ -13,6 +13,7 @@ import {
   freshDataDir,
   launchBrowser,
   openPage,
+  playlistAccount,
   remote,
   startApp,
   vexomarl,
@@ -221,18 +222,9 @@ describe('fullscreen player', () => {
   beforeAll(async () => {
     provider = await startFakeProvider();
     setM3uLines(provider, playlist(provider));
-    const dataDir = freshDataDir();
-    profileId = await vexomarl(dataDir, [
-      'profiles',
-      'add',
-      '--type',
-      'm3u',
-      '--name',
-      'Liste',
-      '--url',
-      `${provider.origin}/playlist.m3u`,
-    ]);
-    await vexomarl(dataDir, ['refresh', '--profile', profileId, '--section', 'live']);
+    const account = await playlistAccount(provider);
+    profileId = account.id;
+    const dataDir = account.dataDir;
     [app, browser] = await Promise.all([startApp({ dataDir }), launchBrowser()]);
     for (const id of [newsId(3), sportId(2)]) await api(app, 'toggleFavorite', { profileId, itemId: id });
   });
@@ -759,18 +751,7 @@ describe('fullscreen player', () => {
     let mpvApp: AppProcess;
     let page: Page;
     beforeAll(async () => {
-      const dataDir = freshDataDir();
-      const id = await vexomarl(dataDir, [
-        'profiles',
-        'add',
-        '--type',
-        'm3u',
-        '--name',
-        'Liste',
-        '--url',
-        `${provider.origin}/playlist.m3u`,
-      ]);
-      await vexomarl(dataDir, ['refresh', '--profile', id, '--section', 'live']);
+      const { dataDir } = await playlistAccount(provider);
       mpvApp = await startApp({
         dataDir,
         args: ['--player', 'mpv'],
