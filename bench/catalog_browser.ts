@@ -20,7 +20,7 @@ export async function benchMovieScreen(
   _profile: IptvProfile,
   rounds: number,
 ): Promise<number> {
-  execFileSync(process.execPath, [join(ROOT, 'scripts/build_if_missing.js')], {
+  execFileSync(process.execPath, [join(ROOT, 'scripts/build.js'), '--if-stale'], {
     stdio: 'inherit',
     cwd: ROOT,
   });

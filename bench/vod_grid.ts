@@ -111,7 +111,10 @@ async function leave(page: Page): Promise<void> {
   await page.getByTestId('vod-screen').waitFor({ state: 'detached' });
 }
 
-execFileSync(process.execPath, [join(ROOT, 'scripts/build_if_missing.js')], { stdio: 'inherit', cwd: ROOT });
+execFileSync(process.execPath, [join(ROOT, 'scripts/build.js'), '--if-stale'], {
+  stdio: 'inherit',
+  cwd: ROOT,
+});
 const sizes = [600, 60_000];
 const data = await Promise.all(sizes.map(loadedDataDir));
 const apps: AppProcess[] = await Promise.all(data.map((d) => startApp({ dataDir: d.dir })));

@@ -1,6 +1,10 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly through tsx's loader.
-import { register } from 'tsx/esm/api';
+// Runs the built program (`npm run build` makes it).
+import { existsSync } from 'node:fs';
 
-register();
-await import('../src/server/main.ts');
+const main = new URL('../dist/server/main.js', import.meta.url);
+if (!existsSync(main)) {
+  process.stderr.write('VexoMarl ist nicht gebaut: bitte zuerst "npm run build".\n');
+  process.exit(2);
+}
+await import(main.href);

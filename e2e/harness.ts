@@ -9,6 +9,12 @@ import type { FakeProvider } from '../test/fake_provider/server';
 
 const ROOT = new URL('../', import.meta.url).pathname;
 
+/**
+ * The built command the tests run: the run's own build (see global_setup), else the project's
+ * dist (benchmarks build it first).
+ */
+export const APP_ENTRY = join(process.env.VEXOMARL_E2E_BUILD ?? join(ROOT, 'dist'), 'server', 'main.js');
+
 export function chromiumPath(): string {
   if (process.env.VEXOMARL_CHROMIUM) return process.env.VEXOMARL_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -40,7 +46,7 @@ export function vexomarl(dataDir: string, args: string[], input = ''): Promise<s
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
-      [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, ...args],
+      [APP_ENTRY, '--data', dataDir, ...args],
       { encoding: 'utf8', env: { ...process.env, TZ: 'Europe/Berlin' }, maxBuffer: 1 << 26 },
       (err, out) => (err ? reject(err) : resolve(out.trim())),
     );
@@ -93,7 +99,7 @@ export async function startApp(
   const dataDir = opts.dataDir ?? freshDataDir();
   const child = spawn(
     process.execPath,
-    [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, 'serve', '--port', '0', ...(opts.args ?? [])],
+    [APP_ENTRY, '--data', dataDir, 'serve', '--port', '0', ...(opts.args ?? [])],
     {
       env: { ...process.env, TZ: process.env.TZ ?? 'Europe/Berlin', ...OFFLINE_DEFAULTS, ...opts.env },
       stdio: ['ignore', 'pipe', 'pipe'],

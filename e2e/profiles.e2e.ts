@@ -5,9 +5,15 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { type AppProcess, freshDataDir, launchBrowser, openPage, remote, startApp } from './harness';
-
-const ROOT = new URL('../', import.meta.url).pathname;
+import {
+  APP_ENTRY,
+  type AppProcess,
+  freshDataDir,
+  launchBrowser,
+  openPage,
+  remote,
+  startApp,
+} from './harness';
 
 /** The raw stored "profiles" texts, read from the store file without writing to it. */
 function storedProfiles(dataDir: string): Record<string, unknown>[] {
@@ -29,7 +35,7 @@ function addProfile(dataDir: string, args: string[], password?: string): string 
   return execFileSync(
     process.execPath,
     [
-      join(ROOT, 'bin/vexomarl.js'),
+      APP_ENTRY,
       '--data',
       dataDir,
       'profiles',

@@ -18,7 +18,10 @@ const { values } = parseArgs({
 });
 
 // The page is built once, as `npm start` does.
-execFileSync(process.execPath, [join(ROOT, 'scripts/build_if_missing.js')], { stdio: 'inherit', cwd: ROOT });
+execFileSync(process.execPath, [join(ROOT, 'scripts/build.js'), '--if-stale'], {
+  stdio: 'inherit',
+  cwd: ROOT,
+});
 
 const provider = await new FakeProvider({
   username: 'demo',

@@ -5,6 +5,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Section } from '../../common/models';
+import { workerScript } from '../platform/worker_script';
 import type { ItemsJob, ItemsReply } from './items_worker';
 import { parseArrayOfObjects, type StreamAccount, toItems } from './xtream_parse';
 
@@ -12,7 +13,7 @@ import { parseArrayOfObjects, type StreamAccount, toItems } from './xtream_parse
 export const PART_MIN_CHARS = 750_000;
 const POOL_SIZE = Math.max(0, Math.min(3, availableParallelism() - 1));
 
-const BOOT = new URL('./items_worker_boot.mjs', import.meta.url);
+const SCRIPT = workerScript(import.meta.url, 'items_worker');
 
 interface PoolWorker {
   worker: Worker;
@@ -34,7 +35,7 @@ export function lastConversionParts(): number {
 function poolWorker(i: number): PoolWorker {
   const existing = pool[i];
   if (existing) return existing;
-  const w = new Worker(BOOT);
+  const w = new Worker(SCRIPT);
   let markReady = () => {};
   const entry: PoolWorker = {
     worker: w,

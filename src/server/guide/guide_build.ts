@@ -6,6 +6,7 @@ import { StoreKeys } from '../../common/store_keys';
 import { _nowStr } from '../../common/time_text';
 import { cleanHost } from '../../common/xtream_address';
 import { guideHost } from '../config';
+import { workerScript } from '../platform/worker_script';
 import type { KvStore } from '../store/kv_store';
 import type { CatalogChannel, GuideMaps } from './guide_maps';
 import type { GuideBuildInput, GuideSource, GuideWorkerReply } from './guide_worker';
@@ -58,7 +59,7 @@ export function catalogChannels(text: string): CatalogChannel[] {
   });
 }
 
-const WORKER_BOOT = new URL('./guide_worker_boot.mjs', import.meta.url);
+const WORKER_SCRIPT = workerScript(import.meta.url, 'guide_worker');
 // The reader makes much short-lived garbage (decoded pieces of 64 KiB); a small young generation
 // bounds what the worker adds to the server at no cost in speed.
 const WORKER_LIMITS = { maxYoungGenerationSizeMb: 12 };
@@ -79,7 +80,7 @@ export function _buildEpgInBackground(
     fetch: opts.fetch,
   };
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_BOOT, { workerData: { guideBuild }, resourceLimits: WORKER_LIMITS });
+    const worker = new Worker(WORKER_SCRIPT, { workerData: { guideBuild }, resourceLimits: WORKER_LIMITS });
     let settled = false;
     worker.once('message', (reply: GuideWorkerReply) => {
       settled = true;
