@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { freshDataDir, launchBrowser, openPage, startApp } from '../e2e/harness';
+import { APP_ENTRY, freshDataDir, launchBrowser, openPage, startApp } from '../e2e/harness';
 import { setM3uLines } from '../test/fake_provider/m3u';
 import { startFakeProvider } from '../test/fake_provider/server';
 
@@ -19,6 +19,11 @@ const ZAPS = Number(values.zaps ?? 20);
 const CHANNELS = 6;
 const ROOT = new URL('../', import.meta.url).pathname;
 
+// The app runs as built, as `npm start` builds it.
+execFileSync(process.execPath, [join(ROOT, 'scripts/build.js'), '--if-stale'], {
+  stdio: 'inherit',
+  cwd: ROOT,
+});
 const provider = await startFakeProvider({ cors: true });
 const tsUrl = (i: number) =>
   `${provider.origin}/live/${provider.username}/${provider.password}/${700 + i}.ts`;
@@ -33,7 +38,7 @@ const dataDir = freshDataDir();
 // Asynchronous: the fake provider answers in this process.
 const cli = async (args: string[]) =>
   (
-    await promisify(execFile)(process.execPath, [join(ROOT, 'bin/vexomarl.js'), '--data', dataDir, ...args], {
+    await promisify(execFile)(process.execPath, [APP_ENTRY, '--data', dataDir, ...args], {
       encoding: 'utf8',
     })
   ).stdout.trim();
