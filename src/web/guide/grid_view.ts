@@ -1,0 +1,57 @@
+// The part of the programme grid that is on screen: which rows, which span of time, and where
+// each visible cell stands. Pure; only what these functions return is drawn.
+import type { TimeSpan } from './grid_focus';
+
+export const HALF_HOUR_MS = 1_800_000;
+/** Two hours across the grid. */
+export const VIEW_SPAN_MS = 4 * HALF_HOUR_MS;
+
+export function floorHalfHour(ms: number): number {
+  return Math.floor(ms / HALF_HOUR_MS) * HALF_HOUR_MS;
+}
+
+/**
+ * The first visible instant after the focus moved to `anchor` (the focused cell's start, or the
+ * focus instant on a row without cells): unchanged while the anchor stands in the view before
+ * its last half hour, else the half hour at or before the anchor.
+ */
+export function viewStartFor(viewStart: number, anchor: number): number {
+  if (anchor >= viewStart && anchor < viewStart + VIEW_SPAN_MS - HALF_HOUR_MS) return viewStart;
+  return floorHalfHour(anchor);
+}
+
+/** The first visible row once `focusRow` must be visible among `visibleRows`. */
+export function topRowFor(top: number, focusRow: number, visibleRows: number, rowCount: number): number {
+  const maxTop = Math.max(0, rowCount - visibleRows);
+  let t = top;
+  if (focusRow < t) t = focusRow;
+  else if (focusRow >= t + visibleRows) t = focusRow - visibleRows + 1;
+  return Math.min(maxTop, Math.max(0, t));
+}
+
+export interface VisibleCell {
+  /** Index in the row. */
+  index: number;
+  /** Left edge and width as parts of the view (0..1). */
+  left: number;
+  width: number;
+}
+
+/** The cells of a sorted row that show in the view, clipped to it. */
+export function visibleCells(row: readonly TimeSpan[], viewStart: number): VisibleCell[] {
+  const viewEnd = viewStart + VIEW_SPAN_MS;
+  let lo = 0;
+  let hi = row.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (row[mid].stop <= viewStart) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: VisibleCell[] = [];
+  for (let i = lo; i < row.length && row[i].start < viewEnd; i++) {
+    const a = Math.max(row[i].start, viewStart);
+    const b = Math.min(row[i].stop, viewEnd);
+    out.push({ index: i, left: (a - viewStart) / VIEW_SPAN_MS, width: (b - a) / VIEW_SPAN_MS });
+  }
+  return out;
+}
