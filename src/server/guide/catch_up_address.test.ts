@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: catch-up templates spell their placeholders "${start}".
 import { describe, expect, it } from 'vitest';
 import {
   catchUpMinutes,

@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: catch-up templates spell their placeholders "${start}".
 // Addresses of programmes that already ran: the Xtream timeshift form and the M3U catch-up
 // templates. Pure; every address carries the account's credentials, so none leaves the server
 // unmasked in a text or a log.
