@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type KeyLike, logicalKey } from './keys';
+import { digitKey, type KeyLike, logicalKey } from './keys';
 
 const input = { tagName: 'INPUT' } as unknown as EventTarget;
 const card = { tagName: 'DIV', isContentEditable: false } as unknown as EventTarget;
@@ -34,5 +34,19 @@ describe('logicalKey', () => {
     ['another digit', { key: '5' }, 'other'],
   ])('%s', (_n, e, expected) => {
     expect(logicalKey(e)).toBe(expected);
+  });
+});
+
+describe('digitKey', () => {
+  it.each<[string, KeyLike, number | null]>([
+    ['1', { key: '1', target: card }, 1],
+    ['9', { key: '9' }, 9],
+    ['0', { key: '0', target: card }, 0],
+    ['a keypad digit', { key: '5', code: 'Numpad5' }, 5],
+    ['a digit typed into a text field', { key: '3', target: input }, null],
+    ['a letter', { key: 'a' }, null],
+    ['a key name starting with a digit', { key: '1Unidentified' }, null],
+  ])('%s', (_n, e, expected) => {
+    expect(digitKey(e)).toBe(expected);
   });
 });

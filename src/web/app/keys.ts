@@ -68,5 +68,11 @@ export function logicalKey(e: KeyLike): LogicalKey {
   return 'other';
 }
 
+/** The digit 0–9 of a number key (main row or keypad), outside text fields; else null. */
+export function digitKey(e: KeyLike): number | null {
+  if (e.key.length !== 1 || e.key < '0' || e.key > '9' || inTextInput(e.target)) return null;
+  return e.key.charCodeAt(0) - 48;
+}
+
 export const isOk = (e: KeyLike) => logicalKey(e) === 'ok';
 export const isArrow = (k: LogicalKey) => k === 'up' || k === 'down' || k === 'left' || k === 'right';

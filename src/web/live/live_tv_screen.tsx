@@ -12,10 +12,13 @@ import {
 import { loadShortEpgMap, saveSingleEpg } from '../app/guide_api';
 import { Icon, type IconName } from '../app/icons';
 import { imageSrc } from '../app/image_src';
+import { digitKey, logicalKey } from '../app/keys';
 import { Screen, type ScreenProps } from '../app/screen';
 import { readPlayerSettings } from '../app/settings_api';
 import { TvImage } from '../app/tv_image';
 import { liveStreamUrl } from '../player/player_logic';
+import { ChannelNumberBadge } from '../tv/channel_number_badge';
+import { ChannelNumberEntry, channelIndex } from '../tv/channel_number_entry';
 import { FocusHandle, insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import { TvListRow } from '../tv/tv_list_row';
@@ -72,6 +75,8 @@ interface State {
   /** The preview instance exists and draws into the preview area. */
   previewShown: boolean;
   wide: boolean;
+  /** The channel number being typed. */
+  channelNumber: string;
 }
 
 const CAT_ROW = 46;
@@ -100,6 +105,11 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   /** Full screen is being opened: a quick second OK must not stack a second player. */
   private openingFullscreen = false;
   private channelList: VirtualList | null = null;
+  private readonly channelEntry = new ChannelNumberEntry(
+    this.clock,
+    (channelNumber) => this.mounted && this.setState({ channelNumber }),
+    (n) => this.focusChannelNumber(n),
+  );
   private programmePanel: ProgrammePanel | null = null;
 
   constructor(props: LiveTvProps) {
@@ -124,6 +134,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       programme: '',
       previewShown: false,
       wide: isWide(),
+      channelNumber: '',
     };
   }
 
@@ -137,6 +148,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     super.componentWillUnmount();
     window.removeEventListener('resize', this.onResize);
     this.timers.cancelAll();
+    this.channelEntry.cancel();
     this.catHandles.clear();
     this.preview.release();
   }
@@ -348,6 +360,26 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     });
   }
 
+  /** A typed channel number moves the focus to that row of the list shown. */
+  private focusChannelNumber(n: number): void {
+    const index = channelIndex(n, this.state.filtered.length);
+    if (index !== null) this.channelList?.scrollToIndex(index, { focus: true });
+  }
+
+  /** Digits, and OK or Back while a number is typed, before the focused row sees them. */
+  private onKeyDownCapture = (e: KeyboardEvent) => {
+    if (e.repeat) return;
+    const d = digitKey(e);
+    const k = logicalKey(e);
+    const taken =
+      (d !== null && this.channelEntry.digit(d)) ||
+      (k === 'ok' && this.channelEntry.commit()) ||
+      (k === 'back' && this.channelEntry.cancel());
+    if (!taken) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+
   _showProgramDialog(channelName: string, block: string): void {
     void this.props.nav.showDialog(<ProgrammeDialog channelName={channelName} block={block} />);
   }
@@ -494,7 +526,12 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     const s = this.state;
     const shown = s.highlighted ?? s.previewed;
     return (
-      <div class={`live-screen${s.wide ? ' wide' : ' narrow'}`} data-testid="live-screen">
+      <div
+        class={`live-screen${s.wide ? ' wide' : ' narrow'}`}
+        data-testid="live-screen"
+        onKeyDownCapture={this.onKeyDownCapture}
+      >
+        <ChannelNumberBadge text={s.channelNumber} />
         {this.renderTitleBar()}
         <div class="live-body">
           <div class="live-left" style={{ width: `${s.wide ? 235 : 135}px` }}>

@@ -5,10 +5,12 @@ import './player.css';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
 import { addRecent, getSavedPositionSec, loadCached, saveProgress } from '../app/catalog_api';
 import { loadShortEpgBatch, loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../app/guide_api';
-import { logicalKey } from '../app/keys';
+import { digitKey, logicalKey } from '../app/keys';
 import { Screen, type ScreenProps } from '../app/screen';
 import { readPlayerSettings } from '../app/settings_api';
 import { HISTORY_BACK_KEY } from '../app/shell';
+import { ChannelNumberBadge } from '../tv/channel_number_badge';
+import { ChannelNumberEntry, channelIndex } from '../tv/channel_number_entry';
 import { FocusHandle } from '../tv/focus_handle';
 import { ChannelDrawer, type DrawerScroll } from './channel_drawer';
 import { createEngine } from './engines/create_engine';
@@ -92,6 +94,15 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private playing: boolean | null = null;
   private subtitleText = '';
   private readonly playHandle = new FocusHandle();
+  private channelNumberText = '';
+  private readonly channelEntry = new ChannelNumberEntry(
+    this.clock,
+    (text) => {
+      this.channelNumberText = text;
+      this.redraw();
+    },
+    (n) => this._zapToNumber(n),
+  );
 
   // drawer
   private drawerOpen = false;
@@ -128,6 +139,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     super.componentWillUnmount();
     this.clock.clearTimeout(this.hideTimer);
     this.watchdog.dispose();
+    this.channelEntry.cancel();
     const report = this.lastReport;
     if (report && report.sec > 0) saveProgress(report.itemId, report.sec, report.dur).catch(() => {});
     for (const off of this.engineOff) off();
@@ -318,20 +330,26 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   _zap(step: 1 | -1): void {
     const n = this.currentList.length;
     if (n <= 1) return;
-    this.previousIndex = this.currentIndex;
-    this.currentIndex = wrapIndex(this.currentIndex + step, n);
-    this.drawerHighlight = this.currentIndex;
-    this.redraw();
-    void this._playCurrent();
+    this.zapTo(wrapIndex(this.currentIndex + step, n));
   }
 
   _zapPrevious(): void {
     const prev = this.previousIndex;
-    const n = this.currentList.length;
-    if (prev === null || prev < 0 || prev >= n || prev === this.currentIndex) return;
+    if (prev === null || prev < 0 || prev >= this.currentList.length || prev === this.currentIndex) return;
+    this.zapTo(prev);
+  }
+
+  /** A typed channel number: its position in the playing list; one outside it changes nothing. */
+  _zapToNumber(channelNumber: number): void {
+    const index = channelIndex(channelNumber, this.currentList.length);
+    if (index === null || index === this.currentIndex) return;
+    this.zapTo(index);
+  }
+
+  private zapTo(index: number): void {
     this.previousIndex = this.currentIndex;
-    this.currentIndex = prev;
-    this.drawerHighlight = prev;
+    this.currentIndex = index;
+    this.drawerHighlight = index;
     this.redraw();
     void this._playCurrent();
   }
@@ -395,6 +413,24 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     else this._resetHideTimer();
   };
 
+  /**
+   * Channel digits, and OK or Back while a number is being typed, are taken before the focused
+   * control sees them: OK then means "this number", not the button under the focus.
+   */
+  private onKeyDownCapture = (e: KeyboardEvent) => {
+    if (this.drawerOpen || e.repeat) return;
+    const d = digitKey(e);
+    const k = logicalKey(e);
+    const taken =
+      (d !== null && this.channelEntry.digit(d)) ||
+      (k === 'ok' && this.channelEntry.commit()) ||
+      (k === 'back' && this.channelEntry.cancel());
+    if (!taken) return;
+    e.preventDefault();
+    e.stopPropagation();
+    if (this.overlayVisible) this._resetHideTimer();
+  };
+
   private onKeyDown = (e: KeyboardEvent) => {
     const k = logicalKey(e);
     const consume = () => {
@@ -424,6 +460,12 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       this._openDrawer();
       return;
     }
+    // Channel keys zap whether the overlay is shown or not; arrows move within a shown overlay.
+    if (k === 'channelUp' || k === 'channelDown') {
+      consume();
+      if (!e.repeat) this._zap(k === 'channelUp' ? -1 : 1);
+      return;
+    }
     if (this.overlayVisible) {
       this._resetHideTimer();
       return;
@@ -431,12 +473,10 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     if (e.repeat) return;
     switch (k) {
       case 'up':
-      case 'channelUp':
         consume();
         this._zap(-1);
         return;
       case 'down':
-      case 'channelDown':
         consume();
         this._zap(1);
         return;
@@ -577,6 +617,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
         ref={(el) => {
           this.root = el;
         }}
+        onKeyDownCapture={this.onKeyDownCapture}
         onKeyDown={this.onKeyDown}
       >
         <div class="fsp-stage" onClick={this.onTapPicture}>
@@ -594,6 +635,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
           )}
           <Subtitles text={this.subtitleText} />
         </div>
+        <ChannelNumberBadge text={this.channelNumberText} />
         {this.drawerOpen && (
           <ChannelDrawer
             ref={(d) => {
