@@ -93,7 +93,19 @@ export function publicProfile(p: IptvProfile): PublicProfile {
   };
 }
 
-export interface IptvItem {
+/** How an M3U channel's archive is addressed (its `catchup` attribute). */
+export type CatchUpMode = 'default' | 'append' | 'shift';
+
+/** Members only live channels with an archive carry. */
+export interface ArchiveMembers {
+  /** Days the provider keeps; present only when the channel has an archive. */
+  archive?: number;
+  /** M3U channels: how the archive is addressed, and its `catchup-source`. */
+  catchup?: CatchUpMode;
+  catchupSource?: string;
+}
+
+export interface IptvItem extends Readonly<ArchiveMembers> {
   readonly id: string;
   readonly name: string;
   readonly url: string;
@@ -102,7 +114,7 @@ export interface IptvItem {
   readonly type: Section;
 }
 
-export interface IptvItemJson {
+export interface IptvItemJson extends ArchiveMembers {
   id: string;
   name: string;
   url: string;

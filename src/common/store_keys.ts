@@ -8,6 +8,10 @@ export const StoreKeys = {
   time: (pid: string, section: Section | 'epg') => `time_${pid}_${section}`,
   epgCache: (pid: string) => `epg_cache_${pid}`,
   epgSched: (pid: string) => `epg_sched_${pid}`,
+  /** The guide files an M3U playlist names in its header. */
+  playlistGuides: (pid: string) => `playlist_guides_${pid}`,
+  /** The provider's time zone (`server_info.timezone`), for catch-up addresses. */
+  providerZone: (pid: string) => `provider_zone_${pid}`,
   favs: (pid: string) => `favs_${pid}`,
   recent: (pid: string) => `recent_${pid}`,
   catOrder: (pid: string) => `cat_order_${pid}`,

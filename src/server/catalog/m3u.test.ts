@@ -125,6 +125,50 @@ describe('parseM3u', () => {
     expect(new Set(items.map((i) => i.cat))).toEqual(new Set(['Allgemein']));
   });
 
+  it.each([
+    [
+      'default with its source',
+      'catchup="default" catchup-source="http://h/a/{utc}.ts" catchup-days="3"',
+      { archive: 3, catchup: 'default', catchupSource: 'http://h/a/{utc}.ts' },
+    ],
+    [
+      'shift without a source',
+      'catchup="shift" catchup-days="7"',
+      { archive: 7, catchup: 'shift', catchupSource: '' },
+    ],
+    [
+      'a mode in capitals',
+      'catchup="Append" catchup-source="?s={utc}" catchup-days="1"',
+      { archive: 1, catchup: 'append', catchupSource: '?s={utc}' },
+    ],
+    ['append without a source', 'catchup="append" catchup-days="2"', {}],
+    ['no days', 'catchup="default" catchup-source="http://h/a"', {}],
+    ['zero days', 'catchup="shift" catchup-days="0"', {}],
+    ['an unknown mode', 'catchup="flussonic" catchup-days="2"', {}],
+    ['a source alone', 'catchup-source="http://h/a" catchup-days="2"', {}],
+  ])('reads the archive of a channel line: %s', (_name, attrs, archive) => {
+    const [item] = parseM3u(`#EXTM3U\n#EXTINF:-1 ${attrs},A\nhttp://h/live/1.ts\nhttp://h/live/2.ts\n`).items;
+    const { id: _i, name: _n, url: _u, logo: _l, cat: _c, ...rest } = item;
+    expect(rest).toEqual(archive);
+  });
+
+  it('the archive of one channel does not carry over to the next stream line', () => {
+    const items = parseM3u('#EXTINF:-1 catchup="shift" catchup-days="2",A\nu1\nu2\n').items;
+    expect(items.map((i) => i.archive)).toEqual([2, undefined]);
+  });
+
+  it.each([
+    ['none', '#EXTM3U', []],
+    ['url-tvg', '#EXTM3U url-tvg="http://g/a.xml.gz"', ['http://g/a.xml.gz']],
+    [
+      'both, comma-separated, blanks and repeats',
+      '#EXTM3U x-tvg-url="http://g/a.xml, http://g/b.xml.gz" url-tvg="http://g/a.xml,,"',
+      ['http://g/a.xml', 'http://g/b.xml.gz'],
+    ],
+  ])('reads the guide files of the header: %s', (_name, header, urls) => {
+    expect(parseM3u(`${header}\n#EXTINF:-1,A\nu1\n`).guideUrls).toEqual(urls);
+  });
+
   it('reads UTF-8 names of a playlist without charset as Latin-1 characters', () => {
     const text = readFileSync(`${REALWORLD}/de.m3u`).toString('latin1');
     expect(parseM3u(text).items.map((i) => i.name)).toContain('AllgÃ¤u TV (1080p)');
@@ -166,7 +210,7 @@ describe('M3U import', () => {
       'Sport',
     ]);
     expect(store.getString('time_7_live')).toMatch(/^\d{2}\.\d{2}\. \d{2}:\d{2}$/);
-    expect(store.keys()).toEqual(['cats_7_live', 'items_7_live', 'time_7_live']);
+    expect(store.keys()).toEqual(['cats_7_live', 'items_7_live', 'playlist_guides_7', 'time_7_live']);
     expect(progress).toEqual([]);
   });
 

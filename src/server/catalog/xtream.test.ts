@@ -4,7 +4,7 @@ import { resetXtreamCatalog, setXtreamCatalog } from '../../../test/fake_provide
 import { IptvProfile, type Section } from '../../common/models';
 import { MemoryKvStore } from '../store/kv_store';
 import * as IptvService from './iptv_service';
-import { TEXT, toCategories, toItems } from './xtream_parse';
+import { archiveDays, TEXT, toCategories, toItems } from './xtream_parse';
 
 const USER = 'a&b #/c';
 const PASS = 'p w#&/?';
@@ -85,6 +85,30 @@ describe('member table', () => {
     const [got] = toItems(section, [answer], acc);
     expect(got).toEqual(item);
     expect(Object.keys(got)).toEqual(['id', 'name', 'url', 'logo', 'cat']);
+  });
+});
+
+describe('archive of live channels', () => {
+  it.each([
+    ['1 and seven days', 1, 7, 7],
+    ['text values', '1', '3', 3],
+    ['no archive', 0, 7, 0],
+    ['archive without duration', 1, undefined, 0],
+    ['a duration of zero', 1, '0', 0],
+    ['a duration that is no number', 1, 'viel', 0],
+    ['true is no 1', true, 5, 0],
+  ])('%s', (_name, flag, duration, days) => {
+    expect(archiveDays(flag, duration)).toBe(days);
+  });
+
+  it('only live channels with an archive carry its days', () => {
+    const acc = { host: 'http://h', username: 'u', password: 'p' };
+    const answer = [
+      { stream_id: 1, name: 'A', tv_archive: 1, tv_archive_duration: 5 },
+      { stream_id: 2, name: 'B', tv_archive: 0, tv_archive_duration: 5 },
+    ];
+    expect(toItems('live', answer, acc).map((i) => i.archive)).toEqual([5, undefined]);
+    expect(toItems('vod', answer, acc).map((i) => 'archive' in i)).toEqual([false, false]);
   });
 });
 

@@ -78,13 +78,25 @@ export function toItems(section: Section, answer: readonly Json[], acc: StreamAc
     // Named member reads (not o[key]) keep this loop fast on catalogs of tens of thousands.
     const sid = text(s.stream_id, 'null');
     const tail = live ? '.ts' : `.${text(s.container_extension, 'mp4')}`;
-    out[i] = {
+    const item: IptvItemJson = {
       id: prefix + sid,
       name: text(s.name, ''),
       url: base + sid + tail,
       logo: text(s.stream_icon, ''),
       cat: text(s.category_id, 'all'),
     };
+    if (live) {
+      const days = archiveDays(s.tv_archive, s.tv_archive_duration);
+      if (days > 0) item.archive = days;
+    }
+    out[i] = item;
   }
   return out;
+}
+
+/** Days of a channel's archive: `tv_archive` 1 (number or text) and a positive duration; else 0. */
+export function archiveDays(flag: unknown, duration: unknown): number {
+  if (flag !== 1 && flag !== '1') return 0;
+  const days = Number(duration);
+  return Number.isFinite(days) && days > 0 ? days : 0;
 }

@@ -1,6 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   catalogGuideChannels,
+  generateGuide,
   PUBLIC_FILES,
   setGuideFile,
   xmltvStamp,
@@ -9,8 +13,10 @@ import { type FakeProvider, startFakeProvider } from '../../../test/fake_provide
 import { xtreamCatalog } from '../../../test/fake_provider/xtream';
 import { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
-import { MemoryKvStore } from '../store/kv_store';
+import { MemoryKvStore, SqliteKvStore } from '../store/kv_store';
+import { SCHEDULE_FILE_NAME, ScheduleStore } from '../store/schedule_store';
 import { EPG_LOADING, updateEpgSection } from './guide_build';
+import { _normChannel } from './norm_channel';
 
 let provider: FakeProvider;
 let store: MemoryKvStore;
@@ -204,5 +210,106 @@ describe('the account feed threshold', () => {
     expect(own.counters.get('guide:xmltv') ?? 0).toBe(reads);
     // What the feed adds reaches the catalog's channels; the public keys match none of them.
     expect(Object.keys(maps('9').now).length > 0).toBe(reads === 1);
+  });
+});
+
+describe('the schedule', () => {
+  let dir: string;
+  let fileStore: SqliteKvStore;
+  let schedule: ScheduleStore;
+  const H = 3_600_000;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vx-guide-sched-'));
+    fileStore = new SqliteKvStore(join(dir, 'vexomarl.sqlite'));
+    schedule = new ScheduleStore(fileStore.sideFile(SCHEDULE_FILE_NAME));
+  });
+  afterEach(() => {
+    schedule.close();
+    fileStore.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const build = (profile: IptvProfile, host = provider.origin) =>
+    updateEpgSection(fileStore, profile, () => {}, { guideHost: host, wait: async () => {} });
+  const liveOf = (p: FakeProvider, archive: (i: number) => number | undefined = () => undefined) =>
+    xtreamCatalog(p).liveStreams.map((s, i) => ({
+      id: `live_${s.stream_id}`,
+      name: String(s.name),
+      url: 'u',
+      archive: archive(i),
+    }));
+  const keyOf = (name: string) => _normChannel(name);
+
+  it('keeps per channel key the programmes from two hours back to a day ahead', async () => {
+    const items = liveOf(provider);
+    fileStore.setString(StoreKeys.items('7', 'live'), JSON.stringify(items));
+    const t = Date.now();
+    await build(xtream());
+    const all = schedule.range('7', keyOf(items[0].name), t - 48 * H, t + 48 * H);
+    expect(all.length).toBeGreaterThan(20);
+    // The generated file runs from six hours back to thirty ahead: the window cuts both ends.
+    expect(all[0].start).toBeLessThanOrEqual(t - 2 * H + 1000);
+    expect(all[0].stop).toBeGreaterThan(t - 2 * H - 60_000);
+    expect(all.at(-1)!.start).toBeLessThan(t + 24 * H + 60_000);
+    expect(all.at(-1)!.start).toBeGreaterThan(t + 22 * H);
+    expect(all.some((p) => p.subtitle !== '' && p.category === 'Unterhaltung' && p.episode !== '')).toBe(
+      true,
+    );
+    // The twelve-hour maps keep their twelve entries.
+    expect(
+      JSON.parse(fileStore.getString(StoreKeys.epgSched('7'))!)[items[0].id].split('\n\n').length,
+    ).toBeLessThanOrEqual(12);
+  });
+
+  it('reaches back as far as the longest archive of the account', async () => {
+    const items = liveOf(provider, (i) => (i === 3 ? 0.2 : undefined));
+    fileStore.setString(StoreKeys.items('7', 'live'), JSON.stringify(items));
+    const t = Date.now();
+    await build(xtream());
+    const first = schedule.range('7', keyOf(items[0].name), t - 48 * H, t + 48 * H)[0];
+    expect(first.start).toBeLessThanOrEqual(t - 4.8 * H + 1000);
+    expect(first.start).toBeGreaterThan(t - 6.5 * H);
+  });
+
+  it('reads the account feed for the schedule alone when the public files leave channels empty', async () => {
+    const own = await startFakeProvider({ live: 3 });
+    try {
+      const foreign = Array.from({ length: 31 }, (_, i) => ({ id: `fremd${i}.de`, names: [`Fremd ${i}`] }));
+      setGuideFile(own, 'DE1', generateGuide(foreign));
+      for (const f of PUBLIC_FILES.slice(1)) own.faults[`guide:${f}`] = { status: 404 };
+      const items = liveOf(own);
+      fileStore.setString(StoreKeys.items('9', 'live'), JSON.stringify(items));
+      const profile = new IptvProfile('9', 'K', 'xtream', own.origin, own.username, own.password);
+      const t = Date.now();
+      await build(profile, own.origin);
+      expect(own.counters.get('guide:xmltv')).toBe(1);
+      expect(JSON.parse(fileStore.getString(StoreKeys.epgCache('9'))!)).toEqual({});
+      for (const it of items) expect(schedule.range('9', keyOf(it.name), t, t + H).length).toBeGreaterThan(0);
+      expect(schedule.range('9', keyOf('Fremd 3'), t, t + H).length).toBeGreaterThan(0);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('reads the guide files of an M3U header for the schedule alone, after the public ones', async () => {
+    fileStore.setString(
+      StoreKeys.items('8', 'live'),
+      JSON.stringify([{ id: 'm3u_0', name: 'Eigener Kanal', url: 'u' }]),
+    );
+    setGuideFile(provider, 'eigen.xml', generateGuide([{ id: 'eigen.tv', names: ['Eigener Kanal'] }]));
+    fileStore.setStringList(StoreKeys.playlistGuides('8'), [`${provider.origin}/guide/eigen.xml`]);
+    const t = Date.now();
+    await build(m3u());
+    expect(provider.counters.get('guide:eigen.xml')).toBe(1);
+    expect(schedule.range('8', keyOf('Eigener Kanal'), t, t + H).map((p) => p.title)[0]).toMatch(
+      /^Eigener Kanal Sendung/,
+    );
+    expect(JSON.parse(fileStore.getString(StoreKeys.epgCache('8'))!)).toEqual({});
+  });
+
+  it('a store without a file builds the maps and no schedule', async () => {
+    storeCatalog('7');
+    await run(xtream());
+    expect(Object.keys(maps('7').now).length).toBeGreaterThan(0);
   });
 });

@@ -2,14 +2,16 @@
 // read before and written after the worker, on the server's event loop only.
 import { Worker } from 'node:worker_threads';
 import type { IptvProfile } from '../../common/models';
+import { scheduleWindow } from '../../common/schedule_window';
 import { StoreKeys } from '../../common/store_keys';
 import { _nowStr } from '../../common/time_text';
 import { cleanHost } from '../../common/xtream_address';
 import { guideHost } from '../config';
 import { workerScript } from '../platform/worker_script';
 import type { KvStore } from '../store/kv_store';
+import { SCHEDULE_FILE_NAME } from '../store/schedule_store';
 import type { CatalogChannel, GuideMaps } from './guide_maps';
-import type { GuideBuildInput, GuideSource, GuideWorkerReply } from './guide_worker';
+import type { GuideBuildInput, GuideSource, GuideWorkerReply, ScheduleTarget } from './guide_worker';
 import type { GuideFetchOptions } from './xmltv_parser';
 
 export const EPG_LOADING = 'EPG wird im Hintergrund geladen (Bitte warten, ca. 20 Sek.)...';
@@ -51,11 +53,13 @@ export function catalogChannels(text: string): CatalogChannel[] {
   return list.map((e: unknown) => {
     if (e === null || typeof e !== 'object' || Array.isArray(e))
       throw new TypeError('Die gespeicherte Senderliste enthält einen ungültigen Eintrag');
-    const { id, name } = e as Record<string, unknown>;
-    return {
+    const { id, name, archive } = e as Record<string, unknown>;
+    const ch: CatalogChannel = {
       id: id === undefined || id === null ? '' : String(id),
       name: name === undefined || name === null ? '' : String(name),
     };
+    if (typeof archive === 'number' && archive > 0) ch.archive = archive;
+    return ch;
   });
 }
 
@@ -71,13 +75,14 @@ const WORKER_LIMITS = { maxYoungGenerationSizeMb: 12 };
 export function _buildEpgInBackground(
   channels: readonly CatalogChannel[],
   accountUrl: string,
-  opts: { sources?: GuideSource[]; fetch?: GuideFetchOptions } = {},
+  opts: { sources?: GuideSource[]; fetch?: GuideFetchOptions; schedule?: ScheduleTarget } = {},
 ): Promise<GuideMaps> {
   const guideBuild: GuideBuildInput = {
     channels: [...channels],
     sources: opts.sources ?? publicGuideSources(),
     accountUrl,
     fetch: opts.fetch,
+    schedule: opts.schedule,
   };
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER_SCRIPT, { workerData: { guideBuild }, resourceLimits: WORKER_LIMITS });
@@ -98,6 +103,26 @@ export function _buildEpgInBackground(
   });
 }
 
+/** The account's schedule span and file; none for a store without a file of its own. */
+export function scheduleTarget(
+  store: KvStore,
+  profile: IptvProfile,
+  channels: readonly CatalogChannel[],
+  now: number,
+): ScheduleTarget | undefined {
+  const file = store.sideFile?.(SCHEDULE_FILE_NAME);
+  if (file === undefined) return undefined;
+  let longest = 0;
+  for (const ch of channels) longest = Math.max(longest, ch.archive ?? 0);
+  return {
+    ...scheduleWindow(now, longest),
+    file,
+    profileId: profile.id,
+    extraUrls:
+      profile.type === 'm3u' ? (store.getStringList(StoreKeys.playlistGuides(profile.id)) ?? []) : [],
+  };
+}
+
 export async function updateEpgSection(
   store: KvStore,
   profile: IptvProfile,
@@ -111,6 +136,7 @@ export async function updateEpgSection(
     const maps = await _buildEpgInBackground(channels, accountGuideUrl(profile), {
       sources: publicGuideSources(opts.guideHost),
       fetch: opts.fetch,
+      schedule: scheduleTarget(store, profile, channels, opts.fetch?.now ?? Date.now()),
     });
     // Both maps are replaced whole: short-EPG titles of the old now map go.
     store.setString(StoreKeys.epgCache(profile.id), JSON.stringify(Object.fromEntries(maps.now)));

@@ -6,6 +6,8 @@ import type { NowTable, SchedTable } from './xmltv_reader';
 export interface CatalogChannel {
   id: string;
   name: string;
+  /** Days of the channel's archive; absent without one. */
+  archive?: number;
 }
 
 export interface GuideMaps {

@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { Agent, interceptors, request } from 'undici';
+import type { ProgrammeSink } from './programme_sink';
 import { type NowTable, type SchedTable, XmltvReader } from './xmltv_reader';
 
 export type { NowTable, SchedTable } from './xmltv_reader';
@@ -40,7 +41,7 @@ export const DEFAULT_FETCH: Required<Omit<GuideFetchOptions, 'now'>> = {
 };
 
 /**
- * Reads the source into the two tables. Status other than 200: returns, nothing added. Any other
+ * Reads the source into the two tables, and every programme of the sink's span into the sink. Status other than 200: returns, nothing added. Any other
  * failure is raised after the stream is released and the connection shut; what was filed stays.
  */
 export async function _streamXmlGzIntoMaps(
@@ -49,8 +50,9 @@ export async function _streamXmlGzIntoMaps(
   schedTable: SchedTable,
   skipKnown: boolean,
   opts: GuideFetchOptions = {},
+  sink?: ProgrammeSink,
 ): Promise<void> {
-  const reader = new XmltvReader(nowTable, schedTable, skipKnown, opts.now ?? Date.now());
+  const reader = new XmltvReader(nowTable, schedTable, skipKnown, opts.now ?? Date.now(), sink);
   const agent = new Agent({
     connect: { timeout: opts.connectTimeoutMs ?? DEFAULT_FETCH.connectTimeoutMs },
     headersTimeout: opts.responseTimeoutMs ?? DEFAULT_FETCH.responseTimeoutMs,

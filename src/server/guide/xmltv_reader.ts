@@ -5,6 +5,7 @@
 // must cost only a prefix test, so lines are tested by character codes on the decoded piece and
 // are cut out as strings only when a rule needs their text.
 import { _normChannel } from './norm_channel';
+import type { ProgrammeSink } from './programme_sink';
 import { _cleanXmlText, timeRange, xmltvMs } from './xmltv_text';
 
 /** Channel key -> "HH:MM–HH:MM Title" of the programme running when the source was read. */
@@ -24,6 +25,7 @@ const LT = 60; // <
 const SLASH = 47;
 const C = 99;
 const D = 100;
+const E = 101;
 const P = 112;
 const S = 115;
 const T = 116;
@@ -77,6 +79,19 @@ function afterFirstGt(line: string): string {
   return gt === -1 ? '' : line.slice(gt + 1);
 }
 
+/** "S2 E5" of an xmltv_ns number ("1.4.0/1": season, episode and part counted from zero). */
+export function episodeOfXmltvNs(ns: string): string {
+  const [season, episode] = ns.split('.').map((p) => Number.parseInt(p.split('/')[0].trim(), 10));
+  const parts: string[] = [];
+  if (Number.isFinite(season)) parts.push(`S${season + 1}`);
+  if (Number.isFinite(episode)) parts.push(`E${episode + 1}`);
+  return parts.join(' ');
+}
+
+function capDesc(desc: string): string {
+  return desc.length > MAX_DESC ? `${desc.slice(0, MAX_DESC - 3)}...` : desc;
+}
+
 export class XmltvReader {
   // The window is fixed for the whole source.
   private readonly windowEnd: number;
@@ -92,14 +107,28 @@ export class XmltvReader {
   private nameCont = false;
   private titleCont = false;
   private descCont = false;
+  /** The open continuation is a sub-title (else a description). */
+  private subCont = false;
   private buf = '';
   private pending = '';
+  // The programme being read for the sink.
+  private inSched = false;
+  private start = 0;
+  private stop = 0;
+  /** The first title: a second one is mostly the same in another language. */
+  private schedTitle = '';
+  private subtitle = '';
+  private desc = '';
+  private category = '';
+  private episode = '';
+  private episodeNs = '';
 
   constructor(
     private readonly nowTable: NowTable,
     private readonly schedTable: SchedTable,
     private readonly skipKnown: boolean,
     private readonly now: number,
+    private readonly sink?: ProgrammeSink,
   ) {
     this.windowEnd = now + WINDOW_MS;
   }
@@ -189,7 +218,8 @@ export class XmltvReader {
       this.programme(s.slice(p, end));
       return;
     }
-    if (this.inWindow && c1 === T && s.startsWith('<title', p)) {
+    const reading = this.inWindow || this.inSched;
+    if (reading && c1 === T && s.startsWith('<title', p)) {
       const line = s.slice(p, end);
       this.buf = afterFirstGt(line);
       if (line.includes('</title>')) {
@@ -207,14 +237,12 @@ export class XmltvReader {
       }
       return;
     }
-    if (
-      this.inWindow &&
-      ((c1 === D && s.startsWith('<desc', p)) || (c1 === S && s.startsWith('<sub-title', p)))
-    ) {
+    if (reading && ((c1 === D && s.startsWith('<desc', p)) || (c1 === S && s.startsWith('<sub-title', p)))) {
       const line = s.slice(p, end);
       this.buf = afterFirstGt(line);
+      this.subCont = c1 === S;
       if (line.includes('</desc>') || line.includes('</sub-title>')) {
-        this.commitDesc(this.buf);
+        this.finishDesc();
         this.descCont = false;
       } else this.descCont = true;
       return;
@@ -223,17 +251,52 @@ export class XmltvReader {
       const line = s.slice(p, end);
       this.append(line);
       if (line.includes('</desc>') || line.includes('</sub-title>')) {
-        this.commitDesc(this.buf);
+        this.finishDesc();
         this.descCont = false;
       }
       return;
     }
+    if (this.inSched && c1 === C && s.startsWith('<category', p)) {
+      if (this.category === '') this.category = _cleanXmlText(afterFirstGt(s.slice(p, end)));
+      return;
+    }
+    if (this.inSched && c1 === E && s.startsWith('<episode-num', p)) {
+      const line = s.slice(p, end);
+      const text = _cleanXmlText(afterFirstGt(line));
+      if (line.includes('xmltv_ns')) this.episodeNs = episodeOfXmltvNs(text);
+      else if (this.episode === '') this.episode = text;
+      return;
+    }
     if (c1 === SLASH && s.startsWith('</programme>', p)) {
+      if (this.inSched) this.handOn();
       this.current = false;
       this.inWindow = false;
+      this.inSched = false;
       this.channel = '';
       this.title = '';
     }
+  }
+
+  private finishDesc(): void {
+    if (this.inWindow) this.commitDesc(this.buf);
+    if (!this.inSched) return;
+    if (this.subCont) {
+      if (this.subtitle === '') this.subtitle = _cleanXmlText(this.buf);
+    } else if (this.desc === '') this.desc = capDesc(_cleanXmlText(this.buf));
+  }
+
+  /** The programme read whole goes to the sink under every key of its channel. */
+  private handOn(): void {
+    if (this.schedTitle === '' || this.channel === '' || !this.sink) return;
+    this.sink.programme(this.keysOf(this.channel), {
+      start: this.start,
+      stop: this.stop,
+      title: this.schedTitle,
+      subtitle: own(this.subtitle),
+      desc: own(this.desc),
+      category: own(this.category),
+      episode: own(this.episode || this.episodeNs),
+    });
   }
 
   private append(line: string): void {
@@ -246,12 +309,23 @@ export class XmltvReader {
     // NaN fails every comparison: a programme whose times cannot be read is outside the window.
     this.current = start <= this.now && this.now < stop;
     this.inWindow = stop > this.now && start < this.windowEnd;
-    if (!this.inWindow) {
+    const sink = this.sink;
+    this.inSched = sink !== undefined && start < stop && stop > sink.from && start < sink.to;
+    if (!this.inWindow && !this.inSched) {
       this.channel = '';
       return;
     }
     this.channel = attr(line, 'channel="').toLowerCase();
-    this.range = timeRange(start, stop);
+    this.start = start;
+    this.stop = stop;
+    this.title = '';
+    this.schedTitle = '';
+    this.subtitle = '';
+    this.desc = '';
+    this.category = '';
+    this.episode = '';
+    this.episodeNs = '';
+    if (this.inWindow) this.range = timeRange(start, stop);
   }
 
   private finishName(): void {
@@ -277,7 +351,9 @@ export class XmltvReader {
   commitTitle(raw: string): void {
     const title = _cleanXmlText(raw);
     if (title === '' || this.channel === '') return;
-    this.title = title;
+    this.title = own(title);
+    if (this.schedTitle === '') this.schedTitle = this.title;
+    if (!this.inWindow) return;
     const entry = own(`${this.range}  ${title}`);
     for (const key of this.keysOf(this.channel)) {
       if (key === '') continue;
@@ -307,9 +383,8 @@ export class XmltvReader {
       }
     }
     if (!waiting) return;
-    let desc = _cleanXmlText(raw);
+    const desc = capDesc(_cleanXmlText(raw));
     if (desc === '') return;
-    if (desc.length > MAX_DESC) desc = `${desc.slice(0, MAX_DESC - 3)}...`;
     for (const key of keys) {
       const list = this.schedTable.get(key);
       if (!list) continue;

@@ -1,7 +1,7 @@
 // The one shared state of the program: a key-value store whose values keep their kind.
 import { randomUUID } from 'node:crypto';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type ValueKind = 'text' | 'list' | 'int' | 'bool';
@@ -29,6 +29,11 @@ export interface KvStore {
    * reported as unchanged.
    */
   version?(key: string): string | undefined;
+  /**
+   * The path of a file beside the store's own, for data kept in tables of its own (the
+   * schedule). Absent on stores without a file.
+   */
+  sideFile?(name: string): string;
   close(): void;
 }
 
@@ -53,7 +58,7 @@ export class SqliteKvStore implements KvStore {
   private readonly keysStmt: Database.Statement<[], { key: string }>;
   private readonly verStmt: Database.Statement<[string], { ver: string | null }>;
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // Create the file ourselves so it never exists with wider rights, not even briefly.
     closeSync(openSync(file, 'a', 0o600));
@@ -128,6 +133,9 @@ export class SqliteKvStore implements KvStore {
   }
   version(key: string): string | undefined {
     return this.verStmt.get(key)?.ver ?? undefined;
+  }
+  sideFile(name: string): string {
+    return join(dirname(this.file), name);
   }
   close(): void {
     this.db.close();
