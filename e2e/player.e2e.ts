@@ -10,6 +10,7 @@ import { type FakeProvider, startFakeProvider } from '../test/fake_provider/serv
 import { setXtreamCatalog } from '../test/fake_provider/xtream';
 import {
   type AppProcess,
+  focusedText,
   freshDataDir,
   launchBrowser,
   openPage,
@@ -474,7 +475,15 @@ describe('fullscreen player', () => {
     const pitch = () => page.evaluate(() => (window as unknown as { vxPitch: () => number }).vxPitch());
     const near = (hz: number, tone: number) => Math.abs(hz - tone) < tone * 0.1;
 
-    async function pick(button: string, title: string, entry: string): Promise<string[]> {
+    interface TrackDialogView {
+      labels: string[];
+      /** The marked entry, and the one with the focus when the dialog opened. */
+      active: string;
+      focused: string;
+    }
+
+    /** Opens the track dialog of `button`, reads it, then chooses `entry` (or leaves with Back). */
+    async function pick(button: string, title: string, entry: string | null): Promise<TrackDialogView> {
       await page.locator(byTest('overlay')).waitFor();
       if (!(await page.locator(byTest('overlay')).isVisible())) await remote(page).ok();
       await moveTo(page, byTest(button));
@@ -483,23 +492,40 @@ describe('fullscreen player', () => {
       await dialog.waitFor();
       expect(await dialog.locator('.dialog-title').innerText()).toBe(title);
       const labels = (await dialog.locator(byTest('track-entry')).allInnerTexts()).map((t) => t.trim());
+      const active = (
+        await dialog.locator(`${byTest('track-entry')}:has(${byTest('track-active')})`).allInnerTexts()
+      )
+        .join('|')
+        .trim();
       expect(await focusedTestId(page)).toBe('track-entry');
-      await moveTo(page, `${byTest('track-entry')}:nth-child(${labels.indexOf(entry) + 1})`);
-      await remote(page).ok();
+      const focused = await focusedText(page);
+      if (entry === null) await remote(page).back();
+      else {
+        await moveTo(page, `${byTest('track-entry')}:nth-child(${labels.indexOf(entry) + 1})`);
+        await remote(page).ok();
+      }
       await dialog.waitFor({ state: 'detached' });
-      return labels;
+      return { labels, active, focused };
     }
 
-    it('switches the audible track', async () => {
+    it('shows language and name, marks the playing track and switches the audible one', async () => {
       await expect.poll(pitch, { timeout: 10_000 }).toSatisfy((hz: number) => near(hz, AUDIO_TONES.deu));
-      const labels = await pick('btn-audio', 'Audio-Spur wählen', 'English (eng)');
-      expect(labels).toEqual(['Spur 1', 'Spur 2', 'Deutsch (deu)', 'English (eng)']);
+      expect(await pick('btn-audio', 'Audio-Spur wählen', 'English')).toEqual({
+        labels: ['Automatisch', 'Stumm', 'Deutsch – Stereo', 'English'],
+        active: 'Automatisch',
+        focused: 'Automatisch',
+      });
       await expect.poll(pitch, { timeout: 10_000 }).toSatisfy((hz: number) => near(hz, AUDIO_TONES.eng));
+      expect(await pick('btn-audio', 'Audio-Spur wählen', null)).toMatchObject({
+        active: 'English',
+        focused: 'English',
+      });
     });
 
     it('draws the chosen subtitles in their style', async () => {
-      const labels = await pick('btn-subs', 'Untertitel wählen', 'Deutsch (deu)');
-      expect(labels).toEqual(['Spur 1', 'Spur 2', 'Deutsch (deu)']);
+      const { labels, active } = await pick('btn-subs', 'Untertitel wählen', 'Deutsch');
+      expect(labels).toEqual(['Automatisch', 'Aus', 'Deutsch']);
+      expect(active).toBe('Aus');
       const subs = page.locator(`${byTest('subtitles')} span`);
       await subs.waitFor({ timeout: 10_000 });
       expect(await subs.innerText()).toMatch(/^Untertitel \d+$/);

@@ -8,6 +8,9 @@
 //   { delayMs: N }         a slow start: headers only after N ms
 //   { stallAfterSec: N }   stop sending after N seconds, keep the connection open
 //   { endAfterSec: N }     end the response after N seconds
+//   { shortLoop: true }    a live TS of a 20 s clip sent over and over, so its timestamps
+//                          jump back every LOOP_SECONDS, as a looping channel's or a restarted
+//                          encoder's do
 // Counters: "streams" and "streams:ID" are the stream connections open right now (live TS,
 // movies, episodes, HLS playlists and segments while they are being answered);
 // "opened:ID" counts every connection ever opened for ID.
@@ -31,17 +34,19 @@ import { type FakeProvider, sleep } from './server';
 export const FILM_SECONDS = 60;
 export const HLS_VOD_SECONDS = 20;
 export const SEGMENT_SECONDS = 2;
+export const LOOP_SECONDS = 20;
 /** Tone of each audio track, far enough apart for an AnalyserNode to tell them apart. */
 export const AUDIO_TONES = { deu: 440, eng: 1000 } as const;
 /** Subtitle cue N (from 1) is shown from 2(N-1) to 2N-0.2 seconds. */
 export const subtitleCue = (n: number) => `Untertitel ${n}`;
 const LIVE_WINDOW = 4;
-const CACHE_VERSION = 'v1';
+const CACHE_VERSION = 'v2';
 
 export interface MediaFiles {
   dir: string;
   film: string;
   liveTs: string;
+  loopTs: string;
   hlsDir: string;
   liveSegDir: string;
   liveSegments: number;
@@ -52,6 +57,7 @@ export interface MediaFault {
   delayMs?: number;
   stallAfterSec?: number;
   endAfterSec?: number;
+  shortLoop?: boolean;
 }
 
 function srtTime(sec: number): string {
@@ -112,6 +118,11 @@ function generate(dir: string): void {
     'mpegts',
     liveTs,
   ]);
+  // Cut at a key frame (one every 2 s), as an encoder restart begins.
+  ff([
+    ...['-i', film, '-t', String(LOOP_SECONDS), '-map', '0:v', '-map', '0:a:0', '-c', 'copy'],
+    ...['-bsf:v', 'h264_mp4toannexb', '-f', 'mpegts', join(dir, 'loop.ts')],
+  ]);
 
   const hls = join(dir, 'hls');
   mkdirSync(hls);
@@ -148,7 +159,7 @@ function generate(dir: string): void {
     [
       '#EXTM3U',
       '#EXT-X-VERSION:3',
-      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Deutsch",LANGUAGE="deu",DEFAULT=YES,AUTOSELECT=YES,URI="/media/hls/deu.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Stereo",LANGUAGE="deu",DEFAULT=YES,AUTOSELECT=YES,URI="/media/hls/deu.m3u8"',
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="eng",DEFAULT=NO,AUTOSELECT=YES,URI="/media/hls/eng.m3u8"',
       '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Deutsch",LANGUAGE="deu",DEFAULT=NO,AUTOSELECT=NO,URI="/media/hls/subs.m3u8"',
       '#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=640x360,CODECS="avc1.4d401e,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"',
@@ -188,6 +199,7 @@ export function ensureMedia(root = join(tmpdir(), 'vexomarl-media-cache')): Medi
     dir,
     film: join(dir, 'film.mp4'),
     liveTs: join(dir, 'live.ts'),
+    loopTs: join(dir, 'loop.ts'),
     hlsDir: join(dir, 'hls'),
     liveSegDir,
     liveSegments: index.split('\n').filter((l) => l.endsWith('.ts')).length,
@@ -204,8 +216,10 @@ const TYPES: Record<string, string> = {
 
 export function mediaRoutes(provider: FakeProvider): void {
   const files = ensureMedia(provider.options.mediaCache as string | undefined);
-  const liveBytes = readFileSync(files.liveTs);
-  const liveRate = Math.ceil(liveBytes.length / FILM_SECONDS);
+  const clips = {
+    live: { bytes: readFileSync(files.liveTs), seconds: FILM_SECONDS },
+    loop: { bytes: readFileSync(files.loopTs), seconds: LOOP_SECONDS },
+  };
   const started = Date.now();
   const open = new Set<ServerResponse>();
   provider.onClose(() => {
@@ -277,6 +291,8 @@ export function mediaRoutes(provider: FakeProvider): void {
   /** Real time after a one-second burst; loops the clip; obeys stall and end faults. */
   const paceLive = (res: ServerResponse, f: MediaFault) => {
     res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+    const { bytes: liveBytes, seconds } = f.shortLoop ? clips.loop : clips.live;
+    const liveRate = Math.ceil(liveBytes.length / seconds);
     const t0 = Date.now();
     const step = Math.floor(liveRate / 10 / 188) * 188;
     let pos = 0;

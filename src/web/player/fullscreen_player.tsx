@@ -34,7 +34,8 @@ import {
   streamUrlFor,
   wrapIndex,
 } from './player_logic';
-import { PlayerOverlay, Subtitles, TrackDialog, type TrackKind } from './player_overlay';
+import { PlayerOverlay, Subtitles, TrackDialog } from './player_overlay';
+import type { TrackKind } from './track_label';
 
 export interface FullscreenPlayerProps extends ScreenProps {
   items: IptvItem[];
@@ -382,7 +383,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     this.stopWatchdog();
     const tracks = kind === 'audio' ? engine.tracks.audio : engine.tracks.sub;
     const chosen = await this.props.nav.showDialog<TrackInfo>(
-      <TrackDialog nav={this.props.nav} kind={kind} tracks={tracks} />,
+      <TrackDialog nav={this.props.nav} kind={kind} tracks={tracks} active={engine.selectedTracks[kind]} />,
     );
     if (!this.mounted) return;
     this.reattachWatchdog();

@@ -20,7 +20,6 @@ import {
   seekTarget,
   shortEpgLine,
   streamUrlFor,
-  trackLabel,
   visibleRows,
 } from './player_logic';
 
@@ -188,18 +187,6 @@ describe('drawer batch look-up', () => {
     expect(picked).toHaveLength(25);
     expect(picked[0].id).toBe('live_0');
     expect(picked[24].id).toBe('live_24');
-  });
-});
-
-describe('track labels', () => {
-  it.each([
-    [{ id: 'auto' }, 1, 'Spur 1'],
-    [{ id: 'no' }, 2, 'Spur 2'],
-    [{ id: '1', title: 'Kommentar', lang: 'deu' }, 3, 'Kommentar (deu)'],
-    [{ id: '1', lang: 'eng' }, 3, '(eng)'],
-    [{ id: '1', title: 'Stereo', lang: '' }, 4, 'Stereo'],
-  ])('%o at %s reads %s', (track, pos, want) => {
-    expect(trackLabel(track, pos)).toBe(want);
   });
 });
 

@@ -1,7 +1,7 @@
 // The fullscreen player's rules that need no screen: times and progress, seek steps, the
-// drawer's lists and keys, the stream address rule, track labels and the live watchdog.
+// drawer's lists and keys, the stream address rule and the live watchdog.
 import type { IptvItem } from '../../common/models';
-import type { EngineEvents, TrackInfo } from './engines/media_engine';
+import type { EngineEvents } from './engines/media_engine';
 
 export const NO_PROGRAMME = 'Keine Programmvorschau verfügbar';
 export const HIDE_AFTER_MS = 6000;
@@ -163,14 +163,6 @@ export function batchEpgCandidates(
     if (!epgMap[item.id] && item.id.startsWith('live_')) out.push(item);
   }
   return out;
-}
-
-/** Label of a track entry; `position` counts from 1. */
-export function trackLabel(track: TrackInfo, position: number): string {
-  const parts: string[] = [];
-  if (track.title) parts.push(track.title);
-  if (track.lang) parts.push(`(${track.lang})`);
-  return parts.length > 0 ? parts.join(' ') : `Spur ${position}`;
 }
 
 /** The overlay's programme line from a short-EPG answer. */

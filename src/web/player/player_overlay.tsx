@@ -16,8 +16,8 @@ import {
   NO_PROGRAMME,
   seekStepSec,
   seekTarget,
-  trackLabel,
 } from './player_logic';
+import { type TrackKind, trackLabel } from './track_label';
 
 const BUTTON_INSET = insets(14, 10);
 
@@ -27,6 +27,7 @@ const PATHS = {
   undo: 'M12.5 8c-2.65 0-5.05.99-6.9 2.6L2 7v9h9l-3.62-3.62A7.95 7.95 0 0 1 12.5 10c3.54 0 6.55 2.31 7.6 5.5l2.37-.78A10.02 10.02 0 0 0 12.5 8z',
   replay:
     'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z',
+  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
   forward:
     'M18 13c0 3.31-2.69 6-6 6s-6-2.69-6-6 2.69-6 6-6v4l5-5-5-5v4c-4.42 0-8 3.58-8 8s3.58 8 8 8 8-3.58 8-8h-2z',
 } as const;
@@ -264,16 +265,20 @@ export function Subtitles({ text }: { text: string }) {
   );
 }
 
-export type TrackKind = 'audio' | 'sub';
-
 export interface TrackDialogProps {
   nav: Navigator;
   kind: TrackKind;
   tracks: TrackInfo[];
+  /** The id of the track playing now; its entry is marked and has the focus. */
+  active: string;
 }
 
 /** Resolves the navigator's dialog with the chosen track; Back resolves it with nothing. */
-export function TrackDialog({ nav, kind, tracks }: TrackDialogProps) {
+export function TrackDialog({ nav, kind, tracks, active }: TrackDialogProps) {
+  const activeIndex = Math.max(
+    0,
+    tracks.findIndex((t) => t.id === active),
+  );
   return (
     <div class="dialog fsp-track-dialog" data-testid="track-dialog">
       <div class="dialog-title">{kind === 'audio' ? 'Audio-Spur wählen' : 'Untertitel wählen'}</div>
@@ -282,13 +287,19 @@ export function TrackDialog({ nav, kind, tracks }: TrackDialogProps) {
           <TvFocusCard
             key={`${i}-${t.id}`}
             contentInset={insets(12, 10)}
-            autofocus={i === 0}
+            autofocus={i === activeIndex}
             onSelect={() => nav.pop(t)}
-            class="fsp-track"
+            class={`fsp-track${t.id === active ? ' active' : ''}`}
             testId="track-entry"
           >
             <Icon name={kind === 'audio' ? 'audio' : 'subtitles'} />
-            <span class="ellipsis">{trackLabel(t, i + 1)}</span>
+            {/* The stream's own tracks follow the engine's two entries. */}
+            <span class="ellipsis fsp-track-name">{trackLabel(t, kind, i - 1)}</span>
+            {t.id === active && (
+              <span class="fsp-track-mark" data-testid="track-active" aria-label="aktiv">
+                <PlayerIcon name="check" />
+              </span>
+            )}
           </TvFocusCard>
         ))}
       </div>

@@ -6,7 +6,7 @@ import type Mpegts from 'mpegts.js';
 import { call } from '../../app/api';
 import { DEFAULT_PLAYER_SETTINGS, type PlayerSettings, readPlayerSettings } from '../../app/settings_api';
 import { clampBuffer, EngineEmitter, emptyTracks, newEngineId, trackList } from './engine_events';
-import type { EngineEvents, MediaEngine, TrackInfo, TrackLists } from './media_engine';
+import type { EngineEvents, MediaEngine, SelectedTracks, TrackInfo, TrackLists } from './media_engine';
 
 type StreamKind = 'hls' | 'ts' | 'native';
 
@@ -54,6 +54,8 @@ export class Html5Engine implements MediaEngine {
   private released = false;
   private lists: TrackLists = emptyTracks();
   private subChoice = 'no';
+  /** A new stream starts on its default audio track; muting outlasts it. */
+  private audioChoice = 'auto';
   private lastSub = '';
   private wakeLock: { release(): Promise<void> } | null = null;
   private lastTime = -1;
@@ -224,6 +226,7 @@ export class Html5Engine implements MediaEngine {
     if (this.released) return;
     const gen = ++this.generation;
     this.teardown();
+    this.audioChoice = this.video.muted ? 'no' : 'auto';
     this.events.emit('completed', false);
     this.events.emit('tracks', this.lists);
     this.setBuffering(true);
@@ -329,6 +332,7 @@ export class Html5Engine implements MediaEngine {
   }
 
   async setAudioTrack(id: string): Promise<void> {
+    this.audioChoice = id;
     this.video.muted = id === 'no';
     if (id === 'no') return;
     const hls = this.hls;
@@ -387,6 +391,10 @@ export class Html5Engine implements MediaEngine {
 
   get tracks(): TrackLists {
     return this.lists;
+  }
+
+  get selectedTracks(): SelectedTracks {
+    return { audio: this.audioChoice, sub: this.subChoice };
   }
 
   on<K extends keyof EngineEvents>(event: K, fn: (value: EngineEvents[K]) => void): () => void {

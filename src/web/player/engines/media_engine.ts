@@ -12,6 +12,12 @@ export interface TrackLists {
   sub: TrackInfo[];
 }
 
+/** The track ids chosen last (or the engine's start values), by kind. */
+export interface SelectedTracks {
+  audio: string;
+  sub: string;
+}
+
 export interface EngineEvents {
   playing: boolean;
   completed: boolean;
@@ -50,6 +56,7 @@ export interface MediaEngine {
   readonly duration: number;
   readonly playing: boolean;
   readonly tracks: TrackLists;
+  readonly selectedTracks: SelectedTracks;
   on<K extends keyof EngineEvents>(event: K, fn: (value: EngineEvents[K]) => void): () => void;
   /** Binds the video output into a DOM element (a no-op for mpv, which draws its own window). */
   attach(container: HTMLElement): void;

@@ -1,7 +1,7 @@
 // mpv as an engine: the server owns one mpv process per instance, reached over a WebSocket.
 // The page sends operations and receives mpv's observed properties as they change.
 import { EngineEmitter, emptyTracks, trackList } from './engine_events';
-import type { EngineEvents, MediaEngine, TrackInfo, TrackLists } from './media_engine';
+import type { EngineEvents, MediaEngine, SelectedTracks, TrackInfo, TrackLists } from './media_engine';
 
 export const ENGINE_SOCKET_PATH = '/engine/mpv';
 
@@ -157,12 +157,17 @@ export class MpvEngine implements MediaEngine {
     return this.send('seek', { seconds });
   }
 
-  setAudioTrack(id: string): Promise<void> {
-    return this.send('set', { name: 'aid', value: id });
+  /** mpv keeps a choice over later loads, as `aid` and `sid` do. */
+  readonly selectedTracks: SelectedTracks = { audio: 'auto', sub: 'auto' };
+
+  async setAudioTrack(id: string): Promise<void> {
+    await this.send('set', { name: 'aid', value: id });
+    this.selectedTracks.audio = id;
   }
 
-  setSubtitleTrack(id: string): Promise<void> {
-    return this.send('set', { name: 'sid', value: id });
+  async setSubtitleTrack(id: string): Promise<void> {
+    await this.send('set', { name: 'sid', value: id });
+    this.selectedTracks.sub = id;
   }
 
   get position(): number {
