@@ -1,5 +1,6 @@
-// Guide benchmark: a generated XMLTV file of about 150 MB (600 channels, 7 days, gzip) served by
-// a separate process on 127.0.0.1. Prints side by side, in one run:
+// Guide benchmark: a generated XMLTV file of about 150 MB (600 channels, 7 days, gzip) and one of
+// 11 MB holding only the next twelve hours, served by a separate process on 127.0.0.1. Prints side
+// by side, in one run, for each of the two files:
 //   (a) the floor: the same bytes downloaded, gunzipped (chunkSize 64 KiB), UTF-8-decoded and
 //       split into lines, nothing else;
 //   (b) _streamXmlGzIntoMaps on it;
@@ -306,12 +307,16 @@ function runChild(mode: string, url: string, plainBundle?: string): Promise<Reco
 
 // ---------------------------------------------------------------- files and server
 
-async function ensureFile(name: string, days: number): Promise<string> {
+async function ensureFile(
+  name: string,
+  hoursBefore: number,
+  hoursAfter: number,
+  maxAgeMs: number,
+): Promise<string> {
   mkdirSync(CACHE, { recursive: true });
   const file = join(CACHE, name);
-  // The programmes start an hour before the file was made: after a few days the window would
-  // hold fewer of them than a fresh file.
-  if (existsSync(file) && Date.now() - statSync(file).mtimeMs < 2 * 86_400_000) return file;
+  // The window moves on: an old file holds fewer programmes inside it than a fresh one.
+  if (existsSync(file) && Date.now() - statSync(file).mtimeMs < maxAgeMs) return file;
   const tmp = `${file}.part`;
   const gz = createGzip({ level: 6 });
   const out = createWriteStream(tmp);
@@ -326,7 +331,7 @@ async function ensureFile(name: string, days: number): Promise<string> {
   // writeGuide is synchronous: collect per channel, write with back-pressure between channels.
   for (let i = 0; i < CHANNELS.length; i += 20) {
     const slice = CHANNELS.slice(i, i + 20);
-    writeGuide(slice, { hoursBefore: 1, hoursAfter: days * 24, descriptionWords: DESCRIPTION_WORDS }, (s) => {
+    writeGuide(slice, { hoursBefore, hoursAfter, descriptionWords: DESCRIPTION_WORDS }, (s) => {
       // only the first slice keeps the document head, only the last its end
       pending.push(s);
       raw += Buffer.byteLength(s);
@@ -372,10 +377,15 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const f150 = await ensureFile('guide-150.xml.gz', 7);
-  const f600 = values['skip-600'] ? undefined : await ensureFile('guide-600.xml.gz', 28);
+  const f150 = await ensureFile('guide-150.xml.gz', 1, 7 * 24, 2 * 86_400_000);
+  const f600 = values['skip-600']
+    ? undefined
+    : await ensureFile('guide-600.xml.gz', 1, 28 * 24, 2 * 86_400_000);
+  // Every programme inside the twelve hours: the reader's whole work, not its skipping.
+  const f12 = await ensureFile('guide-12h.xml.gz', 0, 12, 10 * 60_000);
   const files: Record<string, string> = {
     '/guide-150.xml.gz': f150,
+    '/guide-12h.xml.gz': f12,
     '/epgshare01/epg_ripper_DE1.xml.gz': f150,
   };
   if (f600) files['/guide-600.xml.gz'] = f600;
@@ -386,23 +396,34 @@ async function main(): Promise<void> {
       `cpu: ${execFileSync('nproc').toString().trim()} cores, node ${process.version}; ${ROUNDS} rounds, medians`,
     );
     // (a) and (b) alternate in this process so both see the same machine load.
-    await floor(url150);
-    await ours(url150);
-    const a: number[] = [];
-    const b: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      a.push(await time(() => floor(url150)));
-      b.push(await time(() => ours(url150)));
-    }
-    const fa = median(a);
-    const fb = median(b);
-    const line = (name: string, ms: number, note = '') =>
-      console.log(
-        `${name.padEnd(28)} ${(ms / 1000).toFixed(2).padStart(7)} s ${(ms / fa).toFixed(2).padStart(6)}x ${note}`,
-      );
+    const sideBySide = async (url: string) => {
+      await floor(url);
+      await ours(url);
+      const a: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        a.push(await time(() => floor(url)));
+        b.push(await time(() => ours(url)));
+      }
+      return { fa: median(a), fb: median(b) };
+    };
+    const lineFor =
+      (fa: number) =>
+      (name: string, ms: number, note = '') =>
+        console.log(
+          `${name.padEnd(28)} ${(ms / 1000).toFixed(2).padStart(7)} s ${(ms / fa).toFixed(2).padStart(6)}x ${note}`,
+        );
+    const verdict = (fa: number, fb: number) =>
+      fb / fa <= 1.3 ? 'ok (goal <= 1.3x)' : 'OVER (goal <= 1.3x)';
+    const short = await sideBySide(`${origin}/guide-12h.xml.gz`);
+    console.log(`${'12-hour file (all in window)'.padEnd(28)} ${'time'.padStart(9)} ${'vs (a)'.padStart(7)}`);
+    lineFor(short.fa)('(a) floor', short.fa);
+    lineFor(short.fa)('(b) _streamXmlGzIntoMaps', short.fb, verdict(short.fa, short.fb));
+    const { fa, fb } = await sideBySide(url150);
+    const line = lineFor(fa);
     console.log(`${'150 MB file'.padEnd(28)} ${'time'.padStart(9)} ${'vs (a)'.padStart(7)}`);
     line('(a) floor', fa);
-    line('(b) _streamXmlGzIntoMaps', fb, fb / fa <= 1.3 ? 'ok (goal <= 1.3x)' : 'OVER (goal <= 1.3x)');
+    line('(b) _streamXmlGzIntoMaps', fb, verdict(fa, fb));
     if (!values['skip-peers']) {
       for (const name of Object.keys(PEERS)) {
         try {

@@ -116,7 +116,7 @@ function programme(ch: GuideChannel, ci: number, k: number, start: number, stop:
   const head = `<programme start="${xmltvStamp(start, offset)}" stop="${xmltvStamp(stop, offset)}" channel="${escapeXml(ch.id)}">`;
   const title = programmeTitle(ch, k);
   if (k % 11 === 5) {
-    // Written on one line: no title can be read from it.
+    // Written on one line, as the most used grabber writes programmes.
     return `  ${head}<title lang="de">${escapeXml(title)}</title></programme>\n`;
   }
   const lines = [`  ${head}`];

@@ -157,7 +157,7 @@ describe('_streamXmlGzIntoMaps: the line loop', () => {
     expect(now.has('e')).toBe(isNow);
   });
 
-  it('ignores programmes whose times cannot be read, written on one line, or with attributes on a later line', async () => {
+  it('ignores programmes whose times cannot be read, and reads those on one line or with attributes on a later line', async () => {
     serve(
       'odd.xml',
       doc(
@@ -173,7 +173,10 @@ describe('_streamXmlGzIntoMaps: the line loop', () => {
       ),
     );
     await read('odd.xml');
-    expect(tables()).toEqual({ now: {}, sched: {} });
+    expect(tables()).toEqual({
+      now: { o: '13:00–14:00 Eine Zeile' },
+      sched: { o: ['13:00–14:00  Eine Zeile', '13:00–14:00  Spaeter Kanal'] },
+    });
   });
 
   it('lets a title line close on its own line and a title that cleans to nothing pass', async () => {

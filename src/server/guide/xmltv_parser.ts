@@ -1,5 +1,5 @@
 // Reading one XMLTV source over HTTP as a stream: the body exactly as sent, gunzipped once when
-// compressed, strict UTF-8, then the line loop. Runs on the guide worker.
+// compressed, strict UTF-8, then the scan of the reader. Runs on the guide worker.
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';

@@ -1,12 +1,10 @@
-// The line loop of XMLTV reading: fed decoded text in pieces of any size, it files the programmes
-// of the next twelve hours into the caller's tables. No I/O; one instance per source.
-//
-// This is the hot path of the guide build: most lines belong to programmes outside the window and
-// must cost only a prefix test, so lines are tested by character codes on the decoded piece and
-// are cut out as strings only when a rule needs their text.
+// XMLTV reading into the guide's tables: fed decoded text in pieces of any size, it files the
+// programmes of the next twelve hours under their channel keys, and hands every programme of a
+// sink's span whole to the sink. No I/O; one instance per source.
 import { _normChannel } from './norm_channel';
 import type { ProgrammeSink } from './programme_sink';
-import { _cleanXmlText, timeRange, xmltvMs } from './xmltv_text';
+import { type XmltvEpisodeNum, type XmltvHandler, type XmltvProgramme, XmltvScanner } from './xmltv_scan';
+import { _cleanXmlText, timeRange } from './xmltv_text';
 
 /** Channel key -> "HH:MM–HH:MM Title" of the programme running when the source was read. */
 export type NowTable = Map<string, string>;
@@ -16,48 +14,12 @@ export type SchedTable = Map<string, string[]>;
 export const WINDOW_MS = 43_200_000;
 export const MAX_ENTRIES = 12;
 export const MAX_DESC = 2000;
-/** A line longer than this is no guide data; reading it whole would defeat bounded memory. */
-export const MAX_LINE = 16 * 1024 * 1024;
-// Element text beyond this cannot matter: descriptions are cut to 2000 characters.
-const MAX_BUFFER = 1024 * 1024;
-
-const LT = 60; // <
-const SLASH = 47;
-const C = 99;
-const D = 100;
-const E = 101;
-const P = 112;
-const S = 115;
-const T = 116;
-
-function isWhite(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 160) return false;
-  return (
-    c === 160 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-/** First match of `NAME="([^"]+)"` in the line, empty when there is none. */
-function attr(line: string, pattern: string): string {
-  let i = line.indexOf(pattern);
-  while (i !== -1) {
-    const a = i + pattern.length;
-    const q = line.indexOf('"', a);
-    if (q === -1) return '';
-    if (q > a) return line.slice(a, q);
-    i = line.indexOf(pattern, i + 1);
-  }
-  return '';
-}
+/** Display names kept per channel; a file may repeat them endlessly. */
+export const MAX_NAMES = 64;
+/** Channel elements one source may name; the busiest real files have some tens of thousands. */
+export const MAX_CHANNELS = 100_000;
+/** Keys the tables may hold over all sources of a build. */
+export const MAX_KEYS = 200_000;
 
 function idKey(id: string): string {
   const dot = id.indexOf('.');
@@ -74,11 +36,6 @@ function own(joined: string): string {
   return joined;
 }
 
-function afterFirstGt(line: string): string {
-  const gt = line.indexOf('>');
-  return gt === -1 ? '' : line.slice(gt + 1);
-}
-
 /** "S2 E5" of an xmltv_ns number ("1.4.0/1": season, episode and part counted from zero). */
 export function episodeOfXmltvNs(ns: string): string {
   const [season, episode] = ns.split('.').map((p) => Number.parseInt(p.split('/')[0].trim(), 10));
@@ -92,36 +49,36 @@ function capDesc(desc: string): string {
   return desc.length > MAX_DESC ? `${desc.slice(0, MAX_DESC - 3)}...` : desc;
 }
 
-export class XmltvReader {
+/** The episode as the file shows it; the xmltv_ns form only when there is no other. */
+function episodeText(nums: readonly XmltvEpisodeNum[]): string {
+  let ns = '';
+  for (const n of nums) {
+    const text = _cleanXmlText(n.raw);
+    if (n.system === 'xmltv_ns') {
+      if (ns === '') ns = episodeOfXmltvNs(text);
+    } else if (text !== '') return text;
+  }
+  return ns;
+}
+
+/** The first of the raw texts that is not empty once cleaned, '' when there is none. */
+function firstClean(raws: readonly string[]): string {
+  for (const raw of raws) {
+    const t = _cleanXmlText(raw);
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+export class XmltvReader implements XmltvHandler {
+  private readonly scanner = new XmltvScanner(this);
   // The window is fixed for the whole source.
   private readonly windowEnd: number;
-  /** Lowercased channel id -> [key of the id's first part, key of each display name...]. */
+  /** Lowercased channel id -> [key of the id's first part, key of each display name once...]. */
   private readonly names = new Map<string, string[]>();
   private readonly idKeys = new Map<string, string[]>();
-
-  private channel = '';
-  private range = '';
-  private current = false;
-  private title = '';
-  private inWindow = false;
-  private nameCont = false;
-  private titleCont = false;
-  private descCont = false;
-  /** The open continuation is a sub-title (else a description). */
-  private subCont = false;
-  private buf = '';
-  private pending = '';
-  // The programme being read for the sink.
-  private inSched = false;
-  private start = 0;
-  private stop = 0;
-  /** The first title: a second one is mostly the same in another language. */
-  private schedTitle = '';
-  private subtitle = '';
-  private desc = '';
-  private category = '';
-  private episode = '';
-  private episodeNs = '';
+  /** Key -> the time ranges its schedule list holds: a title is a repeat only under one of them. */
+  private readonly ranges = new Map<string, Set<string>>();
 
   constructor(
     private readonly nowTable: NowTable,
@@ -133,247 +90,116 @@ export class XmltvReader {
     this.windowEnd = now + WINDOW_MS;
   }
 
-  /** Takes the next piece of text; a line cut at its end is completed by the next piece. */
+  /** Takes the next piece of text; an element cut at its end is completed by the next piece. */
   feed(s: string): void {
-    let pos = 0;
-    let nl = s.indexOf('\n');
-    let cr = s.indexOf('\r');
-    if (this.pending !== '') {
-      const end = nl === -1 ? cr : cr === -1 || nl < cr ? nl : cr;
-      if (end === -1) {
-        if (this.pending.length + s.length > MAX_LINE) throw new Error('guide line too long');
-        this.pending += s;
-        return;
-      }
-      const line = this.pending + s.slice(0, end);
-      this.pending = '';
-      this.line(line, 0, line.length);
-      pos = end + 1;
-    }
-    const len = s.length;
-    for (;;) {
-      if (nl !== -1 && nl < pos) nl = s.indexOf('\n', pos);
-      if (cr !== -1 && cr < pos) cr = s.indexOf('\r', pos);
-      // LF, CR LF and a lone CR all end a line; the empty line between CR and LF is skipped.
-      const end = nl === -1 ? cr : cr === -1 || nl < cr ? nl : cr;
-      if (end === -1) break;
-      if (end > pos) this.line(s, pos, end);
-      pos = end + 1;
-    }
-    if (pos < len) {
-      if (len - pos > MAX_LINE) throw new Error('guide line too long');
-      this.pending = s.slice(pos);
-    }
+    this.scanner.feed(s);
   }
 
-  /** The text has ended: its last line needs no line break. */
+  /** The text has ended. */
   end(): void {
-    if (this.pending !== '') {
-      const line = this.pending;
-      this.pending = '';
-      this.line(line, 0, line.length);
-    }
+    this.scanner.end();
   }
 
-  private line(s: string, from: number, to: number): void {
-    let p = from;
-    while (p < to && isWhite(s.charCodeAt(p))) p++;
-    if (p === to) return;
-    let end = to;
-    while (isWhite(s.charCodeAt(end - 1))) end--;
-    const c1 = s.charCodeAt(p) === LT ? s.charCodeAt(p + 1) : 0;
-
-    // Fast path: with no continuation open, only a tag line can matter.
-    if (c1 === 0 && !this.nameCont && !this.titleCont && !this.descCont) return;
-
-    if (c1 === C && end - p > 9 && s.startsWith('<channel ', p)) {
-      const id = attr(s.slice(p, end), 'id="').toLowerCase();
-      this.channel = id;
-      if (id !== '' && !this.names.has(id)) this.names.set(id, [idKey(id)]);
-      return;
-    }
-    if (this.channel !== '' && c1 === D && s.startsWith('<display-name', p)) {
-      const line = s.slice(p, end);
-      this.buf = afterFirstGt(line);
-      if (line.includes('</display-name>')) {
-        this.finishName();
-        this.nameCont = false;
-      } else this.nameCont = true;
-      return;
-    }
-    if (this.nameCont) {
-      const line = s.slice(p, end);
-      this.append(line);
-      if (line.includes('</display-name>')) {
-        this.finishName();
-        this.nameCont = false;
-      }
-      return;
-    }
-    if (c1 === SLASH && s.startsWith('</channel>', p)) {
-      this.channel = '';
-      return;
-    }
-    if (c1 === P && end - p > 11 && s.startsWith('<programme ', p)) {
-      this.programme(s.slice(p, end));
-      return;
-    }
-    const reading = this.inWindow || this.inSched;
-    if (reading && c1 === T && s.startsWith('<title', p)) {
-      const line = s.slice(p, end);
-      this.buf = afterFirstGt(line);
-      if (line.includes('</title>')) {
-        this.commitTitle(this.buf);
-        this.titleCont = false;
-      } else this.titleCont = true;
-      return;
-    }
-    if (this.titleCont) {
-      const line = s.slice(p, end);
-      this.append(line);
-      if (line.includes('</title>')) {
-        this.commitTitle(this.buf);
-        this.titleCont = false;
-      }
-      return;
-    }
-    if (reading && ((c1 === D && s.startsWith('<desc', p)) || (c1 === S && s.startsWith('<sub-title', p)))) {
-      const line = s.slice(p, end);
-      this.buf = afterFirstGt(line);
-      this.subCont = c1 === S;
-      if (line.includes('</desc>') || line.includes('</sub-title>')) {
-        this.finishDesc();
-        this.descCont = false;
-      } else this.descCont = true;
-      return;
-    }
-    if (this.descCont) {
-      const line = s.slice(p, end);
-      this.append(line);
-      if (line.includes('</desc>') || line.includes('</sub-title>')) {
-        this.finishDesc();
-        this.descCont = false;
-      }
-      return;
-    }
-    if (this.inSched && c1 === C && s.startsWith('<category', p)) {
-      if (this.category === '') this.category = _cleanXmlText(afterFirstGt(s.slice(p, end)));
-      return;
-    }
-    if (this.inSched && c1 === E && s.startsWith('<episode-num', p)) {
-      const line = s.slice(p, end);
-      const text = _cleanXmlText(afterFirstGt(line));
-      if (line.includes('xmltv_ns')) this.episodeNs = episodeOfXmltvNs(text);
-      else if (this.episode === '') this.episode = text;
-      return;
-    }
-    if (c1 === SLASH && s.startsWith('</programme>', p)) {
-      if (this.inSched) this.handOn();
-      this.current = false;
-      this.inWindow = false;
-      this.inSched = false;
-      this.channel = '';
-      this.title = '';
-    }
+  channel(rawId: string): void {
+    const id = rawId.toLowerCase();
+    if (id !== '' && !this.names.has(id) && this.names.size < MAX_CHANNELS) this.names.set(id, [idKey(id)]);
   }
 
-  private finishDesc(): void {
-    if (this.inWindow) this.commitDesc(this.buf);
-    if (!this.inSched) return;
-    if (this.subCont) {
-      if (this.subtitle === '') this.subtitle = _cleanXmlText(this.buf);
-    } else if (this.desc === '') this.desc = capDesc(_cleanXmlText(this.buf));
+  displayName(rawId: string, raw: string): void {
+    const list = this.names.get(rawId.toLowerCase());
+    // Full: no cleaning either, however often the file repeats the channel.
+    if (!list || list.length > MAX_NAMES) return;
+    const key = _normChannel(_cleanXmlText(raw));
+    if (key !== '' && !list.includes(key)) list.push(key);
   }
 
-  /** The programme read whole goes to the sink under every key of its channel. */
-  private handOn(): void {
-    if (this.schedTitle === '' || this.channel === '' || !this.sink) return;
-    this.sink.programme(this.keysOf(this.channel), {
-      start: this.start,
-      stop: this.stop,
-      title: this.schedTitle,
-      subtitle: own(this.subtitle),
-      desc: own(this.desc),
-      category: own(this.category),
-      episode: own(this.episode || this.episodeNs),
-    });
+  // NaN fails every comparison: a programme whose times cannot be read is outside both spans.
+  private inWindow(start: number, stop: number): boolean {
+    return stop > this.now && start < this.windowEnd;
   }
 
-  private append(line: string): void {
-    if (this.buf.length < MAX_BUFFER) this.buf += ` ${line}`;
-  }
-
-  private programme(line: string): void {
-    const start = xmltvMs(attr(line, 'start="').trim());
-    const stop = xmltvMs(attr(line, 'stop="').trim());
-    // NaN fails every comparison: a programme whose times cannot be read is outside the window.
-    this.current = start <= this.now && this.now < stop;
-    this.inWindow = stop > this.now && start < this.windowEnd;
+  private inSinkSpan(start: number, stop: number): boolean {
     const sink = this.sink;
-    this.inSched = sink !== undefined && start < stop && stop > sink.from && start < sink.to;
-    if (!this.inWindow && !this.inSched) {
-      this.channel = '';
-      return;
+    return sink !== undefined && start < stop && stop > sink.from && start < sink.to;
+  }
+
+  wants(start: number, stop: number): boolean {
+    return this.inWindow(start, stop) || this.inSinkSpan(start, stop);
+  }
+
+  programme(p: XmltvProgramme): void {
+    const channel = p.channel.toLowerCase();
+    if (channel === '') return;
+    const title = firstClean(p.titles);
+    if (title === '') return;
+    const keys = this.channelKeys(channel);
+    if (this.inWindow(p.start, p.stop)) {
+      const range = timeRange(p.start, p.stop);
+      this.commitTitle(keys, range, title, p.start <= this.now && this.now < p.stop);
+      if (p.subTitles.length > 0 || p.descs.length > 0) this.commitDesc(keys, `${range}  ${title}`, p);
     }
-    this.channel = attr(line, 'channel="').toLowerCase();
-    this.start = start;
-    this.stop = stop;
-    this.title = '';
-    this.schedTitle = '';
-    this.subtitle = '';
-    this.desc = '';
-    this.category = '';
-    this.episode = '';
-    this.episodeNs = '';
-    if (this.inWindow) this.range = timeRange(start, stop);
+    if (this.sink && this.inSinkSpan(p.start, p.stop)) {
+      this.sink.programme(keys, {
+        start: p.start,
+        stop: p.stop,
+        title: own(title),
+        subtitle: own(firstClean(p.subTitles)),
+        desc: own(capDesc(firstClean(p.descs))),
+        category: own(firstClean(p.categories)),
+        episode: own(episodeText(p.episodeNums)),
+      });
+    }
   }
 
-  private finishName(): void {
-    const key = _normChannel(_cleanXmlText(this.buf));
-    if (key === '') return;
-    const list = this.names.get(this.channel);
-    if (list) list.push(key);
-    else this.names.set(this.channel, [idKey(this.channel), key]);
-  }
-
-  private keysOf(id: string): string[] {
+  /** The keys a programme of the channel with this lowercased id is filed under. */
+  channelKeys(id: string): readonly string[] {
     const list = this.names.get(id);
     if (list) return list;
     let own = this.idKeys.get(id);
     if (!own) {
       own = [idKey(id)];
-      this.idKeys.set(id, own);
+      if (this.idKeys.size < MAX_CHANNELS) this.idKeys.set(id, own);
     }
     return own;
   }
 
+  /** The key's schedule list and the ranges it holds, created when the tables have room. */
+  private listOf(key: string): { list: string[]; ranges: Set<string> } | undefined {
+    let list = this.schedTable.get(key);
+    if (!list) {
+      if (this.schedTable.size >= MAX_KEYS) return undefined;
+      list = [];
+      this.schedTable.set(key, list);
+    }
+    let ranges = this.ranges.get(key);
+    if (!ranges) {
+      // A list an earlier source filled.
+      ranges = new Set(list.map((e) => e.slice(0, e.indexOf('  '))));
+      this.ranges.set(key, ranges);
+    }
+    return { list, ranges };
+  }
+
   /** Files the programme's title under every key of its channel. */
-  commitTitle(raw: string): void {
-    const title = _cleanXmlText(raw);
-    if (title === '' || this.channel === '') return;
-    this.title = own(title);
-    if (this.schedTitle === '') this.schedTitle = this.title;
-    if (!this.inWindow) return;
-    const entry = own(`${this.range}  ${title}`);
-    for (const key of this.keysOf(this.channel)) {
+  private commitTitle(keys: readonly string[], range: string, title: string, current: boolean): void {
+    const entry = own(`${range}  ${title}`);
+    for (const key of keys) {
       if (key === '') continue;
-      if (this.skipKnown && (this.nowTable.has(key) || this.schedTable.has(key))) continue;
-      if (this.current && !this.nowTable.has(key)) this.nowTable.set(key, own(`${this.range} ${title}`));
-      let list = this.schedTable.get(key);
-      if (!list) {
-        list = [];
-        this.schedTable.set(key, list);
-      }
-      if (list.length >= MAX_ENTRIES) continue;
-      if (!list.some((e) => e.startsWith(entry))) list.push(entry);
+      const known = this.schedTable.has(key);
+      if (this.skipKnown && (known || this.nowTable.has(key))) continue;
+      if (!known && this.schedTable.size >= MAX_KEYS) continue;
+      if (current && !this.nowTable.has(key)) this.nowTable.set(key, own(`${range} ${title}`));
+      const held = this.listOf(key);
+      if (!held || held.list.length >= MAX_ENTRIES) continue;
+      // An entry repeats this one when it starts with it, which needs the same range.
+      if (held.ranges.has(range) && held.list.some((e) => e.startsWith(entry))) continue;
+      held.list.push(entry);
+      held.ranges.add(range);
     }
   }
 
-  /** Gives the programme's entries that have no description yet this one. */
-  commitDesc(raw: string): void {
-    if (this.channel === '' || this.title === '') return;
-    const bare = `${this.range}  ${this.title}`;
-    const keys = this.keysOf(this.channel);
+  /** Gives the programme's entries that have no description yet its first one. */
+  private commitDesc(keys: readonly string[], bare: string, p: XmltvProgramme): void {
     // Cleaning is the dear part: only when some entry can still take the description.
     let waiting = false;
     for (const key of keys) {
@@ -383,8 +209,11 @@ export class XmltvReader {
       }
     }
     if (!waiting) return;
-    const desc = capDesc(_cleanXmlText(raw));
+    // A programme's sub-title stands before its descriptions.
+    let desc = firstClean(p.subTitles);
+    if (desc === '') desc = firstClean(p.descs);
     if (desc === '') return;
+    desc = capDesc(desc);
     for (const key of keys) {
       const list = this.schedTable.get(key);
       if (!list) continue;

@@ -1,0 +1,289 @@
+// The streaming scan of XMLTV text: fed decoded text in pieces of any size, it finds the channel
+// and programme elements whatever their layout — one element per line, several on one line, a
+// whole programme on one line, an opening tag that continues on the next line, attributes in
+// single or double quotes in any order — and hands them to its handler. No tree and no
+// whole-document text: what it keeps between pieces is at most one unfinished element.
+//
+// Hot path of the guide build: a programme the handler declines costs the attribute reads of its
+// opening tag and one search for its end; texts are cut out only for the elements handed on.
+import { xmltvMs } from './xmltv_text';
+
+/** One programme element as read. Texts are raw: as written, each with its own closing tag. */
+export interface XmltvProgramme {
+  /** The channel attribute as written, '' when there is none. */
+  channel: string;
+  /** Instants in ms, NaN when the time stamp cannot be read. */
+  start: number;
+  stop: number;
+  /** The child elements' raw texts, each list in document order. */
+  titles: string[];
+  subTitles: string[];
+  descs: string[];
+  categories: string[];
+  episodeNums: XmltvEpisodeNum[];
+}
+
+export interface XmltvEpisodeNum {
+  /** The system attribute ("xmltv_ns", "onscreen", …), '' when there is none. */
+  system: string;
+  raw: string;
+}
+
+/**
+ * What a scan reports, in document order. Raw texts are cut out of the fed pieces: a handler that
+ * keeps one must make it a string of its own (cleaning it does).
+ */
+export interface XmltvHandler {
+  /** A channel element opens (its id attribute as written, '' when there is none). */
+  channel(id: string): void;
+  /** A display name inside the channel element with this id. */
+  displayName(channelId: string, raw: string): void;
+  /** Whether a programme with these instants is wanted; a declined one is passed over. */
+  wants(start: number, stop: number): boolean;
+  /** A wanted programme, once its element has closed (or the text has ended inside it). */
+  programme(p: XmltvProgramme): void;
+}
+
+/** An element or tag longer than this is no guide data; keeping it whole would defeat bounded memory. */
+export const MAX_ELEMENT = 4 * 1024 * 1024;
+/** Texts kept per kind of child element of one programme; the first ones are those that count. */
+export const MAX_CHILDREN = 16;
+
+// Where the scan is.
+const TOP = 0;
+const CHANNEL = 1;
+const PROGRAMME = 2;
+/** Inside a declined programme: only its end matters. */
+const SKIP = 3;
+
+const CLOSE_PROGRAMME = '</programme';
+
+/** Blank, tab, LF, CR, '>' or '/': the end of a tag's name. */
+function endsName(c: number): boolean {
+  return c === 32 || c === 62 || c === 47 || c === 9 || c === 10 || c === 13;
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 13;
+}
+
+/** The tag at `lt` is `<NAME` followed by the end of the name. */
+function tagIs(text: string, lt: number, name: string): boolean {
+  return text.startsWith(name, lt + 1) && endsName(text.charCodeAt(lt + 1 + name.length));
+}
+
+/**
+ * The first non-empty value of the attribute `name` inside the tag text [from, to), in either
+ * quotes; '' when there is none.
+ */
+export function attrIn(text: string, from: number, to: number, name: string): string {
+  let i = text.indexOf(name, from);
+  while (i !== -1 && i < to) {
+    let p = i + name.length;
+    if (isSpace(text.charCodeAt(i - 1))) {
+      while (p < to && isSpace(text.charCodeAt(p))) p++;
+      if (text.charCodeAt(p) === 61 /* = */) {
+        p++;
+        while (p < to && isSpace(text.charCodeAt(p))) p++;
+        const q = text.charCodeAt(p);
+        if (q === 34 || q === 39) {
+          const close = text.indexOf(q === 34 ? '"' : "'", p + 1);
+          if (close === -1 || close >= to) return '';
+          if (close > p + 1) return text.slice(p + 1, close);
+        }
+      }
+    }
+    i = text.indexOf(name, i + 1);
+  }
+  return '';
+}
+
+export class XmltvScanner {
+  private state: number = TOP;
+  private channelId = '';
+  private prog: XmltvProgramme | undefined;
+  private pending = '';
+
+  constructor(private readonly handler: XmltvHandler) {}
+
+  /** Takes the next piece of text; an element cut at its end is completed by the next piece. */
+  feed(s: string): void {
+    const text = this.pending === '' ? s : this.pending + s;
+    const keep = this.scan(text);
+    if (text.length - keep > MAX_ELEMENT) throw new Error('guide element too long');
+    this.pending = keep < text.length ? text.slice(keep) : '';
+  }
+
+  /** The text has ended: a programme still open is handed on with what it has. */
+  end(): void {
+    this.pending = '';
+    if (this.state === PROGRAMME) this.finishProgramme();
+    this.state = TOP;
+  }
+
+  private finishProgramme(): void {
+    const p = this.prog;
+    this.prog = undefined;
+    this.state = TOP;
+    if (p) this.handler.programme(p);
+  }
+
+  /** Handles every complete element of the text; returns where the unfinished rest begins. */
+  private scan(text: string): number {
+    const len = text.length;
+    let pos = 0;
+    while (pos < len) {
+      if (this.state === SKIP) {
+        const close = text.indexOf(CLOSE_PROGRAMME, pos);
+        if (close === -1) return Math.max(pos, len - CLOSE_PROGRAMME.length);
+        const gt = text.indexOf('>', close);
+        if (gt === -1) return close;
+        this.state = TOP;
+        pos = gt + 1;
+        continue;
+      }
+      const lt = text.indexOf('<', pos);
+      if (lt === -1) return len;
+      const next = this.element(text, lt);
+      if (next === -1) return lt;
+      pos = next;
+    }
+    return len;
+  }
+
+  /** Handles the markup at `lt`; returns the position after it, -1 when it is not complete yet. */
+  private element(text: string, lt: number): number {
+    const c = text.charCodeAt(lt + 1);
+    if (c === 33 /* ! */ && text.startsWith('<!--', lt)) {
+      const end = text.indexOf('-->', lt + 4);
+      return end === -1 ? -1 : end + 3;
+    }
+    const gt = text.indexOf('>', lt + 1);
+    if (gt === -1) return -1;
+    const selfClosing = text.charCodeAt(gt - 1) === 47;
+    switch (this.state) {
+      case TOP:
+        if (c === 112 /* p */ && tagIs(text, lt, 'programme'))
+          return this.openProgramme(text, lt, gt, selfClosing);
+        if (c === 99 /* c */ && tagIs(text, lt, 'channel')) {
+          const id = attrIn(text, lt, gt, 'id');
+          this.handler.channel(id);
+          if (!selfClosing) {
+            this.channelId = id;
+            this.state = CHANNEL;
+          }
+        }
+        return gt + 1;
+      case CHANNEL:
+        if (c === 47 /* / */ && tagIs(text, lt + 1, 'channel')) {
+          this.state = TOP;
+          return gt + 1;
+        }
+        if (c === 100 /* d */ && tagIs(text, lt, 'display-name')) {
+          if (selfClosing) return gt + 1;
+          const end = closeOf(text, gt, '</display-name');
+          if (end === -1) return -1;
+          if (this.channelId !== '') this.handler.displayName(this.channelId, text.slice(gt + 1, end));
+          return end;
+        }
+        // A channel element left open: what follows is read as if it had closed.
+        if ((c === 112 && tagIs(text, lt, 'programme')) || (c === 99 && tagIs(text, lt, 'channel'))) {
+          this.state = TOP;
+          return lt;
+        }
+        return gt + 1;
+      default:
+        return this.inProgramme(text, lt, gt, c, selfClosing);
+    }
+  }
+
+  private openProgramme(text: string, lt: number, gt: number, selfClosing: boolean): number {
+    // Without children a programme has no title: nothing to hand on.
+    if (selfClosing) return gt + 1;
+    const start = xmltvMs(attrIn(text, lt, gt, 'start').trim());
+    const stop = xmltvMs(attrIn(text, lt, gt, 'stop').trim());
+    if (!this.handler.wants(start, stop)) {
+      this.state = SKIP;
+      return gt + 1;
+    }
+    this.prog = {
+      channel: attrIn(text, lt, gt, 'channel'),
+      start,
+      stop,
+      titles: [],
+      subTitles: [],
+      descs: [],
+      categories: [],
+      episodeNums: [],
+    };
+    this.state = PROGRAMME;
+    return gt + 1;
+  }
+
+  private inProgramme(text: string, lt: number, gt: number, c: number, selfClosing: boolean): number {
+    const p = this.prog as XmltvProgramme;
+    let list: string[] | undefined;
+    let name = '';
+    switch (c) {
+      case 47 /* / */:
+        if (tagIs(text, lt + 1, 'programme')) this.finishProgramme();
+        return gt + 1;
+      case 116 /* t */:
+        if (tagIs(text, lt, 'title')) {
+          list = p.titles;
+          name = '</title';
+        }
+        break;
+      case 115 /* s */:
+        if (tagIs(text, lt, 'sub-title')) {
+          list = p.subTitles;
+          name = '</sub-title';
+        }
+        break;
+      case 100 /* d */:
+        if (tagIs(text, lt, 'desc')) {
+          list = p.descs;
+          name = '</desc';
+        }
+        break;
+      case 99 /* c */:
+        if (tagIs(text, lt, 'category')) {
+          list = p.categories;
+          name = '</category';
+        } else if (tagIs(text, lt, 'channel')) {
+          // A programme left open: it ends where the next element begins.
+          this.finishProgramme();
+          return lt;
+        }
+        break;
+      case 101 /* e */:
+        if (tagIs(text, lt, 'episode-num')) name = '</episode-num';
+        break;
+      case 112 /* p */:
+        if (tagIs(text, lt, 'programme')) {
+          this.finishProgramme();
+          return lt;
+        }
+        break;
+    }
+    if (name === '' || selfClosing) return gt + 1;
+    const end = closeOf(text, gt, name);
+    if (end === -1) return -1;
+    if (list) {
+      if (list.length < MAX_CHILDREN) list.push(text.slice(gt + 1, end));
+    } else if (p.episodeNums.length < MAX_CHILDREN)
+      p.episodeNums.push({ system: attrIn(text, lt, gt, 'system'), raw: text.slice(gt + 1, end) });
+    return end;
+  }
+}
+
+/**
+ * The position after the closing tag (`close` is its start, "</NAME") that follows the opening tag
+ * ending at `gt`; -1 when the text does not hold it yet.
+ */
+function closeOf(text: string, gt: number, close: string): number {
+  const i = text.indexOf(close, gt + 1);
+  if (i === -1) return -1;
+  const end = text.indexOf('>', i + close.length);
+  return end === -1 ? -1 : end + 1;
+}
