@@ -1,7 +1,7 @@
 // `vexomarl` command line: global options, then one command from the table.
 import { parseArgs } from 'node:util';
 import { COMMANDS } from './commands';
-import { resolveDataDir } from './config';
+import { packageInfo, resolveDataDir } from './config';
 
 export interface CliIo {
   out(line: string): void;
@@ -20,12 +20,59 @@ export interface Command {
   /** Words that name the command, e.g. ['profiles', 'add']. */
   readonly words: string[];
   readonly usage: string;
+  /** What the command does, one line for the help. */
+  readonly summary: string;
+  /** Each option as written and one line about it, for the help. */
+  readonly options?: readonly (readonly [string, string])[];
   run(run: CommandRun): Promise<number>;
 }
 
-function usage(): string {
-  return ['usage: vexomarl [--data DIR] COMMAND', ...COMMANDS.map((c) => `  ${c.usage}`)].join('\n');
+/** A command line the program cannot run; the text says what is wrong. */
+export class UsageError extends Error {}
+
+const GLOBAL_OPTIONS: readonly (readonly [string, string])[] = [
+  ['--data DIR', 'Datenverzeichnis (sonst $VEXOMARL_DATA, $XDG_DATA_HOME/vexomarl, ~/.local/share/vexomarl)'],
+  ['--version', 'Zeigt die Version'],
+  ['--help', 'Zeigt diese Hilfe'],
+];
+const HELP_COMMAND = {
+  usage: 'help [BEFEHL]',
+  summary: 'Zeigt die Hilfe, mit BEFEHL nur die dieses Befehls',
+};
+
+const helpLines = (rows: readonly (readonly [string, string])[], indent: string) => {
+  const width = Math.max(...rows.map(([form]) => form.length));
+  return rows.map(([form, text]) => `${indent}${form.padEnd(width)}  ${text}`);
+};
+
+/** Every command with its words and arguments on one line, each of its options on one below. */
+function helpText(): string {
+  const lines = ['Aufruf: vexomarl [--data DIR] BEFEHL [OPTIONEN]', '', 'Globale Optionen:'];
+  lines.push(...helpLines(GLOBAL_OPTIONS, '  '), '', 'Befehle:');
+  const entries: Pick<Command, 'usage' | 'summary' | 'options'>[] = [...COMMANDS, HELP_COMMAND];
+  const rows = entries.map((c) => [c.usage.split(/ (?=\[?-)/)[0], c.summary] as const);
+  const width = Math.max(...rows.map(([form]) => form.length));
+  entries.forEach((c, i) => {
+    lines.push(`  ${rows[i][0].padEnd(width)}  ${rows[i][1]}`);
+    if (c.options) lines.push(...helpLines(c.options, '      '));
+  });
+  return lines.join('\n');
 }
+
+function commandHelp(c: Command): string {
+  return [`Aufruf: vexomarl [--data DIR] ${c.usage}`, c.summary, ...helpLines(c.options ?? [], '  ')].join(
+    '\n',
+  );
+}
+
+/** The command named by the first words of `rest`, the longest match. */
+function findCommand(rest: readonly string[]): Command | undefined {
+  return COMMANDS.filter((c) => c.words.every((w, i) => rest[i] === w)).sort(
+    (a, b) => b.words.length - a.words.length,
+  )[0];
+}
+
+const SEE_HELP = '"vexomarl --help" zeigt alle Befehle.';
 
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   let dataFlag: string | undefined;
@@ -35,31 +82,76 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     else if (argv[i].startsWith('--data=')) dataFlag = argv[i].slice('--data='.length);
     else rest.push(argv[i]);
   }
-  const command = COMMANDS.filter((c) => c.words.every((w, i) => rest[i] === w)).sort(
-    (a, b) => b.words.length - a.words.length,
-  )[0];
-  if (!command) {
-    io.err(usage());
+  // Options before the command are the program's own.
+  while (rest[0]?.startsWith('-')) {
+    const flag = rest.shift()!;
+    if (flag === '--version') {
+      io.out(packageInfo().version);
+      return 0;
+    }
+    if (flag === '--help' || flag === '-h') {
+      io.out(helpText());
+      return 0;
+    }
+    io.err(`Unbekannte Option: ${flag}. ${SEE_HELP}`);
     return 2;
   }
+  if (rest[0] === 'help') {
+    if (rest.length === 1) {
+      io.out(helpText());
+      return 0;
+    }
+    const named = findCommand(rest.slice(1));
+    if (!named || named.words.length !== rest.length - 1) {
+      io.err(`Unbekannter Befehl: ${rest.slice(1).join(' ')}. ${SEE_HELP}`);
+      return 2;
+    }
+    io.out(commandHelp(named));
+    return 0;
+  }
+  const command = findCommand(rest);
+  if (!command) {
+    io.err(rest.length === 0 ? helpText() : `Unbekannter Befehl: ${rest.join(' ')}. ${SEE_HELP}`);
+    return 2;
+  }
+  const args = rest.slice(command.words.length);
+  if (args.includes('--help')) {
+    io.out(commandHelp(command));
+    return 0;
+  }
   try {
-    return await command.run({
-      args: rest.slice(command.words.length),
-      dataDir: resolveDataDir(dataFlag),
-      io,
-    });
+    return await command.run({ args, dataDir: resolveDataDir(dataFlag), io });
   } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`${e.message}. "vexomarl help ${command.words.join(' ')}" zeigt die Optionen.`);
+      return 2;
+    }
     io.err(e instanceof Error ? e.message : String(e));
     return 2;
   }
 }
 
-/** Options of one command, strict: an unknown flag is an error. */
+/** Options of one command, strict: an unknown flag or a missing value is a UsageError. */
 export function commandOptions<T extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(
   args: string[],
   options: T,
 ) {
-  return parseArgs({ args, options, allowPositionals: true, strict: true });
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    const flag = /'(-[^' ]+)/.exec((e as Error).message)?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new UsageError(`Unbekannte Option: ${flag}`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+      const takesValue =
+        (options as Record<string, { type: string }> | undefined)?.[flag.replace(/^-+/, '')]?.type ===
+        'string';
+      throw new UsageError(
+        takesValue ? `Option ${flag} braucht einen Wert` : `Option ${flag} nimmt keinen Wert`,
+      );
+    }
+    throw e;
+  }
 }
 
 export function processIo(): CliIo {

@@ -12,6 +12,11 @@ const REFRESH_SECTIONS = ['live', 'vod', 'series', 'epg'];
 export const refresh: Command = {
   words: ['refresh'],
   usage: 'refresh --profile ID --section live|vod|series|epg|all',
+  summary: 'Lädt einen Bereich vom Server des Kontos und gibt jeden Fortschritt aus',
+  options: [
+    ['--profile ID', 'Nummer des Kontos'],
+    ['--section live|vod|series|epg|all', 'Der Bereich (all: alle nacheinander)'],
+  ],
   async run({ args, dataDir, io }) {
     const { values } = commandOptions(args, { profile: { type: 'string' }, section: { type: 'string' } });
     const section = values.section ?? '';
@@ -47,6 +52,8 @@ export const refresh: Command = {
 export const cached: Command = {
   words: ['cached'],
   usage: 'cached --profile ID',
+  summary: 'Gibt den gespeicherten Katalog als JSON aus, Adressen ohne Passwort',
+  options: [['--profile ID', 'Nummer des Kontos']],
   async run({ args, dataDir, io }) {
     const { values } = commandOptions(args, { profile: { type: 'string' } });
     const store = openDataStore(dataDir);

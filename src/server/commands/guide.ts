@@ -8,6 +8,7 @@ import type { NowTable, SchedTable } from '../guide/xmltv_reader';
 export const norm: Command = {
   words: ['norm'],
   usage: 'norm TEXT...',
+  summary: 'Gibt den Senderschlüssel jedes Textes aus, einen je Zeile',
   async run({ args, io }) {
     for (const text of args) io.out(_normChannel(text));
     return 0;
@@ -29,6 +30,8 @@ function withoutAddress(message: string, url: string): string {
 export const guideParse: Command = {
   words: ['guide-parse'],
   usage: 'guide-parse URL [--skip-known]',
+  summary: 'Liest eine XMLTV-Quelle und gibt aus, was sie zum Programmführer beiträgt',
+  options: [['--skip-known', 'Überspringt Sender, die schon eine Sendung haben']],
   async run({ args, io }) {
     const { values, positionals } = commandOptions(args, { 'skip-known': { type: 'boolean' } });
     if (positionals.length !== 1) {

@@ -7,7 +7,9 @@ import { openDataStore } from '../data_dir';
 export const profilesList: Command = {
   words: ['profiles', 'list'],
   usage: 'profiles list',
-  async run({ dataDir, io }) {
+  summary: 'Zeigt die gespeicherten Konten, ein JSON-Objekt je Zeile, ohne Passwörter',
+  async run({ args, dataDir, io }) {
+    commandOptions(args, {});
     const store = openDataStore(dataDir);
     for (const p of readProfiles(store)) io.out(JSON.stringify(publicProfile(p)));
     store.close();
@@ -18,6 +20,14 @@ export const profilesList: Command = {
 export const profilesAdd: Command = {
   words: ['profiles', 'add'],
   usage: 'profiles add --type xtream|m3u --name N --url U [--username U] [--password-stdin]',
+  summary: 'Legt ein Konto an und gibt seine Nummer aus',
+  options: [
+    ['--type xtream|m3u', 'Xtream-Codes-Konto oder M3U-Liste'],
+    ['--name N', 'Name des Kontos'],
+    ['--url U', 'Adresse des Servers oder der Liste'],
+    ['--username U', 'Benutzername (Xtream)'],
+    ['--password-stdin', 'Liest das Passwort aus der ersten Zeile der Standardeingabe'],
+  ],
   async run({ args, dataDir, io }) {
     const { values } = commandOptions(args, {
       type: { type: 'string' },

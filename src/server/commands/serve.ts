@@ -12,6 +12,12 @@ import { openDataStore } from '../data_dir';
 export const serve: Command = {
   words: ['serve'],
   usage: 'serve [--port N] [--host H] [--player html5|mpv]',
+  summary: 'Startet die App und gibt die Adresse aus, die im Browser zu öffnen ist',
+  options: [
+    ['--port N', 'Port (Standard 8080, 0: ein freier)'],
+    ['--host H', 'Adresse, auf der die App hört (Standard 127.0.0.1; sonst mit Zugangsschlüssel)'],
+    ['--player html5|mpv', 'Spielt im Browser (Standard) oder in mpv'],
+  ],
   async run({ args, dataDir, io }) {
     const { values } = commandOptions(args, {
       port: { type: 'string' },
