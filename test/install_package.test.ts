@@ -1,0 +1,259 @@
+// The packed package as a user installs it: `npm pack` (its prepack builds), `npm install -g`
+// into an empty prefix, then the installed `vexomarl` command on its own — a catalog and guide
+// load through the command line, the server's page and config, and nothing that loads TypeScript.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoadedCatalogJson } from '../src/common/catalog_types';
+import { parseArrayOfObjects, toItems } from '../src/server/catalog/xtream_parse';
+import { workerScript } from '../src/server/platform/worker_script';
+import { type FakeProvider, startFakeProvider } from './fake_provider/server';
+
+const ROOT = new URL('../', import.meta.url).pathname;
+const run = promisify(execFile);
+const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+  name: string;
+  version: string;
+  dependencies: Record<string, string>;
+};
+
+/** npm as a user runs it: without the settings `npm test` hands its scripts. */
+function npmEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const k of Object.keys(env)) {
+    if (/^npm_(lifecycle|package)_|^npm_config_(prefix|global|dry_run)$/i.test(k)) delete env[k];
+  }
+  return env;
+}
+
+const LOADERS = ['tsx', 'esbuild', 'typescript', 'vite', 'ts-node', '@swc/core'];
+
+/** Every package folder under a node_modules tree, scoped ones by their full name. */
+function installedPackages(nodeModules: string): string[] {
+  if (!existsSync(nodeModules)) return [];
+  const names: string[] = [];
+  for (const e of readdirSync(nodeModules)) {
+    if (e.startsWith('.')) continue;
+    const scoped = e.startsWith('@') ? readdirSync(join(nodeModules, e)).map((s) => `${e}/${s}`) : [e];
+    for (const name of scoped)
+      names.push(name, ...installedPackages(join(nodeModules, name, 'node_modules')));
+  }
+  return names;
+}
+
+describe('the packed package, installed into an empty prefix', () => {
+  const work = mkdtempSync(join(tmpdir(), 'vx-pack-'));
+  const prefix = join(work, 'prefix');
+  const installed = join(prefix, 'lib', 'node_modules', pkg.name);
+  const command = join(prefix, 'bin', 'vexomarl');
+  let packedFiles: string[] = [];
+  let provider: FakeProvider;
+  const children: ChildProcess[] = [];
+
+  beforeAll(async () => {
+    provider = await startFakeProvider({ live: 6, vod: 4, series: 2 });
+    const packed = await run('npm', ['pack', '--json', '--pack-destination', work], {
+      cwd: ROOT,
+      env: npmEnv(),
+      maxBuffer: 1 << 26,
+    });
+    const [info] = JSON.parse(packed.stdout) as { filename: string; files: { path: string }[] }[];
+    packedFiles = info.files.map((f) => f.path);
+    // The dependencies come from npm's cache where `npm ci` left them, else from the registry.
+    // better-sqlite3's install script, which compiles SQLite for minutes when no prebuilt binary
+    // can be downloaded, is the one step left out: the binary the project's own install built
+    // for this Node goes where that script puts it, for the same version only.
+    await run(
+      'npm',
+      [
+        'install',
+        '-g',
+        '--prefix',
+        prefix,
+        '--prefer-offline',
+        '--ignore-scripts',
+        '--no-audit',
+        '--no-fund',
+        join(work, info.filename),
+      ],
+      { cwd: work, env: npmEnv(), maxBuffer: 1 << 26 },
+    );
+    const sqliteOf = (dir: string) => join(dir, 'node_modules', 'better-sqlite3');
+    const versionOf = (dir: string) =>
+      (JSON.parse(readFileSync(join(sqliteOf(dir), 'package.json'), 'utf8')) as { version: string }).version;
+    expect(versionOf(installed)).toBe(versionOf(ROOT));
+    const binary = join('build', 'Release', 'better_sqlite3.node');
+    mkdirSync(join(sqliteOf(installed), 'build', 'Release'), { recursive: true });
+    copyFileSync(join(sqliteOf(ROOT), binary), join(sqliteOf(installed), binary));
+  }, 300_000);
+
+  afterAll(async () => {
+    for (const c of children) c.kill('SIGKILL');
+    await provider?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('holds the built program, the page, bin, README and licence, and nothing else', () => {
+    for (const f of [
+      'bin/vexomarl.js',
+      'dist/server/main.js',
+      'dist/server/guide_worker.js',
+      'dist/server/items_worker.js',
+      'dist/web/index.html',
+      'README.md',
+      'LICENSE',
+      'package.json',
+    ])
+      expect(packedFiles).toContain(f);
+    const stray = packedFiles.filter(
+      (f) =>
+        !/^(bin\/vexomarl\.js|dist\/(server|web)\/.+|README\.md|LICENSE|package\.json)$/.test(f) ||
+        /\.(tsx?|map)$/.test(f),
+    );
+    expect(stray).toEqual([]);
+  });
+
+  it('depends on no TypeScript loader or build tool, and none is installed with it', () => {
+    const manifest = JSON.parse(readFileSync(join(installed, 'package.json'), 'utf8')) as {
+      dependencies?: Record<string, string>;
+    };
+    expect(Object.keys(manifest.dependencies ?? {}).sort()).toEqual(Object.keys(pkg.dependencies).sort());
+    const tree = installedPackages(join(installed, 'node_modules'));
+    expect(tree).toContain('better-sqlite3');
+    expect(tree.filter((n) => LOADERS.includes(n))).toEqual([]);
+  });
+
+  it.each([
+    [['--version'], pkg.version],
+    [['norm', 'Das Erste HD', 'ZDF'], 'ard\nzdf'],
+  ])('vexomarl %j prints %j', async (args, expected) => {
+    const { stdout } = await run(command, args, { env: { ...process.env, HOME: work } });
+    expect(stdout.trim()).toBe(expected);
+  });
+
+  it('loads an account with its guide through the command line', async () => {
+    const dataDir = join(work, 'cli-data');
+    const env = { ...process.env, VEXOMARL_GUIDE_HOST: provider.origin, VEXOMARL_DATA: dataDir };
+    const add = spawn(
+      command,
+      [
+        'profiles',
+        'add',
+        '--type',
+        'xtream',
+        '--name',
+        'T',
+        '--url',
+        provider.origin,
+        '--username',
+        provider.username,
+        '--password-stdin',
+      ],
+      { env },
+    );
+    add.stdin.end(`${provider.password}\n`);
+    let id = '';
+    add.stdout.on('data', (d) => {
+      id += String(d);
+    });
+    await new Promise((r) => add.once('exit', r));
+    expect(id.trim()).toMatch(/^\d+$/);
+    // The guide build runs on the built guide worker; it has no way around it.
+    const refreshed = await run(command, ['refresh', '--profile', id.trim(), '--section', 'all'], { env });
+    expect(refreshed.stdout).toMatch(/EPG fertig: \d+ Sender/);
+    const cachedJson = JSON.parse(
+      (await run(command, ['cached', '--profile', id.trim()], { env })).stdout,
+    ) as LoadedCatalogJson;
+    expect([cachedJson.liveItems.length, cachedJson.vodItems.length, cachedJson.seriesItems.length]).toEqual([
+      6, 4, 2,
+    ]);
+    expect(Object.keys(cachedJson.epgMap).length).toBeGreaterThan(0);
+  });
+
+  it('starts the item conversion worker the built server starts, and it converts as the sources do', async () => {
+    const script = workerScript(
+      new URL(`file://${join(installed, 'dist', 'server', 'main.js')}`).href,
+      'items_worker',
+    );
+    const worker = new Worker(script);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        worker.once('message', (m: { ready?: boolean }) =>
+          m.ready ? resolve() : reject(new Error('not ready')),
+        );
+        worker.once('error', reject);
+      });
+      const text = JSON.stringify([
+        { stream_id: 7, name: 'Film', category_id: '3', container_extension: 'mkv' },
+      ]);
+      const acc = { host: 'http://127.0.0.1:9', username: 'u', password: 'p' };
+      const reply = await new Promise<{ ok: boolean; json?: string }>((resolve) => {
+        worker.once('message', resolve);
+        worker.postMessage({ id: 1, section: 'vod', text, acc });
+      });
+      expect(reply).toEqual({
+        id: 1,
+        ok: true,
+        json: JSON.stringify(toItems('vod', parseArrayOfObjects(text, ''), acc)),
+      });
+    } finally {
+      await worker.terminate();
+    }
+  });
+
+  it('serves the page and its config as plain JavaScript, and stops on SIGTERM', async () => {
+    const child = spawn(command, ['--data', join(work, 'serve-data'), 'serve', '--port', '0'], {
+      env: { ...process.env, VEXOMARL_UPDATE_URL: 'http://127.0.0.1:9/version.json' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    const origin = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (d) => {
+        out += String(d);
+        const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`serve exited with ${code}`)));
+    });
+    const page = await fetch(`${origin}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('<div id="app">');
+    const config = await fetch(`${origin}/api/config`);
+    expect(await config.json()).toMatchObject({ version: pkg.version, player: 'html5' });
+
+    // The process runs the installed files with no loader given to node, and no esbuild
+    // service (tsx's compiler) runs beside it.
+    const pid = child.pid!;
+    const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    expect(argv.slice(1)).toEqual([command, '--data', join(work, 'serve-data'), 'serve', '--port', '0']);
+    const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+    expect(
+      environ.filter(
+        (e) => e.startsWith('NODE_OPTIONS=') && /--(import|loader|require|experimental-loader)/.test(e),
+      ),
+    ).toEqual([]);
+    const maps = readFileSync(`/proc/${pid}/maps`, 'utf8');
+    expect(maps).toContain(join(installed, 'node_modules', 'better-sqlite3'));
+    expect(maps).not.toMatch(/esbuild|tsx/);
+    const kids = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((d) => {
+        try {
+          return readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(pid);
+        } catch {
+          return false;
+        }
+      });
+    expect(kids).toEqual([]);
+
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});
