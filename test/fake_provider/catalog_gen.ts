@@ -66,8 +66,10 @@ export function generateCatalog(sizes: CatalogSizes = {}, origin = ''): XtreamCa
       stream_icon: i % 4 === 1 ? '' : `${origin}/logos/live/${id}.png`,
       epg_channel_id: `sender${i + 1}.de`,
       added: '1700000000',
-      tv_archive: 0,
+      tv_archive: i % 6 === 2 ? 1 : 0,
     };
+    // Every sixth channel from the third keeps three days of archive.
+    if (i % 6 === 2) s.tv_archive_duration = 3;
     const cat = catOf(i, liveCategories);
     if (cat !== undefined) s.category_id = cat;
     if (i % 9 === 4) delete s.stream_icon;

@@ -18,6 +18,9 @@
 //   { corruptGzip: true }          the compressed bytes are damaged half-way
 //   { malformedUtf8: true }        a byte 0xFF in the middle of the text
 // and "short_epg" with the common forms or { body: string } (answered instead, status 200).
+//   player_api.php?action=get_simple_data_table&stream_id=   an hour a programme over the last
+//                                                  three days and the next three hours, Base64
+//                                                  ("simple_table": the common forms)
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { commonFault, type FakeProvider } from './server';
@@ -419,6 +422,25 @@ export function guideRoutes(provider: FakeProvider): void {
   provider.prefix('/guide/', (_req, res, url, p) =>
     sendGuide(res, p, decodeURIComponent(url.pathname.slice(7))),
   );
+  provider.xtreamActions.set('get_simple_data_table', async (_req, res, url, p) => {
+    p.count('simple_table');
+    if (await commonFault(res, p, 'simple_table')) return;
+    const id = url.searchParams.get('stream_id') ?? '';
+    const hour = Math.floor(Date.now() / 3_600_000) * 3600;
+    const listings = [];
+    for (let h = -72; h < 3; h++) {
+      listings.push({
+        id: String(h + 100),
+        title: b64(`Archiv ${id} Stunde ${h}`),
+        description: b64('Aus dem Archiv'),
+        start_timestamp: String(hour + h * 3600),
+        stop_timestamp: String(hour + (h + 1) * 3600),
+        has_archive: h < 0 ? 1 : 0,
+      });
+    }
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ epg_listings: listings }));
+  });
   provider.xtreamActions.set('get_short_epg', async (_req, res, url, p) => {
     p.count('short_epg');
     if (await commonFault(res, p, 'short_epg')) return;

@@ -14,6 +14,8 @@
 // Counters: "streams" and "streams:ID" are the stream connections open right now (live TS,
 // movies, episodes, HLS playlists and segments while they are being answered);
 // "opened:ID" counts every connection ever opened for ID.
+// Catch-up: /timeshift/USER/PASS/MINUTES/YYYY-MM-DD:HH-MM/ID.ts plays the live clip; tests read
+// what was asked in `provider.requests`.
 // `provider.options.cors` opens CORS on media for the benchmarks' floor page only.
 import { execFileSync } from 'node:child_process';
 import {
@@ -382,6 +384,25 @@ export function mediaRoutes(provider: FakeProvider): void {
     sendFile(req, res, files.film, TYPES[ext] ?? TYPES.mp4);
   };
 
+  provider.prefix('/timeshift/', async (_req, res, url) => {
+    const [user, pass, minutes, start, file] = url.pathname.split('/').slice(2).map(decodeURIComponent);
+    if (user !== provider.username || pass !== provider.password) {
+      res.writeHead(403, { 'content-type': 'text/plain' });
+      res.end('forbidden');
+      return;
+    }
+    if (
+      !/^\d+$/.test(minutes ?? '') ||
+      !/^\d{4}-\d{2}-\d{2}:\d{2}-\d{2}$/.test(start ?? '') ||
+      !file?.endsWith('.ts')
+    ) {
+      res.writeHead(400, { 'content-type': 'text/plain' });
+      res.end('bad timeshift request');
+      return;
+    }
+    const f = await begin(res, `timeshift:${file.slice(0, -3)}`);
+    if (f) paceLive(res, f);
+  });
   provider.prefix('/live/', credentialed('live'));
   provider.prefix('/movie/', credentialed('movie'));
   provider.prefix('/series/', credentialed('series'));

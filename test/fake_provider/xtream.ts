@@ -131,7 +131,8 @@ function accountAnswer(p: FakeProvider): Buffer {
       https_port: '',
       server_protocol: 'http',
       rtmp_port: '',
-      timezone: 'Europe/Berlin',
+      // Unlike the zone tests pin for the server and the page.
+      timezone: (p.options.timezone as string | undefined) ?? 'America/New_York',
       timestamp_now: Math.floor(Date.now() / 1000),
       time_now: new Date().toISOString().slice(0, 19).replace('T', ' '),
     },

@@ -1,5 +1,6 @@
 // What every route receives: the store and the settings of this server process.
 import type { KvStore } from '../store/kv_store';
+import type { ScheduleStore } from '../store/schedule_store';
 
 export type PlayerKind = 'html5' | 'mpv';
 
@@ -7,6 +8,8 @@ export interface ServerContext {
   readonly store: KvStore;
   readonly dataDir: string;
   readonly player: PlayerKind;
+  /** The schedule beside a store with a file; servers without one answer empty rows. */
+  readonly schedule?: ScheduleStore;
   /** Things to release when the server stops (engine processes, open streams). */
   readonly onClose: (fn: () => void | Promise<void>) => void;
 }

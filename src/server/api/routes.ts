@@ -8,6 +8,7 @@ import { accountRoutes } from './routes_account';
 import { appRoutes } from './routes_app';
 import { catalogRoutes } from './routes_catalog';
 import { guideRoutes } from './routes_guide';
+import { scheduleRoutes } from './routes_schedule';
 import { updateRoutes } from './routes_update';
 import { vodRoutes } from './routes_vod';
 
@@ -15,6 +16,7 @@ const MODULES: RouteModule[] = [
   appRoutes,
   accountRoutes,
   guideRoutes,
+  scheduleRoutes,
   updateRoutes,
   relayRoutes,
   engineSocketRoutes,

@@ -8,6 +8,7 @@ import { isLoopback, startServer } from '../api/server';
 import { type Command, commandOptions } from '../cli';
 import { DEFAULT_HOST, DEFAULT_PORT, projectRoot } from '../config';
 import { openDataStore } from '../data_dir';
+import { SCHEDULE_FILE_NAME, ScheduleStore } from '../store/schedule_store';
 
 export const serve: Command = {
   words: ['serve'],
@@ -36,6 +37,7 @@ export const serve: Command = {
       return 2;
     }
     const store = openDataStore(dataDir);
+    const schedule = new ScheduleStore(store.sideFile(SCHEDULE_FILE_NAME));
     const accessKey = isLoopback(host) ? undefined : loadOrCreateAccessKey(dataDir);
     const closers: (() => void | Promise<void>)[] = [];
     // VEXOMARL_WEB_DIR lets a test run serve its own build of the page.
@@ -46,7 +48,7 @@ export const serve: Command = {
       host,
       port,
       router: buildRouter(),
-      ctx: { store, dataDir, player, onClose: (fn) => closers.push(fn) },
+      ctx: { store, schedule, dataDir, player, onClose: (fn) => closers.push(fn) },
       staticDir,
       accessKey,
     });
@@ -59,6 +61,7 @@ export const serve: Command = {
     });
     for (const fn of closers) await fn();
     await running.close();
+    schedule.close();
     store.close();
     return 0;
   },
