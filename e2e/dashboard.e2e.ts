@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { m3uPlusPath } from '../test/fake_provider/m3u';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
 import {
   NO_USER_INFO,
@@ -103,7 +104,7 @@ describe('portal dashboard', () => {
 
   it('a fresh account shows empty sections; OK on LIVE TV loads, opens the live screen, and Back shows the new count', async () => {
     const account = xtreamAccount(provider);
-    account.exp_date = '1782864000';
+    account.exp_date = '1893456000';
     account.active_cons = '1';
     account.max_connections = '3';
     await saveOnly(app, xtream('fresh'));
@@ -117,7 +118,7 @@ describe('portal dashboard', () => {
       expect(await text(page, `dash-time-${s}`)).toBe('Stand: Noch nicht geladen');
     expect(await page.getByTestId('dash-epg').textContent()).toContain('Stand: Nie');
     expect(await settledAccountBar(page)).toBe(
-      'Status: Active   •   Ablaufdatum: 01.07.2026   •   Verbindungen: 1 / 3',
+      'Status: Active   •   Ablaufdatum: 01.01.2030   •   Verbindungen: 1 / 3',
     );
 
     // The live card holds the focus first; a slow answer keeps the progress text in view.
@@ -341,7 +342,7 @@ describe('portal dashboard', () => {
       () => {
         provider.faults['xtream:account'] = { httpStatus: 503 };
       },
-      'Status: Active   •   Ablaufdatum: 01.07.2026   •   Verbindungen: 1 / 3',
+      'Status: Active   •   Ablaufdatum: 01.01.2030   •   Verbindungen: 1 / 3',
     ],
     [
       'an unreachable server',
@@ -359,7 +360,7 @@ describe('portal dashboard', () => {
     ],
   ])('account bar for %s', async (_name, profile, fault, expected) => {
     const account = xtreamAccount(provider);
-    account.exp_date = '1782864000';
+    account.exp_date = '1893456000';
     account.active_cons = '1';
     account.max_connections = '3';
     await saveOnly(app, await profile());
@@ -371,6 +372,93 @@ describe('portal dashboard', () => {
       delete provider.faults[NO_USER_INFO];
       delete provider.faults['xtream:account'];
     }
+  });
+
+  it('refused credentials show why in the account bar, and no section loads or opens', async () => {
+    await saveOnly(app, { ...xtream('refused'), password: 'falsch' });
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+    expect(await settledAccountBar(page)).toBe('Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch');
+    const asked = () =>
+      ['live', 'vod', 'series'].reduce(
+        (n, s) => n + (provider.counters.get(`xtream:get_${s}_categories`) ?? 0),
+        0,
+      );
+    const before = asked();
+    // LIVE TV, its "Aktualisieren" card, then "Alles aktualisieren".
+    for (const keys of [[], ['ArrowDown'], ['ArrowDown', 'ArrowRight']]) {
+      for (const k of keys) await rc.press(k);
+      await rc.ok();
+      await expect
+        .poll(() => page.getByTestId('notice').textContent(), POLL)
+        .toBe('Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch');
+      await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    expect(await page.getByTestId('live-screen').count()).toBe(0);
+    expect(await page.getByTestId('dash-status').count()).toBe(0);
+    expect(asked()).toBe(before);
+    expect(await text(page, 'dash-count-live')).toBe('0 Sender');
+  });
+
+  it.each([
+    ['status Expired', { status: 'Expired', exp_date: '1736208000' }, 'Abonnement abgelaufen am 07.01.2025'],
+    [
+      'an expiry date in the past',
+      { status: 'Active', exp_date: '1736208000' },
+      'Abonnement abgelaufen am 07.01.2025',
+    ],
+  ])('an expired account shows %s as the end of the subscription', async (_name, info, expected) => {
+    const account = xtreamAccount(provider);
+    const saved = { status: account.status, exp_date: account.exp_date };
+    Object.assign(account, info);
+    try {
+      await saveOnly(app, xtream('expired'));
+      const page = await openDashboard(browser, app);
+      expect(await settledAccountBar(page)).toBe(expected);
+    } finally {
+      Object.assign(account, saved);
+    }
+  });
+
+  it('a provider playlist fills FILME and SERIEN; a playlist without movies says so', async () => {
+    await saveOnly(app, {
+      id: 'plus',
+      name: 'Plus',
+      type: 'm3u',
+      url: provider.origin + m3uPlusPath(provider),
+    });
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+    await rc.press('ArrowRight');
+    await rc.ok();
+    await page.getByTestId('vod-screen').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid="vod-grid"] [data-testid="vod-tile"]').count(), POLL)
+      .toBe(3);
+    await rc.back();
+    await page.getByTestId('vod-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => text(page, 'dash-count-vod'), POLL).toBe('3 Titel');
+    expect(await text(page, 'dash-count-series')).toBe('2 Serien');
+    expect(await text(page, 'dash-count-live')).toBe('2 Sender');
+    const imports = provider.counters.get('m3u_plus');
+    // SERIEN is loaded with the same import and opens at once.
+    await rc.press('ArrowRight');
+    await rc.ok();
+    await page.getByTestId('vod-screen').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid="vod-grid"] [data-testid="vod-tile"]').count(), POLL)
+      .toBe(2);
+    expect(provider.counters.get('m3u_plus')).toBe(imports);
+
+    await saveOnly(app, { id: 'plain', name: 'Liste', type: 'm3u', url: `${provider.origin}/playlist.m3u` });
+    const plain = await openDashboard(browser, app);
+    await remote(plain).press('ArrowRight');
+    await remote(plain).ok();
+    await expect
+      .poll(() => plain.getByTestId('notice').textContent(), POLL)
+      .toBe('Diese Playlist enthält keine Filme');
+    expect(await plain.getByTestId('vod-screen').count()).toBe(0);
+    await expect.poll(() => text(plain, 'dash-count-live'), POLL).toBe('6 Sender');
   });
 
   it('an M3U account shows its local text and sends no account request', async () => {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
+import { xtreamAccount } from '../test/fake_provider/xtream';
 import {
   APP_ENTRY,
   type AppProcess,
@@ -13,6 +14,7 @@ import {
   openPage,
   remote,
   startApp,
+  vexomarl,
 } from './harness';
 
 /** The raw stored "profiles" texts, read from the store file without writing to it. */
@@ -48,6 +50,16 @@ function addProfile(dataDir: string, args: string[], password?: string): string 
       input: password === undefined ? undefined : `${password}\n`,
     },
   ).trim();
+}
+
+/** Every key of the store file, read without writing to it. */
+function storedKeys(dataDir: string): string[] {
+  const db = new Database(join(dataDir, 'vexomarl.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT key FROM kv ORDER BY key').all() as { key: string }[]).map((r) => r.key);
+  } finally {
+    db.close();
+  }
 }
 
 const focusedTestId = (page: Page) =>
@@ -159,6 +171,14 @@ describe('accounts screen', () => {
       expect(await page.getByTestId('field-password').getAttribute('type')).toBe('password');
       await page.keyboard.type('  geheim  ');
       await r.ok();
+      // The server cannot be reached: the dialog says so, and a second OK saves all the same.
+      await expect
+        .poll(() => page.getByTestId('dialog-error').textContent())
+        .toBe('Server nicht erreichbar: 127.0.0.1:9');
+      expect(await focusedTestId(page)).toBe('dialog-save');
+      expect(await page.getByTestId('dialog-save').textContent()).toBe('Trotzdem speichern');
+      expect(storedProfiles(app.dataDir)).toHaveLength(1);
+      await r.ok();
       await expect.poll(() => storedProfiles(app.dataDir).length).toBe(2);
       const [, xt] = storedProfiles(app.dataDir);
       expect(xt).toMatchObject({
@@ -199,6 +219,10 @@ describe('accounts screen', () => {
       await r.ok();
       await r.ok();
       await r.ok();
+      await expect
+        .poll(() => page.getByTestId('dialog-error').textContent())
+        .toBe('Server nicht erreichbar: 127.0.0.1:10');
+      await r.ok();
       await expect.poll(() => storedProfiles(app.dataDir)[1]?.name).toBe('Küche');
       const after = storedProfiles(app.dataDir);
       expect(after[0]).toEqual(before[0]);
@@ -223,7 +247,7 @@ describe('accounts screen', () => {
       expect(await focusedRow(page)).toBe(1);
     });
 
-    it('deletes the first account at once and keeps the focus in the list', async () => {
+    it('asks before deleting: OK, OK keeps both; Löschen deletes and the next card takes the focus', async () => {
       const before = storedProfiles(app.dataDir);
       const r = remote(page);
       await r.press('ArrowUp');
@@ -231,18 +255,44 @@ describe('accounts screen', () => {
       expect(await focusedTestId(page)).toBe('profile-delete');
       expect(await focusedRow(page)).toBe(0);
       await r.ok();
+      await expect
+        .poll(() => page.getByTestId('delete-confirm').locator('.dialog-title').textContent())
+        .toBe('Konto „Familie“ löschen?');
+      expect(await page.getByTestId('delete-confirm').locator('.tv-card').allTextContents()).toEqual([
+        'Löschen',
+        'Abbrechen',
+      ]);
+      await expect.poll(() => focusedTestId(page)).toBe('confirm-no');
+      await r.ok();
+      await expect.poll(() => page.getByTestId('delete-confirm').count()).toBe(0);
+      await expect.poll(() => focusedTestId(page)).toBe('profile-delete');
+      expect(storedProfiles(app.dataDir)).toEqual(before);
+      expect(await page.locator('.profile-name').allTextContents()).toEqual(['Familie', 'Küche']);
+      // Back also keeps it.
+      await r.ok();
+      await expect.poll(() => focusedTestId(page)).toBe('confirm-no');
+      await r.back();
+      await expect.poll(() => focusedTestId(page)).toBe('profile-delete');
+      expect(storedProfiles(app.dataDir)).toEqual(before);
+
+      await r.ok();
+      await expect.poll(() => focusedTestId(page)).toBe('confirm-no');
+      await r.press('ArrowLeft');
+      expect(await focusedTestId(page)).toBe('confirm-yes');
+      await r.ok();
       await expect.poll(() => storedProfiles(app.dataDir).length).toBe(1);
       expect(storedProfiles(app.dataDir)).toEqual([before[1]]);
       expect(await page.locator('.profile-name').allTextContents()).toEqual(['Küche']);
-      await expect.poll(() => focusedTestId(page)).toBe('profile-delete');
+      await expect.poll(() => focusedTestId(page)).toBe('profile-card');
+      expect(await focusedRow(page)).toBe(0);
     });
 
     it('saves an account with an empty link all the same, after a quiet update check', async () => {
       await expect.poll(() => provider.counters.get('version') ?? 0).toBeGreaterThanOrEqual(1);
       const asked = provider.counters.get('version') ?? 0;
       const r = remote(page);
-      // Straight up from the delete card at the right end.
       await r.press('ArrowUp');
+      await r.press('ArrowRight');
       expect(await focusedTestId(page)).toBe('tile-m3u');
       await r.ok();
       await expect.poll(() => focusedTestId(page)).toBe('field-name');
@@ -256,7 +306,97 @@ describe('accounts screen', () => {
     });
   });
 
+  describe('the check of an Xtream account on save', () => {
+    it('says why the server refuses it, and saves at once once it is right', async () => {
+      const app = await startApp({ env: env() });
+      const account = xtreamAccount(provider);
+      const saved = { status: account.status, exp_date: account.exp_date };
+      try {
+        const page = await openPage(browser, app.origin);
+        const r = remote(page);
+        await expect.poll(() => focusedTestId(page)).toBe('tile-xtream');
+        await r.ok();
+        await expect.poll(() => focusedTestId(page)).toBe('field-name');
+        await page.keyboard.type('Anbieter');
+        await r.ok();
+        await page.keyboard.type(provider.origin);
+        await r.ok();
+        await page.keyboard.type(provider.username);
+        await r.ok();
+        await page.keyboard.type('falsch');
+        await r.ok();
+        await expect
+          .poll(() => page.getByTestId('dialog-error').textContent())
+          .toBe('Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch');
+        expect(await focusedTestId(page)).toBe('dialog-save');
+        expect(storedProfiles(app.dataDir)).toEqual([]);
+
+        // A changed field is checked afresh: an expired subscription is named with its date.
+        Object.assign(account, { status: 'Expired', exp_date: '1736208000' });
+        await page.getByTestId('field-password').focus();
+        await page.keyboard.press('Control+A');
+        await page.keyboard.type(provider.password);
+        expect(await page.getByTestId('dialog-error').count()).toBe(0);
+        expect(await page.getByTestId('dialog-save').textContent()).toBe('Speichern');
+        await r.ok();
+        await expect
+          .poll(() => page.getByTestId('dialog-error').textContent())
+          .toBe('Abonnement abgelaufen am 07.01.2025');
+        expect(storedProfiles(app.dataDir)).toEqual([]);
+
+        Object.assign(account, saved);
+        await page.getByTestId('field-password').focus();
+        await page.keyboard.press('End');
+        await page.keyboard.press('Backspace');
+        await page.keyboard.type(provider.password.slice(-1));
+        await r.ok();
+        await expect.poll(() => page.getByTestId('profile-dialog').count()).toBe(0);
+        await expect.poll(() => storedProfiles(app.dataDir).length).toBe(1);
+        expect(storedProfiles(app.dataDir)[0]).toMatchObject({
+          url: provider.origin,
+          password: provider.password,
+        });
+        expect(await page.content()).not.toContain('falsch');
+      } finally {
+        Object.assign(account, saved);
+        await app.stop();
+      }
+    });
+  });
+
   describe('with stored accounts at start', () => {
+    it("deleting an account removes its catalog and lists from the store, not the other one's", async () => {
+      const dataDir = freshDataDir();
+      const add = (name: string) =>
+        addProfile(dataDir, ['--type', 'm3u', '--name', name, '--url', `${provider.origin}/playlist.m3u`]);
+      const first = add('Erstes');
+      const second = add('Zweites');
+      for (const id of [first, second])
+        await vexomarl(dataDir, ['refresh', '--profile', id, '--section', 'live']);
+      expect(storedKeys(dataDir).filter((k) => k.includes(first))).toContain(`items_${first}_live`);
+      const app = await startApp({ dataDir, env: env() });
+      try {
+        const page = await openPage(browser, app.origin);
+        const r = remote(page);
+        await expect.poll(() => focusedTestId(page)).toBe('profile-card');
+        await r.press('ArrowRight', 2);
+        expect(await focusedTestId(page)).toBe('profile-delete');
+        await r.ok();
+        await expect.poll(() => focusedTestId(page)).toBe('confirm-no');
+        await r.press('ArrowLeft');
+        await r.ok();
+        await expect.poll(() => storedProfiles(dataDir).map((p) => p.name)).toEqual(['Zweites']);
+        await expect.poll(() => storedKeys(dataDir).filter((k) => k.includes(first))).toEqual([]);
+        expect(storedKeys(dataDir)).toEqual(
+          expect.arrayContaining([`items_${second}_live`, `cats_${second}_live`, `time_${second}_live`]),
+        );
+        await expect.poll(() => focusedTestId(page)).toBe('profile-card');
+        expect(await focusedRow(page)).toBe(0);
+      } finally {
+        await app.stop();
+      }
+    });
+
     it('opens the one stored account at once; Back returns and it does not open again', async () => {
       const dataDir = freshDataDir();
       addProfile(dataDir, ['--type', 'm3u', '--name', 'Einzig', '--url', 'http://127.0.0.1:9/a.m3u']);
@@ -315,6 +455,8 @@ describe('accounts screen', () => {
         await page.keyboard.press('End');
         await page.keyboard.type('neu');
         expect(await page.getByTestId('field-password').inputValue()).toBe('neu');
+        await r.ok();
+        await expect.poll(() => page.getByTestId('dialog-save').textContent()).toBe('Trotzdem speichern');
         await r.ok();
         await expect.poll(() => storedProfiles(dataDir)[0]?.password).toBe('neu');
         expect(storedProfiles(dataDir)[1]?.password).toBe('alt2');

@@ -1,5 +1,5 @@
 // Every key of the store, composed in one place.
-import type { Section } from './models';
+import { SECTIONS, type Section } from './models';
 
 export const StoreKeys = {
   profiles: 'profiles',
@@ -15,6 +15,17 @@ export const StoreKeys = {
   favs: (pid: string) => `favs_${pid}`,
   recent: (pid: string) => `recent_${pid}`,
   catOrder: (pid: string) => `cat_order_${pid}`,
+  /** Every key that belongs to one account alone (its catalog, guide and lists). */
+  account: (pid: string): string[] => [
+    ...SECTIONS.flatMap((s) => [StoreKeys.items(pid, s), StoreKeys.cats(pid, s), StoreKeys.time(pid, s)]),
+    StoreKeys.time(pid, 'epg'),
+    StoreKeys.epgCache(pid),
+    StoreKeys.epgSched(pid),
+    StoreKeys.favs(pid),
+    StoreKeys.recent(pid),
+    StoreKeys.catOrder(pid),
+    StoreKeys.playlistGuides(pid),
+  ],
   prog: (itemId: string) => `prog_${itemId}`,
   progPrefix: 'prog_',
   streamExt: 'stream_ext',

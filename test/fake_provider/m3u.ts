@@ -1,4 +1,5 @@
-// Routes of the fake provider: an M3U playlist at /playlist.m3u.
+// Routes of the fake provider: an M3U playlist at /playlist.m3u, and a provider playlist with
+// channels, movies and series at /get.php?username=U&password=P&type=m3u_plus.
 //
 // Faults (provider.faults.m3u):
 //   { delayMs, status, hang }            the common forms
@@ -54,7 +55,50 @@ export function defaultM3uLines(p: FakeProvider): string[] {
   ];
 }
 
+/** The address of the provider playlist with this provider's credentials. */
+export function m3uPlusPath(p: FakeProvider): string {
+  return `/get.php?username=${p.username}&password=${p.password}&type=m3u_plus`;
+}
+
+/**
+ * The provider playlist: two channels, three movies (by /movie/ path and by film extension) in
+ * two groups, and two series episodes.
+ */
+export function m3uPlusLines(p: FakeProvider): string[] {
+  const creds = `${p.username}/${p.password}`;
+  return [
+    '#EXTM3U',
+    `#EXTINF:-1 tvg-id="das.erste.de" tvg-name="Das Erste" group-title="DE | Sender",Das Erste`,
+    `${p.origin}/live/${creds}/1.ts`,
+    '#EXTINF:-1 tvg-name="ZDF" group-title="DE | Sender",ZDF, HD',
+    `${p.origin}/${creds}/2`,
+    '#EXTINF:-1 tvg-name="Der Film" tvg-logo="" group-title="Filme | Drama",Der Film (2021)',
+    `${p.origin}/movie/${creds}/501.mp4`,
+    '#EXTINF:-1 group-title="Filme | Komödie",Lachen, bitte',
+    `${p.origin}/movie/${creds}/502.mkv`,
+    '#EXTINF:-1 group-title="Filme | Drama",Kurzfilm',
+    `${p.origin}/media/kurz.avi?x=1`,
+    '#EXTINF:-1 group-title="Serien | Krimi",Tatort S01 E01',
+    `${p.origin}/series/${creds}/9001.mkv`,
+    '#EXTINF:-1 group-title="Serien | Krimi",Tatort S01 E02',
+    `${p.origin}/series/${creds}/9002.mkv`,
+  ];
+}
+
 export function m3uRoutes(provider: FakeProvider): void {
+  provider.route('/get.php', async (_req, res, url, p) => {
+    p.count('m3u_plus');
+    const ok =
+      url.searchParams.get('username') === p.username &&
+      url.searchParams.get('password') === p.password &&
+      url.searchParams.get('type') === 'm3u_plus';
+    const body = Buffer.from(ok ? m3uPlusLines(p).join('\n') : '');
+    res.writeHead(ok ? 200 : 403, {
+      'content-type': 'audio/x-mpegurl; charset=utf-8',
+      'content-length': body.length,
+    });
+    res.end(body);
+  });
   provider.route(M3U_PATH, async (_req, res, _url, p) => {
     p.count('m3u');
     if (await commonFault(res, p, 'm3u')) return;

@@ -1,11 +1,13 @@
 // The Xtream account information answer (the API base without an action), fetched for the page:
 // providers send no CORS headers. The page gets the parsed object or `{failed: true}`, never the
 // request address or the password.
-import type { IptvProfile } from '../../common/models';
+import { IptvProfile } from '../../common/models';
 import { apiBase } from '../../common/xtream_address';
+import { checkAccount } from '../catalog/account_check';
 import { findProfile } from '../catalog/profiles';
 import { getText } from '../net/http_client';
-import type { Router } from './router';
+import type { KvStore } from '../store/kv_store';
+import type { JsonBody, Router } from './router';
 
 export type AccountInfoAnswer = Record<string, unknown> | { failed: true };
 
@@ -63,7 +65,32 @@ function readTimeout(v: unknown): number | undefined {
   return Math.min(v, 600_000);
 }
 
+const bodyText = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * The account the dialog is about to save; `keepPassword` stands for the stored password of the
+ * account with that id (the page never holds it).
+ */
+function accountFromDialog(store: KvStore, body: JsonBody): IptvProfile {
+  const password =
+    body.keepPassword === true ? findProfile(store, body.id).password : bodyText(body.password);
+  return new IptvProfile(
+    bodyText(body.id),
+    '',
+    'xtream',
+    bodyText(body.url),
+    bodyText(body.username),
+    password,
+  );
+}
+
 export function accountRoutes(router: Router): void {
+  // Body: `url`, `username`, and `password` or `keepPassword` with `id`. Answers `{problem}`
+  // with the text to show, or `{}` when the account may be used.
+  router.addJson('checkAccount', async (body, ctx) => {
+    const problem = await checkAccount(accountFromDialog(ctx.store, body));
+    return problem === undefined ? {} : { problem };
+  });
   // Body: `profileId`, optional `timeoutMs` (the dashboard sends 6000), optional `hostRule`.
   router.addJson('fetchAccountInfo', (body, ctx) => {
     const profile = findProfile(ctx.store, body.profileId);

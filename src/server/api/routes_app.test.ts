@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IptvProfile } from '../../common/models';
+import { StoreKeys } from '../../common/store_keys';
 import { readProfiles, writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
@@ -32,6 +33,26 @@ describe('account routes', () => {
       ['1', 'B', 'http://h2', 'geheim'],
       ['2', 'C', 'http://h', 'neu'],
     ]);
+  });
+
+  it('deletes one account with everything stored for it alone', async () => {
+    const { store, op } = setup();
+    writeProfiles(store, [
+      new IptvProfile('1', 'A', 'xtream', 'http://h', 'u', 'p'),
+      new IptvProfile('2', 'B', 'm3u', 'http://h/l', '', ''),
+    ]);
+    for (const pid of ['1', '2']) for (const key of StoreKeys.account(pid)) store.setString(key, 'x');
+    // Progress and settings name no account and stay.
+    store.setString('prog_vod_7', '0.5');
+    store.setString('stream_ext', 'ts');
+    const answer = (await op('deleteProfile', { id: '1' })) as { profiles: { id: string }[] };
+    expect(answer.profiles.map((p) => p.id)).toEqual(['2']);
+    expect(readProfiles(store).map((p) => p.id)).toEqual(['2']);
+    expect(store.keys().sort()).toEqual(
+      ['profiles', 'prog_vod_7', 'stream_ext', ...StoreKeys.account('2')].sort(),
+    );
+    expect(StoreKeys.account('2')).toContain('epg_sched_2');
+    expect(() => op('deleteProfile', { id: '1' })).toThrow('Unbekanntes Konto');
   });
 
   it('stores settings in their own kinds and refuses anything else', async () => {

@@ -1,6 +1,6 @@
 // What the page needs to know of this server, and the saved accounts.
 import { IptvProfile, publicProfile } from '../../common/models';
-import { readProfiles, writeProfiles } from '../catalog/profiles';
+import { deleteProfile, readProfiles, writeProfiles } from '../catalog/profiles';
 import { readSettings, writeSetting } from '../catalog/settings';
 import { packageInfo, updateUrl } from '../config';
 import type { KvStore } from '../store/kv_store';
@@ -37,6 +37,10 @@ export function appRoutes(router: Router): void {
   router.addJson('listProfiles', (_b, ctx) => ({ profiles: readProfiles(ctx.store).map(publicProfile) }));
   router.addJson('saveProfiles', (body, ctx) => {
     writeProfiles(ctx.store, profilesFromPage(ctx.store, body.profiles));
+    return { profiles: readProfiles(ctx.store).map(publicProfile) };
+  });
+  router.addJson('deleteProfile', (body, ctx) => {
+    deleteProfile(ctx.store, body.id);
     return { profiles: readProfiles(ctx.store).map(publicProfile) };
   });
   router.addJson('readSettings', (_b, ctx) => readSettings(ctx.store));

@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { M3U_PATH, setM3uLines } from '../../../test/fake_provider/m3u';
+import { M3U_PATH, m3uPlusPath, setM3uLines } from '../../../test/fake_provider/m3u';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { IptvProfile } from '../../common/models';
 import { MemoryKvStore } from '../store/kv_store';
 import * as IptvService from './iptv_service';
-import { parseM3u } from './m3u';
+import { parseM3u, sectionOfAddress } from './m3u';
 
 const REALWORLD = '/work/shared/realworld/m3u';
 
 /** [name, logo, cat] of each channel, for compact expectations. */
-const channels = (text: string) => parseM3u(text).items.map((i) => [i.id, i.name, i.logo, i.cat, i.url]);
+const channels = (text: string) => parseM3u(text).live.items.map((i) => [i.id, i.name, i.logo, i.cat, i.url]);
 
 describe('parseM3u', () => {
   it.each([
@@ -20,19 +20,30 @@ describe('parseM3u', () => {
       [['m3u_0', 'Titel', 'L.png', 'G', 'http://s/1']],
     ],
     [
-      'a title with a comma keeps the text after the last one',
+      'a title with commas is kept whole; a comma inside a quoted attribute is no title',
       ['#EXTINF:-1 group-title="G, H",Eins, Zwei,  Drei ', 'http://s/1'],
-      [['m3u_0', 'Drei', '', 'G, H', 'http://s/1']],
+      [['m3u_0', 'Eins, Zwei,  Drei', '', 'G, H', 'http://s/1']],
     ],
     [
-      'no comma names the channel Sender',
-      ['#EXTINF:-1 group-title="G"', 'u'],
-      [['m3u_0', 'Sender', '', 'G', 'u']],
+      'no comma: the tvg-name, else "Sender N" by the position in the list',
+      ['#EXTINF:-1 tvg-name="ZDF, HD" group-title="G"', 'u1', '#EXTINF:-1 group-title="G" x', 'u2'],
+      [
+        ['m3u_0', 'ZDF, HD', '', 'G', 'u1'],
+        ['m3u_1', 'Sender 2', '', 'G', 'u2'],
+      ],
+    ],
+    [
+      'an empty title after the comma falls back the same way',
+      ['#EXTINF:-1 tvg-name=" Eins ",  ', 'u1', '#EXTINF:-1 tvg-name="",', 'u2'],
+      [
+        ['m3u_0', 'Eins', '', 'Allgemein', 'u1'],
+        ['m3u_1', 'Sender 2', '', 'Allgemein', 'u2'],
+      ],
     ],
     [
       'a stream before any #EXTINF goes to Allgemein',
       ['http://s/0'],
-      [['m3u_0', '', '', 'Allgemein', 'http://s/0']],
+      [['m3u_0', 'Sender 1', '', 'Allgemein', 'http://s/0']],
     ],
     [
       'an empty group is Allgemein; an empty logo stays empty',
@@ -44,7 +55,7 @@ describe('parseM3u', () => {
       ['#EXTINF:-1 tvg-logo="L" group-title="G",A', 'u1', 'u2'],
       [
         ['m3u_0', 'A', 'L', 'G', 'u1'],
-        ['m3u_1', '', '', 'G', 'u2'],
+        ['m3u_1', 'Sender 2', '', 'G', 'u2'],
       ],
     ],
     [
@@ -66,8 +77,8 @@ describe('parseM3u', () => {
       'text that is no playlist: each other line is a channel',
       ['<html>', '<body>Not found</body>', '# comment'],
       [
-        ['m3u_0', '', '', 'Allgemein', '<html>'],
-        ['m3u_1', '', '', 'Allgemein', '<body>Not found</body>'],
+        ['m3u_0', 'Sender 1', '', 'Allgemein', '<html>'],
+        ['m3u_1', 'Sender 2', '', 'Allgemein', '<body>Not found</body>'],
       ],
     ],
   ])('%s', (_name, lines, expected) => {
@@ -96,12 +107,14 @@ describe('parseM3u', () => {
       'u',
       '#EXTINF:-1 group-title="Leer",4',
     ].join('\n');
-    expect(parseM3u(text).cats).toEqual([
+    expect(parseM3u(text).live.cats).toEqual([
       { id: 'all', name: 'Alle (3)' },
       { id: 'Z', name: 'Z' },
       { id: 'A', name: 'A' },
     ]);
-    expect(parseM3u('').cats).toEqual([{ id: 'all', name: 'Alle (0)' }]);
+    for (const s of ['live', 'vod', 'series'] as const) {
+      expect(parseM3u('')[s].cats).toEqual([{ id: 'all', name: 'Alle (0)' }]);
+    }
   });
 
   it.each([
@@ -111,7 +124,7 @@ describe('parseM3u', () => {
     ['tr.m3u', 393],
   ])('reads the public playlist %s', (file, count) => {
     const text = readFileSync(`${REALWORLD}/${file}`).toString('latin1');
-    const { cats, items } = parseM3u(text);
+    const { cats, items } = parseM3u(text).live;
     expect(items).toHaveLength(count);
     expect(cats[0]).toEqual({ id: 'all', name: `Alle (${count})` });
     // Every channel has its address and a name from its #EXTINF; none is a directive.
@@ -147,13 +160,14 @@ describe('parseM3u', () => {
     ['an unknown mode', 'catchup="flussonic" catchup-days="2"', {}],
     ['a source alone', 'catchup-source="http://h/a" catchup-days="2"', {}],
   ])('reads the archive of a channel line: %s', (_name, attrs, archive) => {
-    const [item] = parseM3u(`#EXTM3U\n#EXTINF:-1 ${attrs},A\nhttp://h/live/1.ts\nhttp://h/live/2.ts\n`).items;
+    const [item] = parseM3u(`#EXTM3U\n#EXTINF:-1 ${attrs},A\nhttp://h/live/1.ts\nhttp://h/live/2.ts\n`).live
+      .items;
     const { id: _i, name: _n, url: _u, logo: _l, cat: _c, ...rest } = item;
     expect(rest).toEqual(archive);
   });
 
   it('the archive of one channel does not carry over to the next stream line', () => {
-    const items = parseM3u('#EXTINF:-1 catchup="shift" catchup-days="2",A\nu1\nu2\n').items;
+    const items = parseM3u('#EXTINF:-1 catchup="shift" catchup-days="2",A\nu1\nu2\n').live.items;
     expect(items.map((i) => i.archive)).toEqual([2, undefined]);
   });
 
@@ -171,7 +185,7 @@ describe('parseM3u', () => {
 
   it('reads UTF-8 names of a playlist without charset as Latin-1 characters', () => {
     const text = readFileSync(`${REALWORLD}/de.m3u`).toString('latin1');
-    expect(parseM3u(text).items.map((i) => i.name)).toContain('AllgÃ¤u TV (1080p)');
+    expect(parseM3u(text).live.items.map((i) => i.name)).toContain('AllgÃ¤u TV (1080p)');
   });
 });
 
@@ -187,7 +201,7 @@ describe('M3U import', () => {
 
   const account = (url: string) => new IptvProfile('7', 'M', 'm3u', url, '', '');
 
-  it.each(['live', 'vod', 'series'])('section %s imports the playlist into live only', async (section) => {
+  it.each(['live', 'vod', 'series'])('section %s imports the playlist into all sections', async (section) => {
     const store = new MemoryKvStore();
     const progress: string[] = [];
     await IptvService.updateSection(store, account(` ${provider.origin}${M3U_PATH} `), section, (t) =>
@@ -196,11 +210,11 @@ describe('M3U import', () => {
     const live = JSON.parse(store.getString('items_7_live')!);
     expect(live.map((i: { name: string }) => i.name)).toEqual([
       'Das Erste HD',
-      'HD',
+      'ZDF, HD',
       'ORF 1',
-      '',
+      'Sender 4',
       'Ohne Gruppe',
-      'Sender',
+      'Sender 6',
     ]);
     expect(JSON.parse(store.getString('cats_7_live')!).map((c: { name: string }) => c.name)).toEqual([
       'Alle (6)',
@@ -210,7 +224,14 @@ describe('M3U import', () => {
       'Sport',
     ]);
     expect(store.getString('time_7_live')).toMatch(/^\d{2}\.\d{2}\. \d{2}:\d{2}$/);
-    expect(store.keys()).toEqual(['cats_7_live', 'items_7_live', 'playlist_guides_7', 'time_7_live']);
+    expect(store.keys().sort()).toEqual(
+      [
+        'playlist_guides_7',
+        ...['live', 'vod', 'series'].flatMap((s) => [`cats_7_${s}`, `items_7_${s}`, `time_7_${s}`]),
+      ].sort(),
+    );
+    expect(store.getString('items_7_vod')).toBe('[]');
+    expect(store.getString('cats_7_series')).toBe('[{"id":"all","name":"Alle (0)"}]');
     expect(progress).toEqual([]);
   });
 
@@ -256,7 +277,53 @@ describe('M3U import', () => {
     }
     expect(JSON.parse(store.getString('items_7_live')!)).toEqual([
       { id: 'm3u_0', name: 'A', url: 'u1', logo: '', cat: 'G' },
-      { id: 'm3u_1', name: '', url: 'u2', logo: '', cat: 'G' },
+      { id: 'm3u_1', name: 'Sender 2', url: 'u2', logo: '', cat: 'G' },
     ]);
+  });
+
+  it('sorts a provider playlist into channels, movies and series by address', async () => {
+    const store = new MemoryKvStore();
+    await IptvService.updateSection(store, account(provider.origin + m3uPlusPath(provider)), 'vod', () => {});
+    const read = (key: string) =>
+      (JSON.parse(store.getString(key)!) as { id: string; name: string; cat: string }[]).map((i) => [
+        i.id,
+        i.name,
+        i.cat,
+      ]);
+    expect(read('items_7_live')).toEqual([
+      ['m3u_0', 'Das Erste', 'DE | Sender'],
+      ['m3u_1', 'ZDF, HD', 'DE | Sender'],
+    ]);
+    expect(read('items_7_vod')).toEqual([
+      ['m3u_2', 'Der Film (2021)', 'Filme | Drama'],
+      ['m3u_3', 'Lachen, bitte', 'Filme | Komödie'],
+      ['m3u_4', 'Kurzfilm', 'Filme | Drama'],
+    ]);
+    expect(read('items_7_series')).toEqual([
+      ['m3u_5', 'Tatort S01 E01', 'Serien | Krimi'],
+      ['m3u_6', 'Tatort S01 E02', 'Serien | Krimi'],
+    ]);
+    expect(read('cats_7_vod')).toEqual([
+      ['all', 'Alle (3)', undefined],
+      ['Filme | Drama', 'Filme | Drama', undefined],
+      ['Filme | Komödie', 'Filme | Komödie', undefined],
+    ]);
+  });
+});
+
+describe('sectionOfAddress', () => {
+  it.each([
+    ['http://h/live/u/p/1.ts', 'live'],
+    ['http://h/u/p/2', 'live'],
+    ['http://h/hls/index.m3u8', 'live'],
+    ['http://h/movie/u/p/3.mp4', 'vod'],
+    ['http://h/movie/u/p/3', 'vod'],
+    ['http://h/a/film.MKV', 'vod'],
+    ['http://h/a/film.avi?token=x.ts', 'vod'],
+    ['http://h/a/clip.ts?f=film.mp4', 'live'],
+    ['http://h/series/u/p/4.mp4', 'series'],
+    ['http://h/a/moviestar/1.ts', 'live'],
+  ])('%s is %s', (url, section) => {
+    expect(sectionOfAddress(url)).toBe(section);
   });
 });

@@ -1,32 +1,57 @@
-// M3U playlist import: the playlist read into live channels grouped by their group titles.
-import type { CatchUpMode, IptvCategory, IptvItemJson, IptvProfile } from '../../common/models';
+// M3U playlist import: live channels, and the movies and series of provider playlists
+// (m3u_plus), each grouped by their group titles.
+import type { CatchUpMode, IptvCategory, IptvItemJson, IptvProfile, Section } from '../../common/models';
+import { SECTIONS } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { _nowStr } from '../../common/time_text';
 import { getText } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
 
-export interface ParsedPlaylist {
+export interface ParsedSection {
   cats: IptvCategory[];
   items: IptvItemJson[];
-  /** The header's guide files (`url-tvg`, `x-tvg-url`), in their order, each once. */
-  guideUrls: string[];
 }
 
-const LOGO = /tvg-logo="([^"]*)"/;
-const GROUP = /group-title="([^"]*)"/;
-const CATCHUP = /\bcatchup="([^"]*)"/;
-const CATCHUP_SOURCE = /catchup-source="([^"]*)"/;
-const CATCHUP_DAYS = /catchup-days="([^"]*)"/;
-const GUIDE_ATTRS = /(?:url-tvg|x-tvg-url)="([^"]*)"/g;
+export type ParsedPlaylist = Record<Section, ParsedSection> & {
+  /** The header's guide files (`url-tvg`, `x-tvg-url`), in their order, each once. */
+  guideUrls: string[];
+};
+
 const DEFAULT_GROUP = 'Allgemein';
+const ATTRIBUTE = /([A-Za-z0-9_-]+)="([^"]*)"/g;
+const FILM_EXTENSION = /\.(mp4|mkv|avi)$/i;
+const GUIDE_ATTRS = /(?:url-tvg|x-tvg-url)="([^"]*)"/g;
 const CATCHUP_MODES: readonly string[] = ['default', 'append', 'shift'] satisfies CatchUpMode[];
 
+/** The attributes and the title of one #EXTINF line; the first of a repeated attribute counts. */
+export function parseExtinf(line: string): { attrs: Map<string, string>; title: string | undefined } {
+  const body = line.slice('#EXTINF:'.length);
+  // The title begins after the first comma outside quotes: commas inside it are part of it.
+  let quoted = false;
+  let comma = -1;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i];
+    if (c === '"') quoted = !quoted;
+    else if (c === ',' && !quoted) {
+      comma = i;
+      break;
+    }
+  }
+  const head = comma < 0 ? body : body.slice(0, comma);
+  const attrs = new Map<string, string>();
+  for (const m of head.matchAll(ATTRIBUTE)) if (!attrs.has(m[1])) attrs.set(m[1], m[2]);
+  const title = comma < 0 ? undefined : body.slice(comma + 1).trim();
+  return { attrs, title: title === '' ? undefined : title };
+}
+
 /** The archive members of a channel line; none unless mode and days are usable. */
-function catchUpOf(line: string): Pick<IptvItemJson, 'archive' | 'catchup' | 'catchupSource'> {
-  const mode = CATCHUP.exec(line)?.[1].trim().toLowerCase() ?? '';
-  const days = Number(CATCHUP_DAYS.exec(line)?.[1] ?? '');
+function catchUpOf(
+  attrs: ReadonlyMap<string, string>,
+): Pick<IptvItemJson, 'archive' | 'catchup' | 'catchupSource'> {
+  const mode = attrs.get('catchup')?.trim().toLowerCase() ?? '';
+  const days = Number(attrs.get('catchup-days') ?? '');
   if (!CATCHUP_MODES.includes(mode) || !Number.isFinite(days) || days <= 0) return {};
-  const source = CATCHUP_SOURCE.exec(line)?.[1] ?? '';
+  const source = attrs.get('catchup-source') ?? '';
   // Without a source, "append" would ask for the live address again.
   if (mode === 'append' && source === '') return {};
   return { archive: days, catchup: mode as CatchUpMode, catchupSource: source };
@@ -41,12 +66,23 @@ function guideUrlsOf(header: string, into: string[]): void {
   }
 }
 
-/** Pure: the playlist text to channels and categories, in playlist order. */
+/** Which section an entry belongs to, by its address: provider paths or a film file. */
+export function sectionOfAddress(url: string): Section {
+  let path = url;
+  const cut = path.search(/[?#]/);
+  if (cut >= 0) path = path.slice(0, cut);
+  if (path.includes('/series/')) return 'series';
+  if (path.includes('/movie/') || FILM_EXTENSION.test(path)) return 'vod';
+  return 'live';
+}
+
+/** Pure: the playlist text to the three sections, each in playlist order. */
 export function parseM3u(text: string): ParsedPlaylist {
-  const items: IptvItemJson[] = [];
-  const groups = new Set<string>();
+  const items: Record<Section, IptvItemJson[]> = { live: [], vod: [], series: [] };
   const guideUrls: string[] = [];
-  let name = '';
+  let entries = 0;
+  let title: string | undefined;
+  let tvgName = '';
   let logo = '';
   let archive: ReturnType<typeof catchUpOf> = {};
   // The group carries over to stream lines that have no #EXTINF of their own.
@@ -59,26 +95,39 @@ export function parseM3u(text: string): ParsedPlaylist {
       continue;
     }
     if (line.startsWith('#EXTINF:')) {
-      logo = LOGO.exec(line)?.[1] ?? '';
-      archive = catchUpOf(line);
-      group = GROUP.exec(line)?.[1] || DEFAULT_GROUP;
-      const comma = line.lastIndexOf(',');
-      name = comma < 0 ? 'Sender' : line.slice(comma + 1).trim();
+      const info = parseExtinf(line);
+      title = info.title;
+      tvgName = info.attrs.get('tvg-name')?.trim() ?? '';
+      logo = info.attrs.get('tvg-logo') ?? '';
+      archive = catchUpOf(info.attrs);
+      group = info.attrs.get('group-title') || DEFAULT_GROUP;
       continue;
     }
     if (line.startsWith('#')) continue;
-    items.push({ id: `m3u_${items.length}`, name, url: line, logo, cat: group, ...archive });
-    groups.add(group);
-    name = '';
+    const section = sectionOfAddress(line);
+    const list = items[section];
+    const name = title ?? (tvgName || `${section === 'live' ? 'Sender' : 'Titel'} ${list.length + 1}`);
+    const entry: IptvItemJson = { id: `m3u_${entries}`, name, url: line, logo, cat: group };
+    list.push(section === 'live' ? { ...entry, ...archive } : entry);
+    entries++;
+    title = undefined;
+    tvgName = '';
     logo = '';
     archive = {};
   }
-  const cats: IptvCategory[] = [{ id: 'all', name: `Alle (${items.length})` }];
-  for (const g of groups) cats.push({ id: g, name: g });
-  return { cats, items, guideUrls };
+  const out = { guideUrls } as ParsedPlaylist;
+  for (const s of SECTIONS) out[s] = { cats: categoriesOf(items[s]), items: items[s] };
+  return out;
 }
 
-/** Downloads the playlist (the link as typed, only trimmed) and stores it as the live section. */
+/** "Alle (N)", then every group in order of first use. */
+function categoriesOf(items: readonly IptvItemJson[]): IptvCategory[] {
+  const cats: IptvCategory[] = [{ id: 'all', name: `Alle (${items.length})` }];
+  for (const g of new Set(items.map((i) => i.cat))) cats.push({ id: g, name: g });
+  return cats;
+}
+
+/** Downloads the playlist (the link as typed, only trimmed) and stores all three sections. */
 export async function importM3u(
   store: KvStore,
   profile: IptvProfile,
@@ -87,10 +136,13 @@ export async function importM3u(
   // An address without a scheme is not completed: it fails here and nothing is stored.
   const url = new URL(profile.url.trim()).href;
   const { text } = await getText(url);
-  const { cats, items, guideUrls } = parseM3u(text);
+  const parsed = parseM3u(text);
   const pid = profile.id;
-  store.setString(StoreKeys.cats(pid, 'live'), JSON.stringify(cats));
-  store.setString(StoreKeys.items(pid, 'live'), JSON.stringify(items));
-  store.setStringList(StoreKeys.playlistGuides(pid), guideUrls);
-  store.setString(StoreKeys.time(pid, 'live'), _nowStr(now()));
+  const time = _nowStr(now());
+  for (const s of SECTIONS) {
+    store.setString(StoreKeys.cats(pid, s), JSON.stringify(parsed[s].cats));
+    store.setString(StoreKeys.items(pid, s), JSON.stringify(parsed[s].items));
+  }
+  store.setStringList(StoreKeys.playlistGuides(pid), parsed.guideUrls);
+  for (const s of SECTIONS) store.setString(StoreKeys.time(pid, s), time);
 }

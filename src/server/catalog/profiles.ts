@@ -20,3 +20,16 @@ export function writeProfiles(store: KvStore, profiles: readonly IptvProfile[]):
     profiles.map((p) => JSON.stringify(p.toJson())),
   );
 }
+
+/**
+ * Removes the account from the list, then everything stored for it alone. Progress of single
+ * titles stays: its keys name the title, not the account, and another account may share them.
+ */
+export function deleteProfile(store: KvStore, id: unknown): void {
+  const gone = findProfile(store, id);
+  writeProfiles(
+    store,
+    readProfiles(store).filter((p) => p.id !== gone.id),
+  );
+  for (const key of StoreKeys.account(gone.id)) store.remove(key);
+}

@@ -22,20 +22,24 @@ describe('member table', () => {
     expect(TEXT(v)).toBe(t);
   });
 
-  it('reads categories with "all" first and null for missing members', () => {
+  it('reads categories with "all" first; a missing id is null, a missing name "Ohne Kategorie"', () => {
     expect(
       toCategories('vod', [
         { category_id: 5, category_name: 'Action' },
         { category_id: '6' },
         { category_name: null, category_id: null },
+        { category_id: 7, category_name: '  ' },
+        { category_id: 8, category_name: 0 },
         {},
       ]),
     ).toEqual([
       { id: 'all', name: 'Alle Filme' },
       { id: '5', name: 'Action' },
-      { id: '6', name: 'null' },
-      { id: 'null', name: 'null' },
-      { id: 'null', name: 'null' },
+      { id: '6', name: 'Ohne Kategorie' },
+      { id: 'null', name: 'Ohne Kategorie' },
+      { id: '7', name: 'Ohne Kategorie' },
+      { id: '8', name: '0' },
+      { id: 'null', name: 'Ohne Kategorie' },
     ]);
   });
 
@@ -224,10 +228,10 @@ describe('Xtream sync against the fake provider', () => {
     expect(snapshot(store)).toEqual({ ...OLD, items_9_vod: '["other section"]' });
   });
 
-  it('wrong credentials fail at the JSON-array step, nothing stored', async () => {
+  it('wrong credentials fail with the refusal in words, nothing stored', async () => {
     const store = withOld();
     await expect(IptvService.updateSection(store, account('falsch'), 'live', () => {})).rejects.toThrow(
-      /keine Liste/,
+      'Anmeldung fehlgeschlagen: Benutzername oder Passwort falsch',
     );
     expect(snapshot(store)).toEqual(OLD);
   });

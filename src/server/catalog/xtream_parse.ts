@@ -1,4 +1,5 @@
 // Xtream Codes answers turned into stored records: pure, no I/O.
+import { AUTH_FAILED_TEXT, isAuthRefusal } from '../../common/account_status';
 import type { IptvCategory, IptvItemJson, Section } from '../../common/models';
 
 export interface SectionActions {
@@ -31,7 +32,10 @@ function text(v: unknown, fallback: string): string {
 /** The answer must be a JSON array of objects; anything else is an error of the load. */
 export function parseArrayOfObjects(text: string, what: string): Json[] {
   const v: unknown = JSON.parse(text);
-  if (!Array.isArray(v)) throw new Error(`${what}: keine Liste erhalten`);
+  if (!Array.isArray(v)) {
+    if (isAuthRefusal(v)) throw new Error(AUTH_FAILED_TEXT);
+    throw new Error(`${what}: keine Liste erhalten`);
+  }
   for (const e of v) {
     if (e === null || typeof e !== 'object' || Array.isArray(e))
       throw new Error(`${what}: Eintrag ist kein Objekt`);
@@ -39,10 +43,13 @@ export function parseArrayOfObjects(text: string, what: string): Json[] {
   return v as Json[];
 }
 
+export const UNNAMED_CATEGORY = 'Ohne Kategorie';
+
 export function toCategories(section: Section, answer: readonly Json[]): IptvCategory[] {
   const out: IptvCategory[] = [{ id: 'all', name: SECTION_ACTIONS[section].allName }];
   for (const c of answer) {
-    out.push({ id: text(c.category_id, 'null'), name: text(c.category_name, 'null') });
+    const name = text(c.category_name, '');
+    out.push({ id: text(c.category_id, 'null'), name: name.trim() === '' ? UNNAMED_CATEGORY : name });
   }
   return out;
 }

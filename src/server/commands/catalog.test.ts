@@ -63,7 +63,9 @@ describe('refresh and cached commands', () => {
   it('imports an M3U account whatever the section', async () => {
     expect((await cli('refresh', '--profile', 'm', '--section', 'series')).code).toBe(0);
     const cat = JSON.parse((await cli('cached', '--profile', 'm')).out[0]);
-    expect([cat.liveItems.length, cat.seriesTime]).toEqual([6, 'Noch nicht geladen']);
+    // The playlist fills every section at once: its series are none, but they are loaded.
+    expect([cat.liveItems.length, cat.seriesItems.length]).toEqual([6, 0]);
+    expect(cat.seriesTime).toBe(cat.liveTime);
   });
 
   it('exits 1 with "Fehler: " for each failing section and still runs the rest', async () => {

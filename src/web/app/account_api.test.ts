@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { accountBarText, expiryText } from './account_api';
+import { AUTH_FAILED_TEXT, expiryText } from '../../common/account_status';
+import { accountBarText } from './account_api';
 
 // TZ is Europe/Berlin in the test run: 1782864000 is 2026-07-01 00:00 UTC, 02:00 in Berlin;
 // 1782856800 is 2026-06-30 22:00 UTC, already 1 July in Berlin.
@@ -40,8 +41,31 @@ describe('account bar text', () => {
       { user_info: { status: null, active_cons: 0, max_connections: 3, exp_date: null } },
       bar('Active', 'Unbegrenzt', '0', '3'),
     ],
-    ['a status as received', { user_info: { status: 'Expired' } }, bar('Expired', 'Unbegrenzt', '0', '?')],
+    ['a status as received', { user_info: { status: 'Banned' } }, bar('Banned', 'Unbegrenzt', '0', '?')],
+    ['refused credentials as a number', { user_info: { auth: 0 } }, AUTH_FAILED_TEXT],
+    [
+      'refused credentials as text, with a status',
+      { user_info: { auth: '0', status: 'Active' } },
+      AUTH_FAILED_TEXT,
+    ],
+    [
+      'accepted credentials',
+      { user_info: { auth: 1, status: 'Active' } },
+      bar('Active', 'Unbegrenzt', '0', '?'),
+    ],
+    [
+      'status Expired with its date',
+      { user_info: { auth: 1, status: 'Expired', exp_date: '1736208000' } },
+      'Abonnement abgelaufen am 07.01.2025',
+    ],
+    ['status Expired without a date', { user_info: { status: 'expired' } }, 'Abonnement abgelaufen'],
+    [
+      'an expiry date in the past while the status is still Active',
+      { user_info: { status: 'Active', exp_date: 1782864000 - 86400 } },
+      'Abonnement abgelaufen am 30.06.2026',
+    ],
   ])('%s', (_name, answer, text) => {
-    expect(accountBarText(answer)).toBe(text);
+    // "Now" is 2026-07-01 02:00 in Berlin: the account of the full answer runs out this day.
+    expect(accountBarText(answer, 1782864000 * 1000)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 // The Xtream account information answer, fetched by the server for the page.
+import { accountProblem, expiryText, userInfo } from '../../common/account_status';
 import { call } from './api';
 
 /** The parsed answer object of the API base, or `{failed: true}` when it could not be read. */
@@ -23,6 +24,27 @@ export async function fetchAccountInfo(
   }
 }
 
+/** The account as the dialog is about to save it; without `password` the stored one is checked. */
+export interface AccountToCheck {
+  profile: { id: string; url: string; username: string };
+  password?: string;
+}
+
+/**
+ * Why the account server refuses the account, or undefined when it accepts it. A failure of our
+ * own server does not stop the save.
+ */
+export async function checkAccount({ profile, password }: AccountToCheck): Promise<string | undefined> {
+  const { id, url, username } = profile;
+  const body =
+    password === undefined ? { id, url, username, keepPassword: true } : { id, url, username, password };
+  try {
+    return (await call<{ problem?: string }>('checkAccount', body)).problem;
+  } catch {
+    return undefined;
+  }
+}
+
 export const ACCOUNT_BAR_CHECKING = 'Prüfe Account-Status...';
 export const ACCOUNT_BAR_M3U = 'M3U Playlist • Lokal aktiv';
 /** The dashboard's limit for the account request. */
@@ -36,28 +58,14 @@ function memberText(info: Record<string, unknown>, key: string, fallback: string
   return v === undefined || v === null ? fallback : String(v);
 }
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
 /**
- * "exp_date" (seconds since the epoch, as text or number) as the local date day.month.year, or
- * "Unbegrenzt" when it is missing, not a decimal integer, or 0 or less.
+ * The account bar for an answer that was read: why the account cannot be used when the answer
+ * says so, else its status; a missing "user_info" counts as empty.
  */
-export function expiryText(exp: unknown): string {
-  if (exp === undefined || exp === null) return 'Unbegrenzt';
-  const text = String(exp).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 'Unbegrenzt';
-  const sec = Number(text);
-  if (sec <= 0) return 'Unbegrenzt';
-  const d = new Date(sec * 1000);
-  if (Number.isNaN(d.getTime())) return 'Unbegrenzt';
-  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}`;
-}
-
-/** The account bar for an answer that was read; a missing "user_info" counts as empty. */
-export function accountBarText(answer: Record<string, unknown>): string {
-  const raw = answer.user_info;
-  const info =
-    raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+export function accountBarText(answer: Record<string, unknown>, nowMs: number): string {
+  const problem = accountProblem(answer, nowMs);
+  if (problem !== undefined) return problem;
+  const info = userInfo(answer);
   const status = memberText(info, 'status', 'Active');
   const max = memberText(info, 'max_connections', '?');
   const active = memberText(info, 'active_cons', '0');

@@ -1,7 +1,9 @@
 // A text field for dialogs: label above, the system's text input, Enter = the field's action.
-import type { FocusHandle } from '../tv/focus_handle';
+import { type FocusHandle, insets } from '../tv/focus_handle';
 import { Focusable } from '../tv/focusable';
+import { TvFocusCard } from '../tv/tv_focus_card';
 import { isOk } from './keys';
+import { navigator } from './page';
 
 export interface TextFieldProps {
   label: string;
@@ -56,4 +58,40 @@ export class TextField extends Focusable<TextFieldProps> {
 export function releaseTextFocus(): void {
   const a = document.activeElement;
   if (a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement) a.blur();
+}
+
+export interface ConfirmDialogProps {
+  question: string;
+  confirm: string;
+  testId?: string;
+}
+
+/**
+ * A yes/no question: resolves the dialog's promise with true for `confirm`. The focus starts on
+ * "Abbrechen", so a second OK by habit changes nothing.
+ */
+export function ConfirmDialog({ question, confirm, testId }: ConfirmDialogProps) {
+  return (
+    <div class="dialog confirm-dialog" data-testid={testId}>
+      <div class="dialog-title">{question}</div>
+      <div class="dialog-actions">
+        <TvFocusCard
+          contentInset={insets(16, 8)}
+          onSelect={() => navigator.pop(true)}
+          class="save-button"
+          testId="confirm-yes"
+        >
+          <span class="bold">{confirm}</span>
+        </TvFocusCard>
+        <TvFocusCard
+          autofocus
+          contentInset={insets(16, 8)}
+          onSelect={() => navigator.pop()}
+          testId="confirm-no"
+        >
+          <span class="bold">Abbrechen</span>
+        </TvFocusCard>
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,6 @@
 // The hub of one account: section counts and load times, refreshes with progress, the account
 // bar, and the way into every section. The only place that refreshes the catalog.
+import { accountProblem } from '../../common/account_status';
 import type { LoadedCatalog } from '../../common/catalog_types';
 import type { IptvCategory, IptvItem, PublicProfile, Section } from '../../common/models';
 import { insets } from '../tv/focus_handle';
@@ -33,6 +34,8 @@ interface State {
 
 const SECTION_TIME_MISSING = 'Noch nicht geladen';
 const EPG_TIME_MISSING = 'Nie';
+const NO_PLAYLIST_MOVIES = 'Diese Playlist enthält keine Filme';
+const NO_PLAYLIST_SERIES = 'Diese Playlist enthält keine Serien';
 /** The silent update check waits this long after the screen is created. */
 const UPDATE_CHECK_DELAY_MS = 1500;
 
@@ -61,11 +64,13 @@ function errorText(e: unknown): string {
 export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   override state: State = { cache: null, status: '', accountBar: ACCOUNT_BAR_CHECKING };
   private updateTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Settles with why the account cannot be used; undefined when it may be, or is unknown. */
+  private accountCheck: Promise<string | undefined> = Promise.resolve(undefined);
 
   override componentDidMount(): void {
     super.componentDidMount();
     void this._readCache();
-    void this._loadAccountBar();
+    this.accountCheck = this._loadAccountBar();
     this.updateTimer = setTimeout(() => {
       if (this.mounted) void AppUpdater.check(this, { silent: true });
     }, UPDATE_CHECK_DELAY_MS);
@@ -109,8 +114,16 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     }
   }
 
-  /** Never fails: an error reaches the user only as the notice. */
-  async _refresh(section: RefreshSection): Promise<void> {
+  /**
+   * Never fails: an error reaches the user only as the notice. False when nothing was loaded
+   * because the account server refused the account.
+   */
+  async _refresh(section: RefreshSection): Promise<boolean> {
+    const problem = await this.accountCheck;
+    if (problem !== undefined) {
+      if (this.mounted) showNotice(problem, 4);
+      return false;
+    }
     if (this.mounted) this.setState({ status: `Lade ${section.toUpperCase()}...` });
     try {
       await updateSection(this.props.profile.id, section, (text) => {
@@ -121,6 +134,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       if (this.mounted) showNotice(`Fehler: ${errorText(e)}`, 4);
     }
     if (this.mounted) this.setState({ status: '' });
+    return true;
   }
 
   /** Each section waits for the one before; an error of one does not stop the next. */
@@ -128,15 +142,22 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     for (const s of ['live', 'vod', 'series', 'epg'] as const) await this._refresh(s);
   }
 
-  async _loadAccountBar(): Promise<void> {
+  /** Settles with the reason the account cannot be used, as `accountCheck` holds it. */
+  async _loadAccountBar(): Promise<string | undefined> {
     const p = this.props.profile;
     if (p.type !== 'xtream') {
       if (this.mounted) this.setState({ accountBar: ACCOUNT_BAR_M3U });
-      return;
+      return undefined;
     }
     const answer = await fetchAccountInfo(p.id, { timeoutMs: ACCOUNT_BAR_TIMEOUT_MS });
-    if (!this.mounted) return;
-    this.setState({ accountBar: answer.failed ? accountBarOffline(p.username) : accountBarText(answer) });
+    // An unreachable server may still answer the catalog later: only a clear refusal blocks.
+    const problem = answer.failed ? undefined : accountProblem(answer, Date.now());
+    if (this.mounted) {
+      this.setState({
+        accountBar: answer.failed ? accountBarOffline(p.username) : accountBarText(answer, Date.now()),
+      });
+    }
+    return problem;
   }
 
   /** The large card of a column: load first when the section was empty, re-read, then push. */
@@ -145,9 +166,16 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       section === 'live'
         ? import('../live/live_tv_screen').then((m) => m.LiveTvScreen)
         : import('../vod/vod_screen').then((m) => m.VodCatalogScreen);
-    if (wasEmpty) await this._refresh(section);
+    // A playlist fills all three sections at once: one that was loaded and is empty stays so.
+    const playlist = this.props.profile.type !== 'xtream';
+    const loaded = this.time(section) !== SECTION_TIME_MISSING;
+    if (wasEmpty && !(playlist && loaded) && !(await this._refresh(section))) return;
     await this._readCache();
     if (!this.onTop) return;
+    if (playlist && section !== 'live' && this.items(section).length === 0) {
+      showNotice(section === 'vod' ? NO_PLAYLIST_MOVIES : NO_PLAYLIST_SERIES, 4);
+      return;
+    }
     const nav = this.props.nav;
     const profile = this.props.profile;
     if (section === 'live') {
@@ -202,7 +230,9 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
         nav={nav}
         profile={this.props.profile}
         refreshAll={() => this._refreshAll()}
-        refreshEpg={() => this._refresh('epg')}
+        refreshEpg={async () => {
+          await this._refresh('epg');
+        }}
       />,
     );
   }

@@ -5,6 +5,7 @@ import { Component } from 'preact';
 import type { PublicProfile } from '../../common/models';
 import { FocusHandle, insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
+import { checkAccount } from './account_api';
 import { releaseTextFocus, TextField } from './dialogs';
 import type { Navigator } from './navigator';
 
@@ -35,11 +36,24 @@ export interface ProfileDialogProps {
   onSubmit: (saved: SavedAccount) => void;
 }
 
-interface ProfileDialogState {
+interface DialogFields {
   name: string;
   url: string;
   username: string;
   password: string;
+}
+
+interface ProfileDialogState extends DialogFields {
+  /** True while the account server is asked. */
+  checking: boolean;
+  /** Why the last check refused the account; the next save then stores it all the same. */
+  problem: string;
+}
+
+/** The text of the save button: what a press does next. */
+export function saveButtonText(checking: boolean, problem: string): string {
+  if (checking) return 'Prüfe Konto...';
+  return problem === '' ? 'Speichern' : 'Trotzdem speichern';
 }
 
 export function dialogTitle(type: string, editing: boolean): string {
@@ -50,7 +64,7 @@ export function dialogTitle(type: string, editing: boolean): string {
 /** The account built from the field texts, as `submit` saves it. */
 export function accountFromFields(
   type: string,
-  fields: ProfileDialogState,
+  fields: DialogFields,
   editing: PublicProfile | undefined,
   nowMs: number,
 ): SavedAccount {
@@ -78,6 +92,8 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
   private readonly urlField = new FocusHandle();
   private readonly userField = new FocusHandle();
   private readonly passwordField = new FocusHandle();
+  private readonly saveButton = new FocusHandle();
+  private mounted = true;
 
   constructor(props: ProfileDialogProps) {
     super(props);
@@ -87,7 +103,18 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
       url: e?.url ?? '',
       username: e?.username ?? '',
       password: e?.hasPassword ? PASSWORD_PLACEHOLDER : '',
+      checking: false,
+      problem: '',
     };
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  /** A changed field is checked afresh at the next save. */
+  private edit(fields: Partial<DialogFields>): void {
+    this.setState({ ...fields, problem: '' } as ProfileDialogState);
   }
 
   private get xtream(): boolean {
@@ -98,9 +125,22 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
     this.props.nav.closeOwner(this.base as Element | null);
   }
 
-  submit = (): void => {
+  /** An Xtream account is checked with its server first; a refused one is saved on a second press. */
+  submit = async (): Promise<void> => {
     releaseTextFocus();
-    this.props.onSubmit(accountFromFields(this.props.type, this.state, this.props.editing, Date.now()));
+    if (this.state.checking) return;
+    const saved = accountFromFields(this.props.type, this.state, this.props.editing, Date.now());
+    if (this.xtream && this.state.problem === '') {
+      this.setState({ checking: true });
+      const problem = await checkAccount(saved);
+      if (!this.mounted) return;
+      this.setState({ checking: false, problem: problem ?? '' });
+      if (problem !== undefined) {
+        this.saveButton.focus();
+        return;
+      }
+    }
+    this.props.onSubmit(saved);
     this.close();
   };
 
@@ -114,7 +154,7 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
         <TextField
           label="Name (z.B. Wohnzimmer)"
           value={s.name}
-          onInput={(name) => this.setState({ name })}
+          onInput={(name) => this.edit({ name })}
           action="next"
           onAction={() => this.urlField.focus()}
           autofocus
@@ -123,9 +163,9 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
         <TextField
           label={xtream ? 'Server URL (http://...)' : 'M3U Link (http://...)'}
           value={s.url}
-          onInput={(url) => this.setState({ url })}
+          onInput={(url) => this.edit({ url })}
           action={xtream ? 'next' : 'done'}
-          onAction={xtream ? () => this.userField.focus() : this.submit}
+          onAction={xtream ? () => this.userField.focus() : () => void this.submit()}
           focusHandle={this.urlField}
           testId="field-url"
         />
@@ -133,7 +173,7 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
           <TextField
             label="Benutzername"
             value={s.username}
-            onInput={(username) => this.setState({ username })}
+            onInput={(username) => this.edit({ username })}
             action="next"
             onAction={() => this.passwordField.focus()}
             focusHandle={this.userField}
@@ -144,13 +184,18 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
           <TextField
             label="Passwort"
             value={s.password}
-            onInput={(typed) => this.setState((s) => ({ password: passwordAfterInput(s.password, typed) }))}
+            onInput={(typed) => this.edit({ password: passwordAfterInput(this.state.password, typed) })}
             action="done"
-            onAction={this.submit}
+            onAction={() => void this.submit()}
             hidden
             focusHandle={this.passwordField}
             testId="field-password"
           />
+        )}
+        {s.problem !== '' && (
+          <div class="dialog-error" data-testid="dialog-error" role="alert">
+            {s.problem}
+          </div>
         )}
         <div class="dialog-actions">
           <TvFocusCard contentInset={insets(16, 8)} onSelect={() => this.close()} testId="dialog-cancel">
@@ -158,11 +203,12 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
           </TvFocusCard>
           <TvFocusCard
             contentInset={insets(16, 8)}
-            onSelect={this.submit}
+            onSelect={() => void this.submit()}
+            focusHandle={this.saveButton}
             class="save-button"
             testId="dialog-save"
           >
-            <span class="bold">Speichern</span>
+            <span class="bold">{saveButtonText(s.checking, s.problem)}</span>
           </TvFocusCard>
         </div>
       </div>

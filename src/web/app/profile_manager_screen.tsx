@@ -4,6 +4,7 @@ import { FocusHandle, insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import { AppUpdater } from '../update/updater';
 import { call } from './api';
+import { ConfirmDialog } from './dialogs';
 import { Icon } from './icons';
 import { ProfileDialog, type SavedAccount } from './profile_dialog';
 import './profile_manager.css';
@@ -125,15 +126,29 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
     void this._saveProfiles(list);
   }
 
-  private deleteAt(index: number): void {
-    const list = this.state.profiles.filter((_, i) => i !== index);
+  /** Asks first; then the account and everything stored for it go, and the next card takes the focus. */
+  private async deleteAt(index: number): Promise<void> {
+    const gone = this.state.profiles[index];
+    if (!gone) return;
+    const yes = await this.props.nav.showDialog<boolean>(
+      <ConfirmDialog question={`Konto „${gone.name}“ löschen?`} confirm="Löschen" testId="delete-confirm" />,
+    );
+    if (yes !== true || !this.mounted) return;
+    const list = this.state.profiles.filter((p) => p.id !== gone.id);
     this.setState({ profiles: list });
-    void this._saveProfiles(list);
-    // The focused card is gone with its row: keep the focus in the list, else on the tiles.
+    this.pendingPasswords.delete(gone.id);
+    this.saveChain = this.saveChain.then(async () => {
+      try {
+        await call('deleteProfile', { id: gone.id });
+      } catch {
+        // An account that never reached the store has nothing stored to delete.
+      }
+    });
+    // The focused row is gone: the card of the account that took its place, else the one above.
     this.afterFrame(() => {
       const rows = this.base instanceof HTMLElement ? this.base.querySelectorAll('.profile-row') : [];
       const row = rows[Math.min(index, rows.length - 1)];
-      const target = row?.querySelector<HTMLElement>('.profile-delete');
+      const target = row?.querySelector<HTMLElement>('.profile-card');
       if (target) target.focus();
       else this.xtreamTile.focus();
     });
@@ -214,7 +229,7 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
                 </TvFocusCard>
                 <TvFocusCard
                   contentInset={ICON_INSET}
-                  onSelect={() => this.deleteAt(i)}
+                  onSelect={() => void this.deleteAt(i)}
                   class="profile-icon-card profile-delete"
                   testId="profile-delete"
                 >

@@ -67,6 +67,11 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
     void this._loadDetails();
   }
 
+  /** A series of an Xtream account has seasons; a playlist's series entry is one playable file. */
+  private get hasSeasons(): boolean {
+    return this.props.series && this.props.profile.type === 'xtream';
+  }
+
   async _loadDetails(): Promise<void> {
     const { profile, item, series } = this.props;
     let favIds: ReadonlySet<string> = new Set();
@@ -155,7 +160,7 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
   }
 
   private renderButtons() {
-    const { series } = this.props;
+    const series = this.hasSeasons;
     const fav = this.state.favourite;
     return (
       <div class="vd-buttons">
