@@ -38,11 +38,9 @@ function playlist(p: FakeProvider): string[] {
     lines.push(`#EXTINF:-1 group-title="Nachrichten",News ${n}`, live(newsStream(n)));
   for (let n = 1; n <= SPORT; n++)
     lines.push(`#EXTINF:-1 group-title="Sport",Sport ${n}`, live(String(200 + n)));
-  // An HLS stream with two audio renditions and WebVTT subtitles, listed with the channels.
-  lines.push(
-    '#EXTINF:-1 group-title="Filme",Film HLS',
-    `${p.origin}/movie/${p.username}/${p.password}/500.m3u8`,
-  );
+  // An HLS stream with two audio renditions and WebVTT subtitles, listed with the channels (an
+  // address under /movie/ would make it a film of the playlist).
+  lines.push('#EXTINF:-1 group-title="Filme",Film HLS', `${p.origin}/media/hls/master.m3u8`);
   lines.push('#EXTINF:-1 group-title="Filme",Live HLS', live('301', 'm3u8'));
   return lines;
 }
