@@ -17,6 +17,7 @@
 // Catch-up: /timeshift/USER/PASS/MINUTES/YYYY-MM-DD:HH-MM/ID.ts plays the live clip; tests read
 // what was asked in `provider.requests`.
 // `provider.options.cors` opens CORS on media for the benchmarks' floor page only.
+// `provider.options.codecClips` adds the channels and films of codec_clips.ts under their ids.
 import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
@@ -31,6 +32,7 @@ import {
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CODEC_FILMS, CODEC_LIVE, CODEC_LIVE_SECONDS, ensureCodecClips } from './codec_clips';
 import { type FakeProvider, sleep } from './server';
 
 export const FILM_SECONDS = 60;
@@ -222,6 +224,19 @@ export function mediaRoutes(provider: FakeProvider): void {
     live: { bytes: readFileSync(files.liveTs), seconds: FILM_SECONDS },
     loop: { bytes: readFileSync(files.loopTs), seconds: LOOP_SECONDS },
   };
+  const clipDir = provider.options.codecClips ? ensureCodecClips() : null;
+  const clipBytes = new Map<string, Buffer>();
+  /** A codec channel's bytes, read on its first request. */
+  const liveClip = (id: string): Buffer | null => {
+    const clip = Object.hasOwn(CODEC_LIVE, id) ? CODEC_LIVE[id] : undefined;
+    if (!clipDir || !clip) return null;
+    let bytes = clipBytes.get(id);
+    if (!bytes) {
+      bytes = readFileSync(join(clipDir, clip.file));
+      clipBytes.set(id, bytes);
+    }
+    return bytes;
+  };
   const started = Date.now();
   const open = new Set<ServerResponse>();
   provider.onClose(() => {
@@ -291,22 +306,26 @@ export function mediaRoutes(provider: FakeProvider): void {
   };
 
   /** Real time after a one-second burst; loops the clip; obeys stall and end faults. */
-  const paceLive = (res: ServerResponse, f: MediaFault) => {
+  const paceLive = (res: ServerResponse, f: MediaFault, clip: Buffer | null) => {
     res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
-    const { bytes: liveBytes, seconds } = f.shortLoop ? clips.loop : clips.live;
-    const liveRate = Math.ceil(liveBytes.length / seconds);
+    const { bytes, seconds } = clip
+      ? { bytes: clip, seconds: CODEC_LIVE_SECONDS }
+      : f.shortLoop
+        ? clips.loop
+        : clips.live;
+    const rate = Math.ceil(bytes.length / seconds);
     const t0 = Date.now();
-    const step = Math.floor(liveRate / 10 / 188) * 188;
+    const step = Math.floor(rate / 10 / 188) * 188;
     let pos = 0;
     const send = (n: number) => {
       while (n > 0) {
-        const take = Math.min(n, liveBytes.length - pos);
-        res.write(liveBytes.subarray(pos, pos + take));
-        pos = (pos + take) % liveBytes.length;
+        const take = Math.min(n, bytes.length - pos);
+        res.write(bytes.subarray(pos, pos + take));
+        pos = (pos + take) % bytes.length;
         n -= take;
       }
     };
-    send(Math.floor(liveRate / 188) * 188);
+    send(Math.floor(rate / 188) * 188);
     const timer = setInterval(() => {
       const elapsed = (Date.now() - t0) / 1000;
       if (f.endAfterSec !== undefined && elapsed >= f.endAfterSec) {
@@ -365,7 +384,17 @@ export function mediaRoutes(provider: FakeProvider): void {
       return;
     }
     if (kind === 'live') {
-      paceLive(res, f);
+      paceLive(res, f, liveClip(id));
+      return;
+    }
+    const film = Object.hasOwn(CODEC_FILMS, id) ? CODEC_FILMS[id] : undefined;
+    if (clipDir && film) {
+      sendFile(
+        req,
+        res,
+        join(clipDir, film.file),
+        film.file.endsWith('.mkv') ? 'video/x-matroska' : TYPES.mp4,
+      );
       return;
     }
     if (ext === 'm3u8') {

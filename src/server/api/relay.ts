@@ -2,13 +2,29 @@
 // and receives an opaque token path; only issued tokens are served. Each engine instance has at
 // most one upstream open at a time, whatever the page's player library leaves behind.
 import { randomBytes } from 'node:crypto';
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { connect } from 'node:net';
 import { Agent, type Dispatcher } from 'undici';
+import { type DecodeCodec, decodeCapsOf } from '../../common/decode_caps';
+import { StoreKeys } from '../../common/store_keys';
 import { unmaskStreamUrl } from '../../common/stream_mask';
 import { findProfile } from '../catalog/profiles';
+import { ffmpegArgs } from '../media/ffmpeg_args';
+import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
+import { type FilmInfo, keyframeAtOrBefore, probeFilm } from '../media/film_probe';
+import { type MediaTools, mediaTools } from '../media/media_tools';
+import { type NoticeCause, playNotice } from '../media/play_notice';
+import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../media/play_plan';
+import { type ProgramTables, TsStreamFilter, TsTableReader } from '../media/ts_tables';
 import type { KvStore } from '../store/kv_store';
 import { badRequest } from './errors';
+import { HeldUpstream, type Sink } from './held_upstream';
 import type { Router } from './router';
 import { sendJson } from './server';
 
@@ -29,6 +45,34 @@ const MAX_TOKENS = 20000;
  */
 export const RELAY_QUEUE_BYTES = 1024 * 1024;
 
+/**
+ * How long and how far the first bytes of a live stream are read for its tables before the page
+ * is answered; the tables come with the first packets, nearly always within 100 ms.
+ */
+const PEEK_MS = 4000;
+const PEEK_BYTES = 2 * 1024 * 1024;
+
+/** A live channel whose codecs were read: the plan, and the upstream begun for reading them. */
+interface LivePlayback {
+  readonly kind: 'live';
+  readonly url: string;
+  readonly plan: PlayPlan;
+  readonly media: SourceMedia;
+  readonly tables: ProgramTables;
+  /** The upstream opened for the tables, until the page's first request takes it. */
+  held: { feed: HeldUpstream; done: Promise<void> } | null;
+}
+
+/** A film played through ffmpeg from a start second; ffmpeg reads it through `feedToken`. */
+interface FilmPlayback {
+  readonly kind: 'film';
+  readonly url: string;
+  readonly plan: PlayPlan;
+  readonly info: FilmInfo;
+  readonly feedToken: string;
+  readonly caps: readonly DecodeCodec[];
+}
+
 interface Session {
   readonly id: number;
   readonly engineId: string | undefined;
@@ -37,11 +81,52 @@ interface Session {
   readonly upstreams: Set<AbortController>;
   /** Token per absolute address, so a sliding playlist re-issues the same token. */
   readonly byUrl: Map<string, string>;
+  playback: LivePlayback | FilmPlayback | null;
+  /** The one ffmpeg of this open, while it runs. */
+  transcode: FfmpegProcess | null;
+  /** What the page should show when the stream it was given stopped for a reason of ours. */
+  failure: string;
+  /** Filled when the open is told it (the notice for a failed transcode). */
+  notice: (cause: NoticeCause) => string;
 }
 
 interface TokenEntry {
   readonly url: string;
   readonly session: Session;
+  /** Served only on the loopback feed that ffmpeg and ffprobe read from. */
+  readonly internal: boolean;
+}
+
+/** What the page asked for with an open: its decoders, and whether the address is a film. */
+export interface PlaybackRequest {
+  readonly caps: readonly DecodeCodec[];
+  readonly film: boolean;
+  readonly deinterlace: boolean;
+  /** The account's name and password, never to appear in ffmpeg's log. */
+  readonly secrets: readonly string[];
+}
+
+export interface TrackAnswer {
+  readonly id: number;
+  readonly lang?: string;
+  readonly title?: string;
+}
+
+/** The answer to an open with the page's decoders. */
+export interface PlaybackAnswer {
+  path: string;
+  /** What does not play here, when nothing could be done about it. */
+  notice?: string;
+  mode: PlayPlan['mode'];
+  /** Films: seconds, known before playback. */
+  duration?: number;
+  /** A film played from a start second through ffmpeg: seeks and audio choices restart it. */
+  restart?: {
+    audio: TrackAnswer[];
+    /** The source track now playing. */
+    audioId: number | null;
+    subtitles: (TrackAnswer & { shown: boolean })[];
+  };
 }
 
 const HLS_TYPES = [
@@ -95,11 +180,27 @@ export class StreamRelay {
   readonly dispatcher: Dispatcher;
   /** Plain http addresses go over the relay's own pooled socket unless a dispatcher is given. */
   private readonly plainHttp: boolean;
+  /** Opens whose plan runs ffmpeg, counted against the limit. */
+  private readonly transcoding = new Set<Session>();
+  private readonly secrets = new Set<string>();
+  /** ffmpeg's messages, scrubbed. */
+  readonly mediaLog = new MediaLog(() => [...this.secrets]);
+  private feed: { server: Server; origin: Promise<string> } | null = null;
 
-  constructor(dispatcher?: Dispatcher) {
+  constructor(
+    dispatcher?: Dispatcher,
+    readonly tools: MediaTools = mediaTools(),
+  ) {
     this.plainHttp = dispatcher === undefined;
     this.dispatcher =
       dispatcher ?? new Agent({ connectTimeout: 10_000, headersTimeout: 15_000, bodyTimeout: 30_000 });
+  }
+
+  /** ffmpeg processes running now. */
+  get runningTranscodes(): number {
+    let n = 0;
+    for (const e of this.engines.values()) if (e.transcode) n++;
+    return n;
   }
 
   /** Issues the first token of a new open; an engine's earlier open is ended at once. */
@@ -114,9 +215,322 @@ export class StreamRelay {
       tokens: new Set(),
       upstreams: new Set(),
       byUrl: new Map(),
+      playback: null,
+      transcode: null,
+      failure: '',
+      notice: () => '',
     };
     if (engineId !== undefined) this.engines.set(engineId, session);
     return RELAY_PREFIX + this.issue(session, parsed.href);
+  }
+
+  private sessionOf(path: string): Session {
+    const e = this.tokens.get(path.slice(RELAY_PREFIX.length));
+    if (!e) throw new Error('no session');
+    return e.session;
+  }
+
+  /**
+   * Opens for a page that decodes `req.caps`: reads what the stream holds (a live channel's first
+   * bytes, a film through ffprobe) and answers how it will play.
+   */
+  async openPlayback(
+    url: string,
+    engineId: string | undefined,
+    req: PlaybackRequest,
+  ): Promise<PlaybackAnswer> {
+    const path = this.open(url, engineId);
+    const session = this.sessionOf(path);
+    for (const s of req.secrets) this.secrets.add(s);
+    const href = new URL(url).href;
+    if (isPlaylistAddress(href)) return { path, mode: 'direct' };
+    return req.film ? this.openFilm(session, path, href, req) : this.openLive(session, path, href, req);
+  }
+
+  /** A transcode may start unless the limit is reached; else the notice says so. */
+  private admit(session: Session, plan: PlayPlan, notice: (cause: NoticeCause) => string): string | null {
+    if (plan.mode === 'direct' || plan.mode === 'alternate-audio') return null;
+    if (!this.tools.ffmpeg) return notice('no-ffmpeg');
+    if (this.transcoding.size >= this.tools.maxTranscodes) return notice('limit');
+    this.transcoding.add(session);
+    session.notice = notice;
+    return null;
+  }
+
+  private async openLive(
+    session: Session,
+    path: string,
+    url: string,
+    req: PlaybackRequest,
+  ): Promise<PlaybackAnswer> {
+    const abort = new AbortController();
+    session.upstreams.add(abort);
+    this.inFlight.add(abort);
+    const reader = new TsTableReader();
+    let settle: (t: ProgramTables | null) => void = () => {};
+    const tables = new Promise<ProgramTables | null>((resolve) => {
+      settle = resolve;
+    });
+    const feed = new HeldUpstream(PEEK_BYTES, (c) => {
+      if (reader.push(c) || feed.size >= PEEK_BYTES) settle(reader.tables);
+    });
+    const done = this.fetchFollowing(url, { ...this.baseHeaders() }, abort.signal, (status, h) => {
+      if (status >= 300 || isPlaylist(String(h['content-type'] ?? ''), url)) return null;
+      return feed;
+    })
+      .catch(() => {})
+      .finally(() => {
+        feed.end();
+        settle(reader.tables);
+        session.upstreams.delete(abort);
+        this.inFlight.delete(abort);
+      });
+    const timer = setTimeout(() => settle(null), PEEK_MS);
+    const found = await tables;
+    clearTimeout(timer);
+    if (!found || abort.signal.aborted || !this.tokens.has(path.slice(RELAY_PREFIX.length))) {
+      // Not a transport stream (or gone already): the page's request reads it as before.
+      abort.abort();
+      return { path, mode: 'direct' };
+    }
+    const media = mediaOfTables(found);
+    let plan = planPlayback(media, req.caps, { deinterlace: req.deinterlace });
+    const notice = (cause: NoticeCause) =>
+      playNotice(media, req.caps, false, plan.mode, cause, this.tools.maxTranscodes);
+    const refused = this.admit(session, plan, notice);
+    if (refused) plan = { ...plan, mode: 'direct' };
+    session.playback = { kind: 'live', url, plan, media, tables: found, held: { feed, done } };
+    return { path, mode: plan.mode, ...(refused ? { notice: refused } : {}) };
+  }
+
+  private async openFilm(
+    session: Session,
+    path: string,
+    url: string,
+    req: PlaybackRequest,
+  ): Promise<PlaybackAnswer> {
+    const ffprobe = this.tools.ffprobe;
+    if (!ffprobe) {
+      const container = /\.(mkv|avi|flv)$/i.exec(new URL(url).pathname)?.[1]?.toLowerCase();
+      if (!container) return { path, mode: 'direct' };
+      const name = { mkv: 'Matroska', avi: 'AVI', flv: 'FLV' }[container];
+      return {
+        path,
+        mode: 'remux',
+        notice: `Dieser Film liegt im Format ${name} vor, das hier nicht abgespielt werden kann (ffmpeg fehlt).`,
+      };
+    }
+    const feedToken = this.issue(session, url, true);
+    const info = await probeFilm(ffprobe, `${await this.feedOrigin()}/feed/${feedToken}`).catch(() => null);
+    if (!info || !this.tokens.has(feedToken)) return { path, mode: 'direct' };
+    const plan = planPlayback(info.media, req.caps, { deinterlace: req.deinterlace });
+    const answer = { path, mode: plan.mode, ...(info.duration > 0 ? { duration: info.duration } : {}) };
+    if (plan.mode === 'direct') return answer;
+    const notice = (cause: NoticeCause) =>
+      playNotice(info.media, req.caps, true, plan.mode, cause, this.tools.maxTranscodes);
+    const refused = this.admit(session, plan, notice);
+    if (refused) return { ...answer, mode: 'direct', notice: refused };
+    session.playback = { kind: 'film', url, plan, info, feedToken, caps: req.caps };
+    const track = (t: { id: number; lang?: string; title?: string }): TrackAnswer => ({
+      id: t.id,
+      ...(t.lang ? { lang: t.lang } : {}),
+      ...(t.title ? { title: t.title } : {}),
+    });
+    return {
+      ...answer,
+      restart: {
+        audio: info.media.audio.map(track),
+        audioId: plan.audio?.id ?? null,
+        // Subtitles are not carried through ffmpeg's output: listed, marked as not shown.
+        subtitles: info.subtitles.map((t) => ({ ...track(t), shown: false })),
+      },
+    };
+  }
+
+  /**
+   * Where a film played through ffmpeg really starts for a seek to `sec`: the keyframe at or
+   * before it when the picture is copied, `sec` itself when it is encoded anew. The running
+   * ffmpeg ends first, so the look-up is the only read of the film meanwhile.
+   */
+  async seekStart(engineId: string, sec: number): Promise<number> {
+    const s = this.engines.get(engineId);
+    const film = s?.playback;
+    if (!s || film?.kind !== 'film') throw badRequest('Kein Film offen');
+    const target = Math.max(0, Math.min(sec, film.info.duration || sec));
+    s.transcode?.kill();
+    const video = film.info.media.video;
+    if (!film.plan.copyVideo || !video || !this.tools.ffprobe) return target;
+    return keyframeAtOrBefore(
+      this.tools.ffprobe,
+      `${await this.feedOrigin()}/feed/${film.feedToken}`,
+      video.id,
+      target,
+    );
+  }
+
+  /** The notice for a stream of this engine that stopped for a reason of ours, or ''. */
+  failureOf(engineId: string): string {
+    return this.engines.get(engineId)?.failure ?? '';
+  }
+
+  private baseHeaders(): Record<string, string> {
+    return { 'user-agent': RELAY_USER_AGENT, accept: '*/*' };
+  }
+
+  /** The loopback address ffmpeg and ffprobe read films from, started on first use. */
+  private feedOrigin(): Promise<string> {
+    if (!this.feed) {
+      const server = createServer((req, res) => {
+        const token = (req.url ?? '').replace(/^\/feed\//, '').split('?')[0];
+        void this.serve(req, res, token, new URLSearchParams(), true);
+      });
+      const origin = new Promise<string>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => {
+          const a = server.address();
+          resolve(typeof a === 'object' && a ? `http://127.0.0.1:${a.port}` : '');
+        });
+      });
+      this.feed = { server, origin };
+    }
+    return this.feed.origin;
+  }
+
+  /** One upstream GET with redirects followed; `onHead` picks the sink or drops the answer. */
+  private async fetchFollowing(
+    start: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+    onHead: (status: number, headers: IncomingHttpHeaders) => Sink | null,
+  ): Promise<void> {
+    let url = start;
+    for (let hop = 0; ; hop++) {
+      let next: string | null = null;
+      const once =
+        this.plainHttp && url.startsWith('http:')
+          ? plainDispatchOnce
+          : dispatchOnce.bind(null, this.dispatcher);
+      await once(url, 'GET', headers, signal, (status, h) => {
+        const loc = h.location;
+        if (status >= 300 && status < 400 && typeof loc === 'string' && hop < MAX_REDIRECTS) {
+          next = new URL(loc, url).href;
+          return null;
+        }
+        return onHead(status, h);
+      });
+      if (next === null) return;
+      url = next;
+    }
+  }
+
+  /** A live channel with a plan: the held upstream (or, on a reconnect, a new one) through it. */
+  private async serveLive(res: ServerResponse, session: Session, live: LivePlayback): Promise<void> {
+    let held = live.held;
+    live.held = null;
+    const abort = new AbortController();
+    if (!held) {
+      const feed = new HeldUpstream(PEEK_BYTES);
+      session.upstreams.add(abort);
+      this.inFlight.add(abort);
+      const done = this.fetchFollowing(live.url, this.baseHeaders(), abort.signal, (status) =>
+        status < 300 ? feed : null,
+      )
+        .catch(() => {})
+        .finally(() => {
+          feed.end();
+          session.upstreams.delete(abort);
+          this.inFlight.delete(abort);
+        });
+      held = { feed, done };
+    }
+    const feed = held.feed;
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+    const out = responseSink(res);
+    const closed = new Promise<void>((resolve) => res.once('close', resolve));
+    const { plan } = live;
+    if (plan.mode === 'direct') feed.attach(out);
+    else if (plan.mode === 'alternate-audio') {
+      const keep = new Set(
+        [live.media.video?.id, plan.audio?.id].filter((id): id is number => id !== undefined),
+      );
+      const filter = new TsStreamFilter(live.tables, keep);
+      feed.attach({
+        write: (c, sent) => {
+          const bytes = filter.push(c);
+          sent?.();
+          return bytes.length === 0 || out.write(bytes);
+        },
+        onDrain: (fn) => out.onDrain(fn),
+        end: () => out.end(),
+      });
+    } else {
+      this.runFfmpeg(res, session, ffmpegArgs(plan, live.media, { kind: 'live' }, this.tools.encoder), feed);
+    }
+    await closed;
+    // The page is gone or the stream ended: nothing of this request stays.
+    abort.abort();
+    if (session.playback === live) for (const a of session.upstreams) a.abort();
+    session.transcode?.kill();
+  }
+
+  /** A film through ffmpeg from `start` seconds with the chosen source audio track. */
+  private async serveFilm(
+    res: ServerResponse,
+    session: Session,
+    film: FilmPlayback,
+    q: URLSearchParams,
+  ): Promise<void> {
+    const start = Math.max(
+      0,
+      Math.min(Number(q.get('start')) || 0, film.info.duration || Number.POSITIVE_INFINITY),
+    );
+    const audioId = q.get('audio');
+    const chosen = film.info.media.audio.find((t) => String(t.id) === audioId) ?? film.plan.audio;
+    const plan: PlayPlan = {
+      ...film.plan,
+      audio: chosen,
+      copyAudio: chosen !== null && (film.caps as readonly string[]).includes(decoderName(chosen)),
+    };
+    const input = { kind: 'film' as const, url: `${await this.feedOrigin()}/feed/${film.feedToken}`, start };
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+    const closed = new Promise<void>((resolve) => res.once('close', resolve));
+    const proc = this.runFfmpeg(
+      res,
+      session,
+      ffmpegArgs(plan, film.info.media, input, this.tools.encoder),
+      null,
+    );
+    await closed;
+    proc.kill();
+  }
+
+  /** Starts this open's one ffmpeg (ending an earlier one) with its output going to `res`. */
+  private runFfmpeg(
+    res: ServerResponse,
+    session: Session,
+    args: string[],
+    feed: HeldUpstream | null,
+  ): FfmpegProcess {
+    session.transcode?.kill();
+    const proc = new FfmpegProcess(this.tools.ffmpeg ?? 'ffmpeg', args, this.mediaLog);
+    session.transcode = proc;
+    if (feed) {
+      const stdin = proc.stdin;
+      feed.attach({
+        write: (c, sent) => stdin.write(c, () => sent?.()),
+        onDrain: (fn) => stdin.once('drain', fn),
+        end: () => stdin.end(),
+      });
+    }
+    proc.stdout.pipe(res);
+    void proc.ended.then((end) => {
+      if (session.transcode === proc) session.transcode = null;
+      if (end.kind === 'failed') {
+        session.failure = session.notice('failed');
+        res.destroy();
+      }
+    });
+    return proc;
   }
 
   /** Ends every upstream of an engine instance and forgets its tokens. */
@@ -133,12 +547,20 @@ export class StreamRelay {
   }
 
   closeAll(): void {
+    for (const s of this.engines.values()) this.endSession(s);
     for (const a of this.inFlight) a.abort();
     for (const e of [...this.tokens.values()]) this.endSession(e.session);
     this.engines.clear();
+    this.feed?.server.close();
+    this.feed?.server.closeAllConnections();
+    this.feed = null;
   }
 
   private endSession(s: Session): void {
+    s.transcode?.kill();
+    s.transcode = null;
+    this.transcoding.delete(s);
+    s.playback = null;
     for (const a of s.upstreams) a.abort();
     s.upstreams.clear();
     for (const t of s.tokens) this.tokens.delete(t);
@@ -146,13 +568,13 @@ export class StreamRelay {
     s.byUrl.clear();
   }
 
-  private issue(session: Session, url: string): string {
-    const known = session.byUrl.get(url);
+  private issue(session: Session, url: string, internal = false): string {
+    const known = internal ? undefined : session.byUrl.get(url);
     if (known && this.tokens.has(known)) return known;
     const token = randomBytes(18).toString('base64url');
-    this.tokens.set(token, { url, session });
+    this.tokens.set(token, { url, session, internal });
     session.tokens.add(token);
-    session.byUrl.set(url, token);
+    if (!internal) session.byUrl.set(url, token);
     if (this.tokens.size > MAX_TOKENS) {
       const oldest = this.tokens.keys().next().value as string;
       const e = this.tokens.get(oldest)!;
@@ -186,13 +608,24 @@ export class StreamRelay {
     res.end(body);
   }
 
-  async serve(req: IncomingMessage, res: ServerResponse, token: string): Promise<void> {
+  async serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    token: string,
+    query = new URLSearchParams(),
+    internal = false,
+  ): Promise<void> {
     const entry = this.tokens.get(token);
-    if (!entry) {
+    if (!entry || entry.internal !== internal) {
       sendJson(res, 404, { error: 'Unbekannter Stream' });
       return;
     }
     const { session } = entry;
+    const playback = session.playback;
+    if (!internal && req.method === 'GET' && playback?.url === entry.url) {
+      if (playback.kind === 'live') return this.serveLive(res, session, playback);
+      return this.serveFilm(res, session, playback, query);
+    }
     const abort = new AbortController();
     session.upstreams.add(abort);
     this.inFlight.add(abort);
@@ -277,14 +710,28 @@ export class StreamRelay {
   }
 }
 
-interface Sink {
-  /**
-   * False when the receiver is full; the upstream pauses until `onDrain`. `sent`, when given, is
-   * called once the chunk's memory may be used again; a sink that keeps chunks must copy them.
-   */
-  write(chunk: Buffer, sent?: () => void): boolean;
-  onDrain(fn: () => void): void;
-  end(): void;
+function responseSink(res: ServerResponse): Sink {
+  return {
+    write: (c, sent) => res.write(c, () => sent?.()) || res.writableLength <= RELAY_QUEUE_BYTES,
+    onDrain: (fn) => res.once('drain', fn),
+    end: () => res.end(),
+  };
+}
+
+function isPlaylistAddress(url: string): boolean {
+  return /\.m3u8?$/i.test(new URL(url).pathname);
+}
+
+/** A program's codecs in the words the plan uses. */
+function mediaOfTables(t: ProgramTables): SourceMedia {
+  const video = t.streams.find((s) => s.kind === 'video');
+  return {
+    container: 'ts',
+    video: video ? { id: video.pid, codec: video.codec } : null,
+    audio: t.streams
+      .filter((s) => s.kind === 'audio')
+      .map((s) => ({ id: s.pid, codec: s.codec, ...(s.lang ? { lang: s.lang } : {}) })),
+  };
 }
 
 /**
@@ -359,7 +806,7 @@ function engineIdOf(v: unknown): string | undefined {
 /** One relay per router (one per server). */
 export function relayRoutes(router: Router, relay = new StreamRelay()): void {
   let registered = false;
-  router.addJson('openStream', (body, ctx) => {
+  router.addJson('openStream', async (body, ctx) => {
     if (!registered) {
       registered = true;
       ctx.onClose(() => relay.closeAll());
@@ -367,7 +814,17 @@ export function relayRoutes(router: Router, relay = new StreamRelay()): void {
     let url: string;
     try {
       url = unmaskedAddress(ctx.store, body.profileId, body.url);
-      return { path: relay.open(url, engineIdOf(body.engineId)) };
+      const engineId = engineIdOf(body.engineId);
+      const caps = decodeCapsOf(body.caps);
+      // Without the page's decoders (older pages, tools) the address is relayed as it is.
+      if (caps === undefined) return { path: relay.open(url, engineId) };
+      const p = findProfile(ctx.store, body.profileId);
+      return await relay.openPlayback(url, engineId, {
+        caps,
+        film: body.film === true,
+        deinterlace: ctx.store.getBool(StoreKeys.deinterlaceOn) ?? true,
+        secrets: [p.username, p.password].filter((v): v is string => typeof v === 'string' && v !== ''),
+      });
     } catch (e) {
       // Never let a parse error carry the address back.
       if (e instanceof Error && e.name === 'ApiError') throw e;
@@ -379,12 +836,22 @@ export function relayRoutes(router: Router, relay = new StreamRelay()): void {
     if (id !== undefined) relay.closeEngine(id);
     return {};
   });
+  router.addJson('seekStream', async (body) => {
+    const id = engineIdOf(body.engineId);
+    const sec = Number(body.sec);
+    if (id === undefined || !Number.isFinite(sec)) throw badRequest('Ungültige Position');
+    return { start: await relay.seekStart(id, sec) };
+  });
+  router.addJson('streamNotice', (body) => {
+    const id = engineIdOf(body.engineId);
+    return { notice: id === undefined ? '' : relay.failureOf(id) };
+  });
   router.addRaw('*', RELAY_PREFIX, async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendJson(res, 405, { error: 'Nicht erlaubt' });
       return;
     }
-    await relay.serve(req, res, url.pathname.slice(RELAY_PREFIX.length));
+    await relay.serve(req, res, url.pathname.slice(RELAY_PREFIX.length), url.searchParams);
   });
 }
 

@@ -8,6 +8,7 @@ import { isLoopback, startServer } from '../api/server';
 import { type Command, commandOptions } from '../cli';
 import { DEFAULT_HOST, DEFAULT_PORT, projectRoot } from '../config';
 import { openDataStore } from '../data_dir';
+import { mediaTools, mediaToolsText } from '../media/media_tools';
 import { SCHEDULE_FILE_NAME, ScheduleStore } from '../store/schedule_store';
 
 export const serve: Command = {
@@ -53,6 +54,7 @@ export const serve: Command = {
       accessKey,
     });
     io.out(`VexoMarl läuft: ${running.origin}/${accessKey ? `?key=${accessKey}` : ''}`);
+    io.out(mediaToolsText(mediaTools()));
 
     await new Promise<void>((resolve) => {
       const stop = () => resolve();

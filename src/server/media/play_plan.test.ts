@@ -70,6 +70,7 @@ describe('planPlayback', () => {
     ],
     ['interlaced SD with the setting off', { height: 576, interlaced: true }, false, { deinterlace: false }],
     ['progressive HD', { height: 1080, interlaced: false }, true, { deinterlace: false, scale: false }],
+    ['a live channel whose scan is not known', {}, true, { deinterlace: true }],
     ['2160 lines', { height: 2160 }, true, { scale: true }],
   ])('video transcode of %s', (_name, video, deinterlace, want) => {
     const m: SourceMedia = { container: 'ts', video: { id: 1, codec: 'hevc', ...video }, audio: [] };

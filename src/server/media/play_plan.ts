@@ -38,7 +38,10 @@ export interface PlayPlan {
   readonly copyVideo: boolean;
   /** Scale down to 1080 lines (video transcode only). */
   readonly scale: boolean;
-  /** Deinterlace (video transcode of an interlaced source with the setting on). */
+  /**
+   * Deinterlace (video transcode with the setting on, unless the source is known progressive; the
+   * filter leaves frames not flagged interlaced alone, and a transport stream's tables do not tell).
+   */
   readonly deinterlace: boolean;
 }
 
@@ -76,7 +79,7 @@ export function planPlayback(
       ...base,
       mode: 'video-transcode',
       scale: (v.height ?? 0) > MAX_LINES,
-      deinterlace: opts.deinterlace && v.interlaced === true,
+      deinterlace: opts.deinterlace && v.interlaced !== false,
     };
   }
   if (!audioOk) return { ...base, mode: 'audio-transcode' };

@@ -1,0 +1,289 @@
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
+import type { DecodeCodec } from '../../common/decode_caps';
+import { IptvProfile } from '../../common/models';
+import { maskStreamUrl } from '../../common/stream_mask';
+import { writeProfiles } from '../catalog/profiles';
+import { findMediaTools, type MediaTools } from '../media/media_tools';
+import { MemoryKvStore } from '../store/kv_store';
+import { type PlaybackAnswer, relayRoutes, StreamRelay } from './relay';
+import { Router } from './router';
+import { type RunningServer, startServer } from './server';
+
+const PASSWORD = 'Geh3im!pw';
+/** Debian's chromium. */
+const CHROMIUM: DecodeCodec[] = ['h264', 'vp9', 'av1', 'aac', 'mp3', 'mp2', 'opus', 'flac'];
+
+const waitFor = async (cond: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+/** Codec names ffprobe reads from the bytes. */
+function codecsOf(bytes: Buffer): string[] {
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'json', '-f', 'mpegts', '-i', 'pipe:0'],
+    { input: bytes },
+  );
+  return (JSON.parse(out.toString()) as { streams: { codec_name: string }[] }).streams.map(
+    (s) => s.codec_name,
+  );
+}
+
+interface App {
+  server: RunningServer;
+  relay: StreamRelay;
+}
+
+describe('playback through the relay for what the page decodes', () => {
+  let provider: FakeProvider;
+  const apps: App[] = [];
+  const tools = findMediaTools();
+
+  async function startApp(t: MediaTools): Promise<App> {
+    const store = new MemoryKvStore();
+    writeProfiles(store, [new IptvProfile('p1', 'Test', 'xtream', provider.origin, 'user', PASSWORD)]);
+    const router = new Router();
+    const relay = new StreamRelay(undefined, t);
+    relayRoutes(router, relay);
+    const server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      router,
+      ctx: { store, dataDir: '', player: 'html5', onClose: () => {} },
+    });
+    const app = { server, relay };
+    apps.push(app);
+    return app;
+  }
+
+  let app: App;
+  beforeAll(async () => {
+    provider = await startFakeProvider({ password: PASSWORD, codecClips: true });
+    app = await startApp(tools);
+  });
+  afterAll(async () => {
+    for (const a of apps) {
+      a.relay.closeAll();
+      await a.server.close();
+    }
+    await provider?.close();
+  });
+
+  const address = (kind: 'live' | 'movie', file: string) =>
+    maskStreamUrl(`${provider.origin}/${kind}/user/${PASSWORD}/${file}`, 'user', PASSWORD);
+
+  async function call<T>(a: App, op: string, body: unknown): Promise<T> {
+    const res = await fetch(`${a.server.origin}/api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as T;
+  }
+
+  const openLive = (a: App, id: string, engineId: string, caps = CHROMIUM) =>
+    call<PlaybackAnswer>(a, 'openStream', {
+      profileId: 'p1',
+      url: address('live', `${id}.ts`),
+      engineId,
+      caps,
+    });
+  const openFilm = (a: App, file: string, engineId: string) =>
+    call<PlaybackAnswer>(a, 'openStream', {
+      profileId: 'p1',
+      url: address('movie', file),
+      engineId,
+      caps: CHROMIUM,
+      film: true,
+    });
+
+  /** The first `bytes` of what the page receives from `path`. */
+  async function firstBytes(a: App, path: string, bytes = 400_000): Promise<Buffer> {
+    const abort = new AbortController();
+    const res = await fetch(a.server.origin + path, { signal: abort.signal });
+    expect(res.status).toBe(200);
+    const parts: Buffer[] = [];
+    let size = 0;
+    const reader = res.body!.getReader();
+    while (size < bytes) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(Buffer.from(value));
+      size += value.length;
+    }
+    abort.abort();
+    return Buffer.concat(parts);
+  }
+
+  it.each([
+    ['h264_aac', 'direct', ['h264', 'aac']],
+    ['h264_ac3', 'audio-transcode', ['h264', 'aac']],
+    ['h264_eac3', 'audio-transcode', ['h264', 'aac']],
+    ['mpeg2_mp2', 'video-transcode', ['h264', 'mp2']],
+    ['hevc_aac', 'video-transcode', ['h264', 'aac']],
+    ['ac3_aac', 'alternate-audio', ['h264', 'aac']],
+  ])('live %s plays as %s, over the one connection its codecs were read from', async (id, mode, codecs) => {
+    const engine = `live-${id}`;
+    const opened = provider.counters.get(`opened:${id}`) ?? 0;
+    const answer = await openLive(app, id, engine);
+    expect(answer).toMatchObject({ mode });
+    expect(answer.notice).toBeUndefined();
+    const bytes = await firstBytes(app, answer.path);
+    expect(codecsOf(bytes)).toEqual(codecs);
+    expect(provider.counters.get(`opened:${id}`)).toBe(opened + 1);
+    await call(app, 'closeStream', { engineId: engine });
+    await waitFor(() => (provider.counters.get(`streams:${id}`) ?? 0) === 0);
+  });
+
+  it('plays a decodable second audio track without starting ffmpeg', async () => {
+    const answer = await openLive(app, 'ac3_aac', 'alt');
+    const res = await fetch(app.server.origin + answer.path);
+    const reader = res.body!.getReader();
+    await reader.read();
+    expect(app.relay.runningTranscodes).toBe(0);
+    await reader.cancel();
+    await call(app, 'closeStream', { engineId: 'alt' });
+  });
+
+  it('plays direct what a television browser decodes itself', async () => {
+    const tv: DecodeCodec[] = [...CHROMIUM, 'hevc', 'ac3', 'eac3'];
+    for (const id of ['h264_ac3', 'hevc_aac', 'ac3_aac'])
+      expect((await openLive(app, id, 'tv', tv)).mode).toBe('direct');
+    await call(app, 'closeStream', { engineId: 'tv' });
+  });
+
+  it('after fifty quick zaps through transcoded channels keeps one ffmpeg and one upstream, none after closing', async () => {
+    const ids = ['h264_ac3', 'hevc_aac', 'mpeg2_mp2', 'h264_eac3'];
+    const reading: Promise<unknown>[] = [];
+    for (let i = 0; i < 50; i++) {
+      const answer = await openLive(app, ids[i % ids.length], 'zapper');
+      // The page starts reading each one before the next zap.
+      reading.push(
+        fetch(app.server.origin + answer.path)
+          .then((r) => r.body?.getReader().read())
+          .catch(() => {}),
+      );
+    }
+    await waitFor(() => app.relay.runningTranscodes <= 1 && app.relay.openUpstreams <= 1);
+    expect(provider.counters.get('streams') ?? 0).toBeLessThanOrEqual(1);
+    await call(app, 'closeStream', { engineId: 'zapper' });
+    await waitFor(() => app.relay.runningTranscodes === 0 && (provider.counters.get('streams') ?? 0) === 0);
+    await Promise.all(reading);
+  });
+
+  it('ends ffmpeg and the upstream when the page stops reading', async () => {
+    const answer = await openLive(app, 'h264_ac3', 'leaver');
+    const abort = new AbortController();
+    const res = await fetch(app.server.origin + answer.path, { signal: abort.signal });
+    await res.body!.getReader().read();
+    await waitFor(() => app.relay.runningTranscodes === 1);
+    abort.abort();
+    await waitFor(
+      () => app.relay.runningTranscodes === 0 && (provider.counters.get('streams:h264_ac3') ?? 0) === 0,
+    );
+  });
+
+  it('refuses a transcode past the limit with a notice, and takes it once a slot is free', async () => {
+    const limited = await startApp({ ...tools, maxTranscodes: 1 });
+    expect((await openLive(limited, 'h264_ac3', 'one')).mode).toBe('audio-transcode');
+    const over = await openLive(limited, 'hevc_aac', 'two');
+    expect(over.mode).toBe('direct');
+    expect(over.notice).toBe(
+      'Dieser Sender nutzt HEVC-Video, das hier nicht abgespielt werden kann: es laufen schon 1 Umwandlungen gleichzeitig.',
+    );
+    // A channel that needs no ffmpeg is no transcode.
+    expect((await openLive(limited, 'ac3_aac', 'two')).notice).toBeUndefined();
+    await call(limited, 'closeStream', { engineId: 'one' });
+    expect((await openLive(limited, 'hevc_aac', 'two')).mode).toBe('video-transcode');
+    await call(limited, 'closeStream', { engineId: 'two' });
+  });
+
+  let bare: App | undefined;
+  it.each([
+    [
+      'live',
+      'h264_ac3.ts',
+      'Dieser Sender nutzt AC-3-Ton, der hier nicht abgespielt werden kann (ffmpeg fehlt).',
+    ],
+    [
+      'live',
+      'mpeg2_mp2.ts',
+      'Dieser Sender nutzt MPEG-2-Video, das hier nicht abgespielt werden kann (ffmpeg fehlt).',
+    ],
+    [
+      'movie',
+      'mkv_h264_ac3.mkv',
+      'Dieser Film liegt im Format Matroska vor, das hier nicht abgespielt werden kann (ffmpeg fehlt).',
+    ],
+  ] as const)('without ffmpeg a %s stream %s says what cannot play', async (kind, file, notice) => {
+    bare ??= await startApp({ ffmpeg: null, ffprobe: null, encoder: { kind: 'libx264' }, maxTranscodes: 2 });
+    const answer = await call<PlaybackAnswer>(bare, 'openStream', {
+      profileId: 'p1',
+      url: address(kind, file),
+      engineId: 'bare',
+      caps: CHROMIUM,
+      film: kind === 'movie',
+    });
+    expect(answer.notice).toBe(notice);
+    expect(answer.path).toMatch(/^\/relay\//);
+  });
+
+  describe('films', () => {
+    it('plays an MP4 with AAC as it is, its duration known before playback', async () => {
+      const answer = await openFilm(app, 'mp4_h264_aac.mp4', 'film');
+      expect(answer.mode).toBe('direct');
+      expect(answer.duration).toBeCloseTo(50, 0);
+      expect(answer.restart).toBeUndefined();
+    });
+
+    it.each([
+      ['mkv_h264_ac3.mkv', 'audio-transcode', ['h264', 'aac']],
+      ['mkv_hevc_eac3.mkv', 'video-transcode', ['h264', 'aac']],
+    ])('plays %s as %s from a start second', async (file, mode, codecs) => {
+      const answer = await openFilm(app, file, 'film');
+      expect(answer).toMatchObject({ mode, restart: { audioId: 1 } });
+      expect(answer.duration).toBeCloseTo(50, 0);
+      const bytes = await firstBytes(app, `${answer.path}?start=20`, 200_000);
+      expect(codecsOf(bytes)).toEqual(codecs);
+      await call(app, 'closeStream', { engineId: 'film' });
+    });
+
+    it('lists the source audio tracks and plays the chosen one', async () => {
+      const answer = await openFilm(app, 'mkv_h264_ac3.mkv', 'film');
+      expect(answer.restart?.audio).toEqual([
+        { id: 1, lang: 'deu' },
+        { id: 2, lang: 'eng' },
+      ]);
+      const bytes = await firstBytes(app, `${answer.path}?start=0&audio=2`, 200_000);
+      expect(codecsOf(bytes)).toEqual(['h264', 'aac']);
+      await call(app, 'closeStream', { engineId: 'film' });
+    });
+
+    it.each([
+      // The picture is copied: the start is the keyframe before (one a second in these clips).
+      ['mkv_h264_ac3.mkv', 30.5, [29.5, 30.5]],
+      // The picture is encoded anew: the start is the second asked for.
+      ['mkv_hevc_eac3.mkv', 30.5, [30.5, 30.5]],
+    ])('a seek in %s to %s starts where the page will be', async (file, sec, [lo, hi]) => {
+      await openFilm(app, file, 'film');
+      const { start } = await call<{ start: number }>(app, 'seekStream', { engineId: 'film', sec });
+      expect(start).toBeGreaterThanOrEqual(lo);
+      expect(start).toBeLessThanOrEqual(hi);
+      await call(app, 'closeStream', { engineId: 'film' });
+    });
+  });
+
+  it("keeps addresses and the password out of ffmpeg's log", () => {
+    const log = app.relay.mediaLog.lines.join('\n');
+    expect(log).not.toContain(PASSWORD);
+    expect(log).not.toContain(provider.origin);
+    expect(log).not.toMatch(/https?:\/\//);
+  });
+});

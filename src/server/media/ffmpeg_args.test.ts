@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { ffmpegArgs } from './ffmpeg_args';
+import { planPlayback, type SourceMedia } from './play_plan';
+
+const LIVE_MPEG2: SourceMedia = {
+  container: 'ts',
+  video: { id: 0x100, codec: 'mpeg2video' },
+  audio: [{ id: 0x101, codec: 'mp2' }],
+};
+const FILM_AC3: SourceMedia = {
+  container: 'matroska',
+  video: { id: 0, codec: 'h264', interlaced: false },
+  audio: [
+    { id: 1, codec: 'ac3' },
+    { id: 2, codec: 'ac3' },
+  ],
+};
+const joined = (a: string[]) => a.join(' ');
+
+describe('ffmpegArgs', () => {
+  it('reads a live channel from stdin, maps its PIDs, encodes the picture and copies decodable sound', () => {
+    const plan = planPlayback(LIVE_MPEG2, ['h264', 'aac', 'mp2']);
+    const args = joined(ffmpegArgs(plan, LIVE_MPEG2, { kind: 'live' }, { kind: 'libx264' }));
+    expect(args).toContain('-f mpegts -i pipe:0');
+    expect(args).toContain('-map 0:i:0x100 -map 0:i:0x101');
+    expect(args).toContain(
+      '-vf yadif=mode=send_frame:deint=interlaced -c:v libx264 -preset veryfast -tune zerolatency',
+    );
+    expect(args).toContain('-c:a copy');
+    expect(args).toMatch(/-f mpegts .*pipe:1$/);
+  });
+
+  it('seeks a film before opening it and converts the sound only', () => {
+    const plan = planPlayback(FILM_AC3, ['h264', 'aac']);
+    const args = joined(
+      ffmpegArgs(
+        plan,
+        FILM_AC3,
+        { kind: 'film', url: 'http://127.0.0.1:1/feed/t', start: 30 },
+        { kind: 'libx264' },
+      ),
+    );
+    expect(args).toContain('-ss 30.000 -i http://127.0.0.1:1/feed/t');
+    expect(args).toContain('-map 0:0 -map 0:1 -c:v copy -c:a aac -ac 2');
+  });
+
+  it('uploads frames for a working VA-API encoder', () => {
+    const plan = planPlayback(LIVE_MPEG2, ['h264', 'aac', 'mp2']);
+    const args = joined(
+      ffmpegArgs(plan, LIVE_MPEG2, { kind: 'live' }, { kind: 'vaapi', device: '/dev/dri/renderD128' }),
+    );
+    expect(args.startsWith('-hide_banner -nostats -loglevel warning -vaapi_device /dev/dri/renderD128')).toBe(
+      true,
+    );
+    expect(args).toContain('format=nv12,hwupload -c:v h264_vaapi');
+    expect(args).not.toContain('libx264');
+  });
+
+  it('starts a film at zero without a seek', () => {
+    const plan = planPlayback(FILM_AC3, ['h264', 'aac']);
+    expect(
+      ffmpegArgs(plan, FILM_AC3, { kind: 'film', url: 'u', start: 0 }, { kind: 'libx264' }),
+    ).not.toContain('-ss');
+  });
+});

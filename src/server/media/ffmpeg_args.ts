@@ -1,0 +1,57 @@
+// The ffmpeg command for a plan: the relay's live bytes on stdin, or a film read through the
+// relay's own loopback address from a start second; MPEG-TS out on stdout for the page's demuxer.
+import type { VideoEncoder } from './media_tools';
+import type { PlayPlan, SourceMedia } from './play_plan';
+
+export type TranscodeInput =
+  { readonly kind: 'live' } | { readonly kind: 'film'; readonly url: string; readonly start: number };
+
+/** Stereo AAC plays in every browser; 160 kbit/s keeps 5.1 dialogue clear after the downmix. */
+const AUDIO_OUT = ['-c:a', 'aac', '-ac', '2', '-ar', '48000', '-b:a', '160k'];
+/** Two-second keyframes; zerolatency drops B-frames and the look-ahead, so the first frame comes early. */
+const X264_OUT = [
+  ...['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'high'],
+  ...['-pix_fmt', 'yuv420p', '-crf', '21', '-maxrate', '8M', '-bufsize', '8M', '-g', '50'],
+];
+
+export function ffmpegArgs(
+  plan: PlayPlan,
+  media: SourceMedia,
+  input: TranscodeInput,
+  encoder: VideoEncoder,
+): string[] {
+  const args = ['-hide_banner', '-nostats', '-loglevel', 'warning'];
+  const vaapi = encoder.kind === 'vaapi' && !plan.copyVideo;
+  if (vaapi) args.push('-vaapi_device', encoder.device);
+  if (input.kind === 'live') {
+    // A live channel's tables and first keyframe arrive within a second; waiting longer only delays.
+    args.push('-fflags', '+genpts+discardcorrupt', '-probesize', '1000000', '-analyzeduration', '1000000');
+    args.push('-f', 'mpegts', '-i', 'pipe:0');
+  } else {
+    // Before -i: the input seeks to the keyframe at or before the start, reading little.
+    if (input.start > 0) args.push('-ss', input.start.toFixed(3));
+    args.push('-i', input.url);
+  }
+  // A transport stream's tracks are named by PID, a file's by stream index.
+  const map = (id: number) => (input.kind === 'live' ? `0:i:0x${id.toString(16)}` : `0:${id}`);
+  if (media.video) args.push('-map', map(media.video.id));
+  if (plan.audio) args.push('-map', map(plan.audio.id));
+  if (media.video) {
+    if (plan.copyVideo) args.push('-c:v', 'copy');
+    else {
+      const filters: string[] = [];
+      if (plan.deinterlace) filters.push('yadif=mode=send_frame:deint=interlaced');
+      if (plan.scale) filters.push('scale=-2:1080');
+      if (vaapi) {
+        filters.push('format=nv12', 'hwupload');
+        args.push('-vf', filters.join(','), '-c:v', 'h264_vaapi', '-b:v', '6M', '-maxrate', '8M', '-g', '50');
+      } else {
+        if (filters.length > 0) args.push('-vf', filters.join(','));
+        args.push(...X264_OUT);
+      }
+    }
+  }
+  if (plan.audio) args.push(...(plan.copyAudio ? ['-c:a', 'copy'] : AUDIO_OUT));
+  args.push('-sn', '-dn', '-f', 'mpegts', '-muxdelay', '0', '-flush_packets', '1', 'pipe:1');
+  return args;
+}

@@ -1,0 +1,91 @@
+// One ffmpeg child of the relay. Its stderr goes to a bounded log with every address and every
+// account secret taken out; it is killed at once (SIGKILL) when its stream ends on our side.
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+
+const URL_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"<>]+/gi;
+
+/** `text` without addresses or any of `secrets` (names and passwords of the accounts). */
+export function scrub(text: string, secrets: readonly string[]): string {
+  let out = text.replace(URL_TEXT, '<Adresse>');
+  for (const s of secrets) if (s.length >= 3) out = out.split(s).join('***');
+  return out;
+}
+
+/** The last `maxLines` lines ffmpeg wrote, scrubbed as they arrive. */
+export class MediaLog {
+  private readonly kept: string[] = [];
+  private partial = '';
+
+  constructor(
+    private readonly secrets: () => readonly string[],
+    private readonly maxLines = 200,
+    private readonly maxLineChars = 500,
+  ) {}
+
+  write(chunk: string): void {
+    const parts = (this.partial + chunk).split(/\r?\n|\r/);
+    this.partial = (parts.pop() ?? '').slice(-this.maxLineChars);
+    for (const line of parts) if (line.trim() !== '') this.add(line);
+  }
+
+  /** Ends an unfinished line. */
+  flush(): void {
+    if (this.partial.trim() !== '') this.add(this.partial);
+    this.partial = '';
+  }
+
+  private add(line: string): void {
+    this.kept.push(scrub(line.slice(0, this.maxLineChars), this.secrets()));
+    if (this.kept.length > this.maxLines) this.kept.splice(0, this.kept.length - this.maxLines);
+  }
+
+  get lines(): readonly string[] {
+    return this.kept;
+  }
+}
+
+export type FfmpegEnd = { kind: 'done' } | { kind: 'killed' } | { kind: 'failed'; code: number | null };
+
+export class FfmpegProcess {
+  private readonly child: ChildProcessByStdio<Writable, Readable, Readable>;
+  private killed = false;
+  readonly ended: Promise<FfmpegEnd>;
+
+  constructor(bin: string, args: string[], log: MediaLog) {
+    this.child = spawn(bin, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    this.child.stderr.setEncoding('utf8');
+    this.child.stderr.on('data', (d: string) => log.write(d));
+    // A write after ffmpeg ended (EPIPE) is its end, reported through `ended`.
+    this.child.stdin.on('error', () => {});
+    this.ended = new Promise((resolve) => {
+      this.child.once('error', () => {
+        log.flush();
+        resolve({ kind: 'failed', code: null });
+      });
+      this.child.once('close', (code) => {
+        log.flush();
+        if (this.killed) resolve({ kind: 'killed' });
+        else resolve(code === 0 ? { kind: 'done' } : { kind: 'failed', code });
+      });
+    });
+  }
+
+  get stdin(): Writable {
+    return this.child.stdin;
+  }
+
+  get stdout(): Readable {
+    return this.child.stdout;
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  kill(): void {
+    if (this.killed) return;
+    this.killed = true;
+    this.child.kill('SIGKILL');
+  }
+}

@@ -1,0 +1,99 @@
+// Clips in the codecs real subscriptions carry, made with ffmpeg once into a cache folder: live
+// channels as MPEG-TS (looped in real time by the media routes) and films as Matroska and MP4.
+// Ids: `/live/U/P/<id>.ts` with a live id, `/movie/U/P/<id>.<ext>` with a film id.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const CODEC_LIVE_SECONDS = 10;
+export const CODEC_FILM_SECONDS = 50;
+const VERSION = 'v1';
+
+const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', 'main', '-pix_fmt', 'yuv420p'];
+const HEVC = ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'];
+/** One keyframe a second, so seeks land near their target. */
+const GOP = ['-g', '25', '-keyint_min', '25', '-sc_threshold', '0'];
+const MPEG2_SD = [
+  ...['-c:v', 'mpeg2video', '-b:v', '3M', '-flags', '+ilme+ildct', '-top', '1', '-alternate_scan', '1'],
+];
+
+interface Clip {
+  readonly file: string;
+  readonly size: string;
+  readonly video: string[];
+  /** Encoders of the audio tracks, in order; track n has tone n. */
+  readonly audio: string[];
+  readonly extra?: string[];
+}
+
+/** Live channels: H.264 + AAC, Dolby sound, DVB SD, HEVC, and AC-3 first with AAC second. */
+export const CODEC_LIVE: Record<string, Clip> = {
+  h264_aac: { file: 'h264_aac.ts', size: '640x360', video: H264, audio: ['aac'] },
+  h264_ac3: { file: 'h264_ac3.ts', size: '640x360', video: H264, audio: ['ac3'] },
+  h264_eac3: {
+    file: 'h264_eac3.ts',
+    size: '640x360',
+    video: H264,
+    audio: ['eac3'],
+    extra: ['-mpegts_flags', 'system_b'],
+  },
+  mpeg2_mp2: { file: 'mpeg2_mp2.ts', size: '720x576', video: MPEG2_SD, audio: ['mp2'] },
+  h264_sd_mp2: { file: 'h264_sd_mp2.ts', size: '720x576', video: H264, audio: ['mp2'] },
+  hevc_aac: { file: 'hevc_aac.ts', size: '640x360', video: HEVC, audio: ['aac'] },
+  ac3_aac: { file: 'ac3_aac.ts', size: '640x360', video: H264, audio: ['ac3', 'aac'] },
+};
+
+/** Films: Matroska with Dolby sound (one with HEVC), and the MP4 that plays as it is. */
+export const CODEC_FILMS: Record<string, Clip> = {
+  mkv_h264_ac3: { file: 'mkv_h264_ac3.mkv', size: '640x360', video: H264, audio: ['ac3', 'ac3'] },
+  mkv_hevc_eac3: { file: 'mkv_hevc_eac3.mkv', size: '640x360', video: HEVC, audio: ['eac3'] },
+  mp4_h264_aac: {
+    file: 'mp4_h264_aac.mp4',
+    size: '640x360',
+    video: H264,
+    audio: ['aac'],
+    extra: ['-movflags', '+faststart'],
+  },
+};
+
+/** The tones of the media module's two tracks (deu, eng). */
+const TONES = [440, 1000];
+const LANGS = ['deu', 'eng'];
+
+function make(dir: string, clip: Clip, seconds: number): void {
+  const args = ['-hide_banner', '-loglevel', 'error', '-y'];
+  args.push('-f', 'lavfi', '-i', `testsrc2=size=${clip.size}:rate=25:duration=${seconds}`);
+  clip.audio.forEach((_, i) => {
+    args.push('-f', 'lavfi', '-i', `sine=frequency=${TONES[i]}:sample_rate=48000:duration=${seconds}`);
+  });
+  args.push('-map', '0:v');
+  clip.audio.forEach((_, i) => {
+    args.push('-map', `${i + 1}:a`);
+  });
+  args.push(...clip.video, ...GOP, '-b:a', '128k', '-ac', '2');
+  clip.audio.forEach((codec, i) => {
+    args.push(`-c:a:${i}`, codec, `-metadata:s:a:${i}`, `language=${LANGS[i]}`);
+  });
+  args.push(...(clip.extra ?? []), join(dir, clip.file));
+  execFileSync('ffmpeg', args, { stdio: 'inherit' });
+}
+
+/** The folder with every clip; concurrent first starts race to a rename as the media cache does. */
+export function ensureCodecClips(root = join(tmpdir(), 'vexomarl-codec-cache')): string {
+  const dir = join(root, VERSION);
+  if (existsSync(join(dir, 'done'))) return dir;
+  mkdirSync(root, { recursive: true });
+  const work = join(root, `${VERSION}.${process.pid}.${Date.now()}`);
+  mkdirSync(work);
+  try {
+    for (const c of Object.values(CODEC_LIVE)) make(work, c, CODEC_LIVE_SECONDS);
+    for (const c of Object.values(CODEC_FILMS)) make(work, c, CODEC_FILM_SECONDS);
+    writeFileSync(join(work, 'done'), '');
+    renameSync(work, dir);
+  } catch (e) {
+    rmSync(work, { recursive: true, force: true });
+    if (!existsSync(join(dir, 'done'))) throw e;
+  }
+  return dir;
+}
