@@ -430,7 +430,7 @@ export function mediaRoutes(provider: FakeProvider): void {
       return;
     }
     const f = await begin(res, `timeshift:${file.slice(0, -3)}`);
-    if (f) paceLive(res, f);
+    if (f) paceLive(res, f, null);
   });
   provider.prefix('/live/', credentialed('live'));
   provider.prefix('/movie/', credentialed('movie'));
