@@ -104,6 +104,8 @@ describe('the packed package, installed into an empty prefix', () => {
       'dist/server/guide_worker.js',
       'dist/server/items_worker.js',
       'dist/web/index.html',
+      'dist/web/manifest.webmanifest',
+      'dist/web/icons/icon-512.png',
       'README.md',
       'LICENSE',
       'package.json',
@@ -223,7 +225,7 @@ describe('the packed package, installed into an empty prefix', () => {
     const page = await fetch(`${origin}/`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await page.text()).toContain('<div id="app">');
+    expect(await page.text()).toMatch(/<link rel="manifest"[^]*<div id="app">/);
     const config = await fetch(`${origin}/api/config`);
     expect(await config.json()).toMatchObject({ version: pkg.version, player: 'html5' });
 

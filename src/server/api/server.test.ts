@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,13 +71,14 @@ afterEach(async () => {
   running = undefined;
 });
 
-async function start(accessKey?: string): Promise<RunningServer> {
+async function start(accessKey?: string, staticDir?: string): Promise<RunningServer> {
   running = await startServer({
     host: '127.0.0.1',
     port: 0,
     router: testRouter(),
     ctx: { store: new MemoryKvStore(), dataDir: '', player: 'html5', onClose: () => {} },
     accessKey,
+    staticDir,
   });
   return running;
 }
@@ -170,5 +171,70 @@ describe('the API server', () => {
   it('keeps the access key of a data directory across starts', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vx-key-'));
     expect(loadOrCreateAccessKey(dir)).toBe(loadOrCreateAccessKey(dir));
+  });
+});
+
+describe('the page as an app to put on a home screen', () => {
+  const PUBLIC = new URL('../../web/public/', import.meta.url).pathname;
+  /** Width and height from a PNG's header. */
+  const pngSize = (b: Buffer) => {
+    expect(b.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    return `${b.readUInt32BE(16)}x${b.readUInt32BE(20)}`;
+  };
+
+  it('serves the manifest and its icons with their types, also to a launcher without the access key', async () => {
+    const key = loadOrCreateAccessKey(mkdtempSync(join(tmpdir(), 'vx-key-')));
+    const s = await start(key, PUBLIC);
+    const res = await fetch(`${s.origin}/manifest.webmanifest`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/manifest+json');
+    const manifest = (await res.json()) as {
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    } & Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'VexoMarl',
+      short_name: 'VexoMarl',
+      display: 'fullscreen',
+      start_url: './',
+      background_color: '#0a0a0a',
+      theme_color: '#0a0a0a',
+    });
+    expect(manifest.icons.map((i) => [i.sizes, i.purpose])).toEqual(
+      expect.arrayContaining([
+        ['192x192', 'any'],
+        ['512x512', 'any'],
+        ['512x512', 'maskable'],
+      ]),
+    );
+    for (const icon of manifest.icons) {
+      const r = await fetch(new URL(icon.src, `${s.origin}/manifest.webmanifest`));
+      expect(r.status, icon.src).toBe(200);
+      expect(r.headers.get('content-type')).toBe(icon.type);
+      expect(pngSize(Buffer.from(await r.arrayBuffer()))).toBe(icon.sizes);
+    }
+    const favicon = await fetch(`${s.origin}/favicon.ico`);
+    expect(favicon.headers.get('content-type')).toBe('image/x-icon');
+    const ico = Buffer.from(await favicon.arrayBuffer());
+    // One image, stored as PNG at the offset the directory gives.
+    expect([ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([1, 1]);
+    expect(pngSize(ico.subarray(ico.readUInt32LE(18)))).toBe('32x32');
+  });
+
+  it.each(['/', '/icons/other.png', '/assets/main.js', '/manifest.webmanifest/x'])(
+    'still wants the access key for %s',
+    async (path) => {
+      const key = loadOrCreateAccessKey(mkdtempSync(join(tmpdir(), 'vx-key-')));
+      const s = await start(key, PUBLIC);
+      expect((await send(s.origin, path)).status).toBe(403);
+    },
+  );
+
+  it('links the manifest and the icons from the page to files that exist', () => {
+    const html = readFileSync(new URL('../../web/index.html', import.meta.url), 'utf8');
+    const links = [...html.matchAll(/<link rel="(manifest|icon|apple-touch-icon)" href="\.\/([^"]+)"/g)];
+    expect(links.map((m) => m[1]).sort()).toEqual(['apple-touch-icon', 'icon', 'manifest']);
+    for (const [, , href] of links) expect(readFileSync(join(PUBLIC, href)).length).toBeGreaterThan(0);
+    // A manifest fetched without credentials would miss the access key's cookie.
+    expect(html).toMatch(/rel="manifest"[^>]*crossorigin="use-credentials"/);
   });
 });

@@ -36,8 +36,15 @@ const MIME: Record<string, string> = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.woff2': 'font/woff2',
 };
+
+/**
+ * The page's icons and manifest: a launcher or browser fetches them on its own, without the
+ * page's cookie, and they hold nothing private, so they need no access key.
+ */
+const APP_FILES = /^\/(manifest\.webmanifest|favicon\.ico|icons\/[\w-]+\.png)$/;
 
 export function isLoopback(host: string): boolean {
   return LOOPBACK_HOSTS.has(host);
@@ -94,7 +101,11 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
   // it from driving the API (DNS rebinding by Host, cross-site posts by the JSON content type).
   const admitted = (req: IncomingMessage, url: URL): boolean => {
     if (loopbackOnly && !LOOPBACK_HOSTS.has(hostOf(req.headers.host))) return false;
-    if (accessKey !== undefined && !keyMatches(accessKey, presentedKey(req, url))) return false;
+    if (accessKey !== undefined && !keyMatches(accessKey, presentedKey(req, url))) {
+      const appFile =
+        opts.staticDir && APP_FILES.test(url.pathname) && existsSync(join(opts.staticDir, url.pathname));
+      if (!appFile) return false;
+    }
     return true;
   };
 
