@@ -225,7 +225,7 @@ describe('the packed package, installed into an empty prefix', () => {
     const page = await fetch(`${origin}/`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await page.text()).toMatch(/<link rel="manifest"[^]*<div id="app">/);
+    expect(await page.text()).toMatch(/<link rel="manifest"[\s\S]*<div id="app">/);
     const config = await fetch(`${origin}/api/config`);
     expect(await config.json()).toMatchObject({ version: pkg.version, player: 'html5' });
 
