@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { type AppProcess, accountWithLiveTv, launchBrowser, openPage, remote, startApp } from './harness';
+import {
+  type AppProcess,
+  accountWithLiveTv,
+  launchBrowser,
+  openPage,
+  remote,
+  startApp,
+  vexomarl,
+} from './harness';
 
 const byTest = (id: string) => `[data-testid="${id}"]`;
 
@@ -366,6 +374,41 @@ describe('live TV screen', () => {
     page = await openPage(browser, app.origin);
     await openLiveTv(page);
     await expect.poll(async () => (await categoryNames(page)).slice(2, 7)).toEqual(expected);
+  });
+});
+
+describe('live TV screen, counts of the personal lists', () => {
+  it('count the rows the lists show, not the ids of movies or gone channels', async () => {
+    const [provider, browser] = await Promise.all([startFakeProvider({ live: 5 }), launchBrowser()]);
+    const dataDir = await accountWithLiveTv(provider);
+    const app = await startApp({ dataDir });
+    try {
+      const profileId = (
+        JSON.parse((await vexomarl(dataDir, ['profiles', 'list'])).split('\n')[0]) as { id: string }
+      ).id;
+      const post = async (op: string, itemId: string) => {
+        const res = await fetch(`${app.origin}/api/${op}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ profileId, itemId }),
+        });
+        expect(res.status).toBe(200);
+      };
+      // The lists are shared with movies and series, and may name channels the catalog lost.
+      for (const id of ['vod_1', 'live_1001']) await post('addRecent', id);
+      for (const id of ['live_1000', 'vod_1', 'live_1002', 'live_9999']) await post('toggleFavorite', id);
+      const page = await openPage(browser, app.origin);
+      await openLiveTv(page);
+      expect(await text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (1)');
+      expect(await text(page, byTest('live-cat-fav'))).toBe('Favoriten (2)');
+      await expect.poll(() => channelRowIds(page)).toEqual(['live_1001']);
+      await selectCategory(page, 'fav');
+      await expect.poll(() => channelRowIds(page)).toEqual(['live_1000', 'live_1002']);
+    } finally {
+      await browser.close();
+      await app.stop();
+      await provider.close();
+    }
   });
 });
 

@@ -126,7 +126,7 @@ describe('master search', () => {
     expect(await labels(page)).toEqual(['Alle (0)', 'Live TV (0)', 'Filme (0)', 'Serien (0)']);
 
     await typeOnKeyboard(page, 'I', at);
-    expect(await labels(page)).toEqual(['Alle (50)', 'Live TV (0)', 'Filme (50)', 'Serien (0)']);
+    expect(await labels(page)).toEqual(['Alle (50+)', 'Live TV (0)', 'Filme (50+)', 'Serien (0)']);
     expect(await page.getByText(HINT).count()).toBe(0);
 
     // Into the hits, up to the filter row, over to "Filme".
@@ -135,7 +135,7 @@ describe('master search', () => {
     await rc.press('ArrowUp');
     expect(await focusedText(page)).toMatch(/^Alle \(/);
     await rc.press('ArrowRight', 2);
-    expect(await focusedText(page)).toBe('Filme (50)');
+    expect(await focusedText(page)).toBe('Filme (50+)');
     await rc.ok();
     await expect
       .poll(
@@ -156,6 +156,24 @@ describe('master search', () => {
     expect(last).toMatch(/^Film 50 \(/);
     expect(seen.size).toBeGreaterThan(5);
     expect(await page.locator('.ms-hit').count()).toBeLessThan(50);
+  });
+
+  it('Backspace deletes the last character while there is one, and is Back once the query is empty', async () => {
+    const page = await openSearch();
+    await typeOnKeyboard(page, 'SERIE');
+    const query = () => page.getByTestId('tv-keyboard').locator('.tv-keyboard-text').textContent();
+    const focused = await focusedText(page);
+    await page.keyboard.press('Backspace');
+    await expect.poll(query, POLL).toBe('SERI');
+    expect(await labels(page)).toEqual(['Alle (6)', 'Live TV (0)', 'Filme (0)', 'Serien (6)']);
+    // The focus stays on the key; the screen stays.
+    expect(await focusedText(page)).toBe(focused);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+    await expect.poll(query, POLL).toBe('Tippen...');
+    expect(await page.getByTestId('tv-keyboard').count()).toBe(1);
+    await page.keyboard.press('Backspace');
+    await page.getByTestId('tv-keyboard').waitFor({ state: 'detached' });
+    await page.getByTestId('dash-search').waitFor();
   });
 
   it('shows "Keine Treffer gefunden." for a filter without hits while another section counts', async () => {

@@ -12,6 +12,7 @@ import {
   moveCategoryToTop,
   NO_DESCRIPTION,
   orderCategories,
+  personalListCounts,
   programmeCards,
   programmeDialogText,
   searchSwitchLabel,
@@ -59,6 +60,25 @@ describe('filterChannels', () => {
     ['recent', 'erste', ['live_1']],
   ])('category %s with search %j', (catId, search, expected) => {
     expect(ids(filterChannels(ITEMS, { ...base, catId, search }))).toEqual(expected);
+  });
+
+  it.each<[string, string[], string[], { recent: number; fav: number }]>([
+    [
+      'ids of movies and gone channels are not counted',
+      ['vod_9', 'live_4', 'live_77'],
+      ['live_2', 'vod_1', 'series_3'],
+      { recent: 1, fav: 1 },
+    ],
+    ['empty lists', [], [], { recent: 0, fav: 0 }],
+    ['every id a channel', ['live_1', 'live_2'], ['live_1', 'live_3', 'live_5'], { recent: 2, fav: 3 }],
+  ])('the counts beside the personal lists: %s', (_name, recentIds, fav, counts) => {
+    const favIds = new Set(fav);
+    expect(personalListCounts(ITEMS, recentIds, favIds)).toEqual(counts);
+    // The count is what the list shows.
+    expect(filterChannels(ITEMS, { recentIds, favIds, search: '', catId: 'recent' })).toHaveLength(
+      counts.recent,
+    );
+    expect(filterChannels(ITEMS, { recentIds, favIds, search: '', catId: 'fav' })).toHaveLength(counts.fav);
   });
 
   it('gives a copy for "all", so the screen never shares the catalog list', () => {

@@ -41,6 +41,19 @@ export function filterChannels(items: readonly IptvItem[], f: ChannelFilter): Ip
   return out;
 }
 
+/**
+ * The counts beside "Zuletzt gesehen" and "Favoriten": the rows those lists show. The personal
+ * lists are shared with movies and series, so their lengths alone would count those too.
+ */
+export function personalListCounts(
+  items: readonly IptvItem[],
+  recentIds: readonly string[],
+  favIds: ReadonlySet<string>,
+): { recent: number; fav: number } {
+  const lists = (catId: string) => filterChannels(items, { catId, recentIds, favIds, search: '' }).length;
+  return { recent: lists('recent'), fav: lists('fav') };
+}
+
 /** Stored ids first, in stored order; the others after them, in their catalog order. */
 export function orderCategories(cats: readonly IptvCategory[], storedIds: readonly string[]): IptvCategory[] {
   if (storedIds.length === 0) return cats.slice();

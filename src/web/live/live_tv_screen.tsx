@@ -31,6 +31,7 @@ import {
   channelTapAction,
   deleteModeAfterSelect,
   filterChannels,
+  personalListCounts,
   focusProgrammeText,
   LiveFocusTimers,
   LOADING_PROGRAMME,
@@ -451,6 +452,25 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     );
   }
 
+  /** Counted again only when a list or the channels change, not on every redraw. */
+  private countsMemo?: {
+    inputs: [readonly IptvItem[], readonly string[], ReadonlySet<string>];
+    counts: { recent: number; fav: number };
+  };
+
+  private personalCounts(): { recent: number; fav: number } {
+    const inputs: [readonly IptvItem[], readonly string[], ReadonlySet<string>] = [
+      this.props.liveItems,
+      this.state.recentIds,
+      this.state.favIds,
+    ];
+    const m = this.countsMemo;
+    if (m && m.inputs.every((v, i) => v === inputs[i])) return m.counts;
+    const counts = personalListCounts(...inputs);
+    this.countsMemo = { inputs, counts };
+    return counts;
+  }
+
   private renderCategoryRow(index: number) {
     const s = this.state;
     let id: string;
@@ -458,11 +478,11 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     let icon: IconName | null = null;
     if (index === 0) {
       id = 'recent';
-      label = `Zuletzt gesehen (${s.recentIds.length})`;
+      label = `Zuletzt gesehen (${this.personalCounts().recent})`;
       icon = 'history';
     } else if (index === 1) {
       id = 'fav';
-      label = `Favoriten (${s.favIds.size})`;
+      label = `Favoriten (${this.personalCounts().fav})`;
       icon = 'star';
     } else {
       const c = s.cats[index - 2];

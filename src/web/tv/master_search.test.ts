@@ -100,7 +100,7 @@ describe('shown hits and filter counts', () => {
     expect(filterLabel(hits, filter)).toBe(label);
   });
 
-  it('counts after the cap: 70 matching movies count 50, and "Alle" adds the capped counts', () => {
+  it('counts after the cap: 70 matching movies count "50+", and "Alle" adds the capped counts', () => {
     const big = searchIndex(
       many('live', 60, (i) => `ab live ${i}`),
       many('vod', 70, (i) => `ab film ${i}`),
@@ -108,12 +108,21 @@ describe('shown hits and filter counts', () => {
     );
     const h = masterSearch('AB', big);
     expect(['all', 'live', 'vod', 'series'].map((f) => filterLabel(h, f as SearchFilter))).toEqual([
-      'Alle (102)',
-      'Live TV (50)',
-      'Filme (50)',
+      'Alle (102+)',
+      'Live TV (50+)',
+      'Filme (50+)',
       'Serien (2)',
     ]);
     expect(shownHits(h, 'all')).toHaveLength(102);
+    const below = masterSearch(
+      'AB',
+      searchIndex(
+        many('live', 49, (i) => `ab ${i}`),
+        [],
+        [],
+      ),
+    );
+    expect([filterLabel(below, 'all'), filterLabel(below, 'live')]).toEqual(['Alle (49)', 'Live TV (49)']);
   });
 
   it('a pattern that matches only series leaves the live filter empty', () => {

@@ -90,17 +90,23 @@ export function shownHits(hits: SearchHits, filter: SearchFilter): readonly Iptv
   }
 }
 
+/** A count that reached the cap of a section reads "50+": there may be more. */
+const countText = (n: number, capped: boolean) => (capped ? `${n}+` : String(n));
+
 /** The label of a filter button with its count after the cap. */
 export function filterLabel(hits: SearchHits, filter: SearchFilter): string {
+  const full = (list: readonly IptvItem[]) => list.length >= MAX_HITS_PER_SECTION;
   switch (filter) {
     case 'live':
-      return `Live TV (${hits.live.length})`;
+      return `Live TV (${countText(hits.live.length, full(hits.live))})`;
     case 'vod':
-      return `Filme (${hits.vod.length})`;
+      return `Filme (${countText(hits.vod.length, full(hits.vod))})`;
     case 'series':
-      return `Serien (${hits.series.length})`;
-    default:
-      return `Alle (${hits.live.length + hits.vod.length + hits.series.length})`;
+      return `Serien (${countText(hits.series.length, full(hits.series))})`;
+    default: {
+      const all = hits.live.length + hits.vod.length + hits.series.length;
+      return `Alle (${countText(all, full(hits.live) || full(hits.vod) || full(hits.series))})`;
+    }
   }
 }
 

@@ -9,6 +9,7 @@ import { TvImage } from '../app/tv_image';
 import { playItems } from '../player/play_items';
 import { insets } from './focus_handle';
 import { focusInto } from './focus_traversal';
+import { applyKey } from './keyboard_keys';
 import {
   badgeText,
   filterLabel,
@@ -103,6 +104,14 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
     );
   }
 
+  /** Backspace edits the query while it has text; only an empty query lets it mean Back. */
+  private readonly onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Backspace' || this.state.query === '') return;
+    e.preventDefault();
+    e.stopPropagation();
+    this.setState({ query: applyKey(this.state.query, { kind: 'backspace' }) ?? '' });
+  };
+
   override render() {
     const { query, filter, areaW, areaH } = this.state;
     const hits = masterSearch(query, this.index);
@@ -121,7 +130,7 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
         />
       );
     return (
-      <div class="ms">
+      <div class="ms" onKeyDown={this.onKeyDown}>
         <div class="ms-title bold">Master-Suche (Live TV, Filme &amp; Serien)</div>
         <div class="ms-body">
           <TvSearchKeyboard query={query} onChanged={(q) => this.setState({ query: q })} />
