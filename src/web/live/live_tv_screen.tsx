@@ -31,7 +31,6 @@ import {
   channelTapAction,
   deleteModeAfterSelect,
   filterChannels,
-  personalListCounts,
   focusProgrammeText,
   LiveFocusTimers,
   LOADING_PROGRAMME,
@@ -39,6 +38,7 @@ import {
   liveSchedText,
   NO_PROGRAMME,
   orderCategories,
+  personalListCounts,
   realClock,
   searchSwitchLabel,
   shortEpgText,
@@ -465,7 +465,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       this.state.favIds,
     ];
     const m = this.countsMemo;
-    if (m && m.inputs.every((v, i) => v === inputs[i])) return m.counts;
+    if (m?.inputs.every((v, i) => v === inputs[i])) return m.counts;
     const counts = personalListCounts(...inputs);
     this.countsMemo = { inputs, counts };
     return counts;
