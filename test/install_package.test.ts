@@ -12,6 +12,7 @@ import type { LoadedCatalogJson } from '../src/common/catalog_types';
 import { parseArrayOfObjects, toItems } from '../src/server/catalog/xtream_parse';
 import { workerScript } from '../src/server/platform/worker_script';
 import { type FakeProvider, startFakeProvider } from './fake_provider/server';
+import { execStart } from './systemd_unit';
 
 const ROOT = new URL('../', import.meta.url).pathname;
 const run = promisify(execFile);
@@ -207,8 +208,9 @@ describe('the packed package, installed into an empty prefix', () => {
     }
   });
 
-  it('serves the page and its config as plain JavaScript, and stops on SIGTERM', async () => {
-    const child = spawn(command, ['--data', join(work, 'serve-data'), 'serve', '--port', '0'], {
+  /** Starts a server by `argv` and gives its address once it prints it. */
+  async function startServe(argv: string[]): Promise<{ child: ChildProcess; origin: string }> {
+    const child = spawn(argv[0], argv.slice(1), {
       env: { ...process.env, VEXOMARL_UPDATE_URL: 'http://127.0.0.1:9/version.json' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -222,6 +224,18 @@ describe('the packed package, installed into an empty prefix', () => {
       });
       child.once('exit', (code) => reject(new Error(`serve exited with ${code}`)));
     });
+    return { child, origin };
+  }
+
+  it('serves the page and its config as plain JavaScript, and stops on SIGTERM', async () => {
+    const { child, origin } = await startServe([
+      command,
+      '--data',
+      join(work, 'serve-data'),
+      'serve',
+      '--port',
+      '0',
+    ]);
     const page = await fetch(`${origin}/`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
@@ -257,5 +271,24 @@ describe('the packed package, installed into an empty prefix', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+  });
+
+  it('installs a service unit whose ExecStart runs the installed program', async () => {
+    const env = { ...process.env, XDG_CONFIG_HOME: join(work, 'config') };
+    const dataDir = join(work, 'service-data');
+    const installedUnit = await run(command, ['--data', dataDir, 'service', 'install', '--port', '0'], {
+      env,
+    });
+    expect(installedUnit.stdout).toContain('systemctl --user enable --now vexomarl.service');
+    const argv = execStart(readFileSync(join(work, 'config', 'systemd', 'user', 'vexomarl.service'), 'utf8'));
+    expect(argv.slice(0, 4)).toEqual([
+      process.execPath,
+      join(installed, 'bin', 'vexomarl.js'),
+      '--data',
+      dataDir,
+    ]);
+    const { child, origin } = await startServe(argv);
+    expect((await fetch(`${origin}/api/config`)).status).toBe(200);
+    child.kill('SIGTERM');
   });
 });

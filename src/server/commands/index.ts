@@ -4,5 +4,16 @@ import { cached, refresh } from './catalog';
 import { guideParse, norm } from './guide';
 import { profilesAdd, profilesList } from './profiles';
 import { serve } from './serve';
+import { serviceInstall, serviceUninstall } from './service';
 
-export const COMMANDS: Command[] = [serve, profilesList, profilesAdd, refresh, cached, norm, guideParse];
+export const COMMANDS: Command[] = [
+  serve,
+  profilesList,
+  profilesAdd,
+  refresh,
+  cached,
+  norm,
+  guideParse,
+  serviceInstall,
+  serviceUninstall,
+];

@@ -5,38 +5,47 @@ import { loadOrCreateAccessKey } from '../api/access_key';
 import type { PlayerKind } from '../api/context';
 import { buildRouter } from '../api/routes';
 import { isLoopback, startServer } from '../api/server';
-import { type Command, commandOptions } from '../cli';
+import { type Command, commandOptions, UsageError } from '../cli';
 import { DEFAULT_HOST, DEFAULT_PORT, projectRoot } from '../config';
 import { openDataStore } from '../data_dir';
 import { mediaTools, mediaToolsText } from '../media/media_tools';
 import { SCHEDULE_FILE_NAME, ScheduleStore } from '../store/schedule_store';
 
+export interface ServeOptions {
+  host: string;
+  port: number;
+  player: PlayerKind;
+}
+
+/** The options of `serve` (also those a service unit starts it with); wrong ones are a UsageError. */
+export function serveOptions(args: string[]): ServeOptions {
+  const { values } = commandOptions(args, {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    player: { type: 'string' },
+  });
+  const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new UsageError(`Ungültiger Port ${values.port}: erlaubt sind 0 bis 65535`);
+  const player = values.player ?? 'html5';
+  if (player !== 'html5' && player !== 'mpv') throw new UsageError('--player ist html5 oder mpv');
+  return { host: values.host ?? DEFAULT_HOST, port, player };
+}
+
+/** The options of `serve` for the help, shared with `service install`. */
+export const SERVE_OPTIONS: readonly (readonly [string, string])[] = [
+  ['--port N', 'Port (Standard 8080, 0: ein freier)'],
+  ['--host H', 'Adresse, auf der die App hört (Standard 127.0.0.1; sonst mit Zugangsschlüssel)'],
+  ['--player html5|mpv', 'Spielt im Browser (Standard) oder in mpv'],
+];
+
 export const serve: Command = {
   words: ['serve'],
   usage: 'serve [--port N] [--host H] [--player html5|mpv]',
   summary: 'Startet die App und gibt die Adresse aus, die im Browser zu öffnen ist',
-  options: [
-    ['--port N', 'Port (Standard 8080, 0: ein freier)'],
-    ['--host H', 'Adresse, auf der die App hört (Standard 127.0.0.1; sonst mit Zugangsschlüssel)'],
-    ['--player html5|mpv', 'Spielt im Browser (Standard) oder in mpv'],
-  ],
+  options: SERVE_OPTIONS,
   async run({ args, dataDir, io }) {
-    const { values } = commandOptions(args, {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      player: { type: 'string' },
-    });
-    const host = values.host ?? DEFAULT_HOST;
-    const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
-    if (!Number.isInteger(port) || port < 0 || port > 65535) {
-      io.err(`invalid --port ${values.port}`);
-      return 2;
-    }
-    const player = (values.player ?? 'html5') as PlayerKind;
-    if (player !== 'html5' && player !== 'mpv') {
-      io.err('--player must be html5 or mpv');
-      return 2;
-    }
+    const { host, port, player } = serveOptions(args);
     const store = openDataStore(dataDir);
     const schedule = new ScheduleStore(store.sideFile(SCHEDULE_FILE_NAME));
     const accessKey = isLoopback(host) ? undefined : loadOrCreateAccessKey(dataDir);

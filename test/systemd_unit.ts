@@ -1,0 +1,19 @@
+// Reading a systemd unit back as systemd does, for the tests of the units VexoMarl writes.
+
+/** The words of an ExecStart line as systemd splits them: double quotes, backslash escapes, %% and $$. */
+export function execStartWords(line: string): string[] {
+  const words: string[] = [];
+  const re = /"((?:[^"\\]|\\.)*)"|(\S+)/g;
+  for (const m of line.matchAll(re)) {
+    const raw = m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2];
+    words.push(raw.replaceAll('%%', '%').replaceAll('$$', '$'));
+  }
+  return words;
+}
+
+/** The words of the unit's ExecStart line. */
+export function execStart(unit: string): string[] {
+  const line = /^ExecStart=(.*)$/m.exec(unit);
+  if (!line) throw new Error('no ExecStart line');
+  return execStartWords(line[1]);
+}
