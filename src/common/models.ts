@@ -1,4 +1,5 @@
 // The account and catalog records shared by server and page, with their stored JSON forms.
+import { maskAddressPassword } from './stream_mask';
 
 export type ProfileType = 'xtream' | 'm3u' | string;
 export type Section = 'live' | 'vod' | 'series';
@@ -82,12 +83,13 @@ export interface PublicProfile {
   hasPassword: boolean;
 }
 
+/** The address travels with any password it carries masked (playlist links often do). */
 export function publicProfile(p: IptvProfile): PublicProfile {
   return {
     id: p.id,
     name: p.name,
     type: p.type,
-    url: p.url,
+    url: maskAddressPassword(p.url),
     username: p.username,
     hasPassword: p.password !== '',
   };

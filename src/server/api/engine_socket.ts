@@ -3,8 +3,9 @@
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
+import type { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
-import { credentialSegment, PASSWORD_MASK } from '../../common/stream_mask';
+import { scrubSecrets } from '../catalog/catalog_mask';
 import { findProfile } from '../catalog/profiles';
 import { extraOptions, MpvProcess } from '../engine/mpv_process';
 import { CONFIG_PROPERTIES, configureMpv } from '../engine/player_config';
@@ -52,25 +53,15 @@ async function applyFit(mpv: MpvProcess, ctx: ServerContext): Promise<void> {
 
 function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProcess>): void {
   const profileId = url.searchParams.get('profileId');
-  let password = '';
-  let username = '';
+  let profile: IptvProfile;
   try {
-    const p = findProfile(ctx.store, profileId);
-    password = p.password;
-    username = p.username;
+    profile = findProfile(ctx.store, profileId);
   } catch {
     ws.close(4000, 'Unbekanntes Konto');
     return;
   }
   // Error messages of mpv may quote the address it was opening.
-  const scrub = (text: string) =>
-    password === ''
-      ? text
-      : text
-          .split(credentialSegment(username, password))
-          .join(credentialSegment(username, PASSWORD_MASK))
-          .split(password)
-          .join(PASSWORD_MASK);
+  const scrub = (text: string) => scrubSecrets(text, profile);
   const send = (v: unknown) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(v));
   };

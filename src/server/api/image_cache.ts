@@ -10,8 +10,8 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { IptvProfile } from '../../common/models';
-import { PASSWORD_MASK, unmaskStreamUrl } from '../../common/stream_mask';
+import { PASSWORD_MASK } from '../../common/stream_mask';
+import { unmaskForAccount } from '../catalog/catalog_mask';
 import { readProfiles } from '../catalog/profiles';
 import { getStream } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
@@ -232,7 +232,7 @@ export class ImageService {
     if (!/^https?:\/\//i.test(url)) return undefined;
     const candidates = [url];
     if (url.includes(PASSWORD_MASK)) {
-      for (const p of readProfiles(this.store)) candidates.push(unmask(url, p));
+      for (const p of readProfiles(this.store)) candidates.push(unmaskForAccount(url, p));
     }
     for (const c of candidates) {
       if (this.disk.has(c) || this.noted.has(c)) return c;
@@ -276,10 +276,6 @@ export class ImageService {
       this.failures.delete(this.failures.keys().next().value as string);
     return undefined;
   }
-}
-
-function unmask(url: string, p: IptvProfile): string {
-  return unmaskStreamUrl(url, p.username, p.password);
 }
 
 /** Undici reports a destroyed body as an error; nobody waits for it here. */

@@ -13,7 +13,7 @@ import { connect } from 'node:net';
 import { Agent, type Dispatcher } from 'undici';
 import { type DecodeCodec, decodeCapsOf } from '../../common/decode_caps';
 import { StoreKeys } from '../../common/store_keys';
-import { unmaskStreamUrl } from '../../common/stream_mask';
+import { unmaskForAccount } from '../catalog/catalog_mask';
 import { findProfile } from '../catalog/profiles';
 import { ffmpegArgs } from '../media/ffmpeg_args';
 import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
@@ -794,7 +794,7 @@ function dispatchOnce(
 export function unmaskedAddress(store: KvStore, profileId: unknown, url: unknown): string {
   if (typeof url !== 'string' || url === '') throw badRequest('Stream-Adresse fehlt');
   const p = findProfile(store, profileId);
-  return unmaskStreamUrl(url, p.username, p.password);
+  return unmaskForAccount(url, p);
 }
 
 function engineIdOf(v: unknown): string | undefined {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { IptvProfile } from '../../common/models';
+import { IptvProfile, type PublicProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
+import { PASSWORD_MASK } from '../../common/stream_mask';
 import { readProfiles, writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
@@ -53,6 +54,54 @@ describe('account routes', () => {
     );
     expect(StoreKeys.account('2')).toContain('epg_sched_2');
     expect(() => op('deleteProfile', { id: '1' })).toThrow('Unbekanntes Konto');
+  });
+
+  const PLAYLIST = 'http://127.0.0.1:9/get.php?username=alice&password=Geheim123&type=m3u_plus';
+
+  it.each([
+    [
+      'a password query value',
+      PLAYLIST,
+      `http://127.0.0.1:9/get.php?username=alice&password=${PASSWORD_MASK}&type=m3u_plus`,
+    ],
+    [
+      'the user part of the address',
+      'http://alice:Geheim123@127.0.0.1:9/l.m3u',
+      `http://alice:${PASSWORD_MASK}@127.0.0.1:9/l.m3u`,
+    ],
+    [
+      'a query name in capitals',
+      'http://127.0.0.1:9/l?PASSWORD=Geheim123',
+      `http://127.0.0.1:9/l?PASSWORD=${PASSWORD_MASK}`,
+    ],
+    ['no password', 'http://127.0.0.1:9/l.m3u?user=alice', 'http://127.0.0.1:9/l.m3u?user=alice'],
+  ])(
+    'list playlist addresses with %s masked and take the masked form back as the stored one',
+    async (_n, url, shown) => {
+      const { store, op } = setup();
+      writeProfiles(store, [new IptvProfile('1', 'M', 'm3u', url, '', '')]);
+      const listed = (await op('listProfiles')) as { profiles: PublicProfile[] };
+      expect(listed.profiles[0].url).toBe(shown);
+      expect(JSON.stringify(listed)).not.toContain('Geheim123');
+      const saved = (await op('saveProfiles', { profiles: [{ ...listed.profiles[0], name: 'Neu' }] })) as {
+        profiles: PublicProfile[];
+      };
+      expect(readProfiles(store).map((p) => [p.name, p.url])).toEqual([['Neu', url]]);
+      expect(saved.profiles[0].url).toBe(shown);
+    },
+  );
+
+  it.each([
+    ['another host', '1', PLAYLIST.replace('127.0.0.1:9', '127.0.0.2:9')],
+    ['a new account', '2', PLAYLIST],
+  ])('refuse a masked playlist address for %s, so the password never goes elsewhere', async (_n, id, url) => {
+    const { store, op } = setup();
+    writeProfiles(store, [new IptvProfile('1', 'M', 'm3u', PLAYLIST, '', '')]);
+    const masked = url.replace('Geheim123', PASSWORD_MASK);
+    expect(() => op('saveProfiles', { profiles: [{ id, name: 'M', type: 'm3u', url: masked }] })).toThrow(
+      /verdeckte Passwort/,
+    );
+    expect(readProfiles(store).map((p) => p.url)).toEqual([PLAYLIST]);
   });
 
   it('stores settings in their own kinds and refuses anything else', async () => {

@@ -1,5 +1,6 @@
 // What the page needs to know of this server, and the saved accounts.
 import { IptvProfile, publicProfile } from '../../common/models';
+import { maskAddressPassword, PASSWORD_MASK } from '../../common/stream_mask';
 import { deleteProfile, readProfiles, writeProfiles } from '../catalog/profiles';
 import { readSettings, writeSetting } from '../catalog/settings';
 import { packageInfo, updateUrl } from '../config';
@@ -7,6 +8,18 @@ import type { KvStore } from '../store/kv_store';
 import { badRequest } from './errors';
 import type { Router } from './router';
 import { sendJson } from './server';
+
+/**
+ * A playlist address as the page got it, with its password masked, stands for the stored
+ * address of the same account; a changed address with the mask in it gets no password put back.
+ */
+function addressFromPage(url: string, stored: IptvProfile | undefined): string {
+  if (!url.includes(PASSWORD_MASK)) return url;
+  if (stored && maskAddressPassword(stored.url) === url) return stored.url;
+  throw badRequest(
+    'Die Adresse enthält das verdeckte Passwort: bitte das Passwort in der Adresse neu eingeben',
+  );
+}
 
 /**
  * The page never holds passwords: an entry may say `keepPassword` to keep the stored one of the
@@ -19,8 +32,9 @@ function profilesFromPage(store: KvStore, list: unknown): IptvProfile[] {
     if (entry === null || typeof entry !== 'object') throw badRequest('Konto erwartet');
     const e = entry as Record<string, unknown>;
     const p = IptvProfile.fromJson(e);
-    const password = e.keepPassword === true ? (stored.get(p.id)?.password ?? '') : p.password;
-    return new IptvProfile(p.id, p.name, p.type, p.url, p.username, password);
+    const before = stored.get(p.id);
+    const password = e.keepPassword === true ? (before?.password ?? '') : p.password;
+    return new IptvProfile(p.id, p.name, p.type, addressFromPage(p.url, before), p.username, password);
   });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type IptvItemJson, IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
-import { storedItemsMask } from './catalog_mask';
+import { scrubSecrets, storedItemsMask, unmaskForAccount } from './catalog_mask';
 
 const stored = (user: string, pass: string): IptvItemJson[] => [
   {
@@ -34,5 +34,62 @@ describe('storedItemsMask', () => {
 
   it('is not needed for playlists', () => {
     expect(storedItemsMask(new IptvProfile('1', 'M', 'm3u', 'http://p', '', ''))).toBeUndefined();
+  });
+});
+
+describe('playlist credentials in the stored items', () => {
+  const M = PASSWORD_MASK;
+  const playlist = (url: string) => new IptvProfile('p', 'P', 'm3u', url, '', '');
+  const QUERY = 'http://127.0.0.1:9/get.php?username=alice&password=Geh"eim1&type=m3u';
+
+  it.each([
+    ['a path pair', 'http://127.0.0.1:9/live/alice/Geh"eim1/1.ts', `http://127.0.0.1:9/live/alice/${M}/1.ts`],
+    [
+      'a query value',
+      'http://127.0.0.1:9/s?username=alice&password=Geh"eim1&id=3',
+      `http://127.0.0.1:9/s?username=alice&password=${M}&id=3`,
+    ],
+    ['a user part', 'http://alice:Geh"eim1@127.0.0.1:9/x.m3u8', `http://alice:${M}@127.0.0.1:9/x.m3u8`],
+    ['the end of the address', 'http://127.0.0.1:9/s?p=Geh"eim1', `http://127.0.0.1:9/s?p=${M}`],
+    ['a stream named like it', 'http://127.0.0.1:9/Geh"eim1.ts', 'http://127.0.0.1:9/Geh"eim1.ts'],
+    [
+      'a longer word holding it',
+      'http://127.0.0.1:9/live/alice/xGeh"eim1/1.ts',
+      'http://127.0.0.1:9/live/alice/xGeh"eim1/1.ts',
+    ],
+    [
+      'no credentials',
+      'https://example.invalid/live/playlist.m3u8',
+      'https://example.invalid/live/playlist.m3u8',
+    ],
+  ])('mask %s as a credential and put it back when the stream opens', (_n, url, masked) => {
+    const profile = playlist(QUERY);
+    const items = [{ id: 'm3u_0', name: 'Geh"eim1 TV', url, logo: url, cat: 'Allgemein' }];
+    const out = JSON.parse(storedItemsMask(profile)!(JSON.stringify(items))) as IptvItemJson[];
+    expect(out[0]).toEqual({ ...items[0], url: masked, logo: masked });
+    expect(unmaskForAccount(out[0].url, profile)).toBe(url);
+  });
+
+  it.each([
+    ['its query', 'http://127.0.0.1:9/get.php?username=alice&password=Geheim123'],
+    ['its user part', 'http://alice:Geheim123@127.0.0.1:9/list.m3u'],
+  ])('take the password from %s of the playlist address', (_n, address) => {
+    const items = [
+      { id: 'm3u_0', name: 'A', url: 'http://127.0.0.1:9/live/alice/Geheim123/7.ts', logo: '', cat: 'x' },
+    ];
+    const out = storedItemsMask(playlist(address))!(JSON.stringify(items));
+    expect(out).not.toContain('Geheim123');
+  });
+
+  it('are left alone for a playlist address without a password', () => {
+    expect(storedItemsMask(playlist('http://127.0.0.1:9/list.m3u'))).toBeUndefined();
+  });
+
+  it('are taken out of error texts in every form', () => {
+    const profile = playlist('http://127.0.0.1:9/get.php?username=alice&password=G%26h%20eim');
+    const text = 'HTTP 404 für http://127.0.0.1:9/get.php?username=alice&password=G%26h%20eim (G&h eim)';
+    expect(scrubSecrets(text, profile)).toBe(
+      `HTTP 404 für http://127.0.0.1:9/get.php?username=alice&password=${M} (${M})`,
+    );
   });
 });

@@ -1,7 +1,8 @@
 // What leaves the server of a catalog: stream addresses of Xtream accounts carry the password as
-// a path segment, so everything sent to the page or printed goes out with it masked.
+// a path segment, and those of many playlists carry the password of the playlist's own address,
+// so everything sent to the page or printed goes out with it masked.
 import type { IptvProfile } from '../../common/models';
-import { credentialSegment, PASSWORD_MASK } from '../../common/stream_mask';
+import { addressPassword, credentialSegment, PASSWORD_MASK, unmaskStreamUrl } from '../../common/stream_mask';
 import type { TextFilter } from './cached_load';
 
 /** JSON text of `s` without its quotes: how `s` stands inside a stored JSON string. */
@@ -23,7 +24,8 @@ const STREAM_URL_PASSWORD =
  * one in).
  */
 export function storedItemsMask(profile: IptvProfile): TextFilter | undefined {
-  if (profile.type === 'm3u' || profile.password === '') return undefined;
+  if (profile.type === 'm3u') return playlistItemsMask(profile);
+  if (profile.password === '') return undefined;
   const from = inJson(credentialSegment(profile.username, profile.password));
   const to = inJson(credentialSegment(profile.username, PASSWORD_MASK));
   return (text) => {
@@ -37,12 +39,70 @@ export function storedItemsMask(profile: IptvProfile): TextFilter | undefined {
   };
 }
 
-/** An error text with the account's password taken out, in plain and in encoded form. */
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * A password standing as a credential in an address: after "/", "=" or ":" and before "/", "&",
+ * "@", "#", "?" or the end. So `/user/PASS/1.ts`, `?password=PASS&` and `user:PASS@` match, and
+ * a stream named like the password (`/PASS.ts`) does not.
+ */
+export function credentialPattern(password: string): RegExp {
+  return new RegExp(`(?<=[/=:])${escapeRegExp(password)}(?=[/&@#?]|$)`, 'g');
+}
+
+/** The "url" and "logo" members of a stored item, with the JSON text of their value. */
+const ADDRESS_MEMBER = /("(?:url|logo)":")((?:[^"\\]|\\.)*)"/g;
+
+/**
+ * Playlist entries often carry the credentials of the playlist's address (`/live/USER/PASS/1.ts`,
+ * `?password=PASS`, `user:PASS@`); those are masked in the addresses of the stored items, on
+ * the text, where it occurs as written in the playlist's address.
+ */
+function playlistItemsMask(profile: IptvProfile): TextFilter | undefined {
+  const pass = addressPassword(profile.url);
+  if (pass === undefined) return undefined;
+  const form = inJson(pass);
+  const pattern = credentialPattern(form);
+  return (text) => {
+    if (!text.includes(form)) return text;
+    return text.replace(ADDRESS_MEMBER, (whole, head: string, value: string) => {
+      const masked = value.replace(pattern, PASSWORD_MASK);
+      return masked === value ? whole : `${head}${masked}"`;
+    });
+  };
+}
+
+/** A stream or picture address of the account with the password put back where it was masked. */
+export function unmaskForAccount(url: string, profile: IptvProfile): string {
+  if (profile.type === 'm3u') {
+    const pass = addressPassword(profile.url);
+    return pass === undefined ? url : url.split(PASSWORD_MASK).join(pass);
+  }
+  return unmaskStreamUrl(url, profile.username, profile.password);
+}
+
+/** The account's secrets as they may appear in a text: its password and its address's. */
+export function secretForms(profile: IptvProfile): string[] {
+  const forms = new Set<string>();
+  for (const p of [profile.password, addressPassword(profile.url) ?? '']) {
+    if (p === '') continue;
+    forms.add(p);
+    forms.add(encodeURIComponent(p));
+    try {
+      forms.add(decodeURIComponent(p));
+    } catch {}
+  }
+  forms.delete('');
+  // The longest first, so a form that holds another is taken out whole.
+  return [...forms].sort((a, b) => b.length - a.length);
+}
+
+/** An error text with the account's secrets taken out, in plain and in encoded form. */
 export function scrubSecrets(text: string, profile: IptvProfile): string {
-  const p = profile.password;
-  if (p === '') return text;
   let out = text;
-  for (const form of new Set([encodeURIComponent(p), p])) out = out.split(form).join(PASSWORD_MASK);
+  for (const form of secretForms(profile)) out = out.split(form).join(PASSWORD_MASK);
   return out;
 }
 
