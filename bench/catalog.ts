@@ -1,8 +1,8 @@
 // Catalog benchmark: an Xtream account with 20 000 live channels, 60 000 movies and 8 000 series
 // on the fake provider. Prints side by side, in one run:
 //   (a) the refresh of each section vs the floor of downloading the same answers and parsing them;
-//   (b) the cached load as the route does it (masking included) vs the floor of parsing the
-//       stored texts;
+//   (b) the cached load's JSON answer as the route builds it (masking included) vs the floor of
+//       parsing the stored texts;
 //   (c) OK on the dashboard's "FILME" card until the movie screen has drawn, in chromium.
 // Run: node bin/run_ts.js bench/catalog.ts [--rounds N] [--skip-browser]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { IptvProfile, SECTIONS, type Section } from '../src/common/models';
 import { StoreKeys } from '../src/common/store_keys';
 import { apiBase } from '../src/common/xtream_address';
-import { loadCachedJson } from '../src/server/api/routes_catalog';
+import { loadCachedText } from '../src/server/api/routes_catalog';
 import * as IptvService from '../src/server/catalog/iptv_service';
 import { writeProfiles } from '../src/server/catalog/profiles';
 import { itemsPoolReady } from '../src/server/catalog/split_items';
@@ -96,10 +96,9 @@ const parseFloor = () => {
   }
 };
 {
-  const [w, f] = await sideBySide(() => loadCachedJson(store, profile), parseFloor);
-  row('(b) loadCached (read, mask, parse)', w, f, 1.5);
-  const [w2, f2] = await sideBySide(() => JSON.stringify(loadCachedJson(store, profile)), parseFloor);
-  row('(b) ... and the answer as JSON', w2, f2, 1.5);
+  // What the route builds before the answer is cached: read, mask, splice, as one JSON text.
+  const [w, f] = await sideBySide(() => loadCachedText(store, profile), parseFloor);
+  row('(b) loadCached answer as JSON', w, f, 1.2);
 }
 
 store.close();

@@ -194,7 +194,7 @@ describe('the packed package, installed into an empty prefix', () => {
         { stream_id: 7, name: 'Film', category_id: '3', container_extension: 'mkv' },
       ]);
       const acc = { host: 'http://127.0.0.1:9', username: 'u', password: 'p' };
-      const reply = await new Promise<{ ok: boolean; json?: string }>((resolve) => {
+      const reply = await new Promise<{ ok: boolean; json?: string; count?: number }>((resolve) => {
         worker.once('message', resolve);
         worker.postMessage({ id: 1, section: 'vod', text, acc });
       });
@@ -202,6 +202,7 @@ describe('the packed package, installed into an empty prefix', () => {
         id: 1,
         ok: true,
         json: JSON.stringify(toItems('vod', parseArrayOfObjects(text, ''), acc)),
+        count: 1,
       });
     } finally {
       await worker.terminate();

@@ -1,22 +1,27 @@
-// The cached load asked with the section tokens the page already holds: sections whose stored
-// lists have not changed since travel without their categories and items.
+// The cached load asked with the tokens the page already holds: the lists of the sections, and
+// the guide maps, that have not changed since travel without their contents.
 import type { LoadedCatalogJson } from './catalog_types';
 import type { Section } from './models';
 
-/** Section -> token of its stored categories, items and the account's masking. */
-export type SectionVersions = Partial<Record<Section, string>>;
+/** What travels as one unit with one token: a section's two lists, or the two guide maps. */
+export type ListGroup = Section | 'guide';
+export const LIST_GROUPS: readonly ListGroup[] = ['live', 'vod', 'series', 'guide'];
 
-export const SECTION_LIST_KEYS = {
+/** Group -> token of its contents as the page would receive them. */
+export type ListVersions = Partial<Record<ListGroup, string>>;
+
+export const LIST_GROUP_KEYS = {
   live: ['liveCats', 'liveItems'],
   vod: ['vodCats', 'vodItems'],
   series: ['seriesCats', 'seriesItems'],
-} as const satisfies Record<Section, readonly (keyof LoadedCatalogJson)[]>;
+  guide: ['epgMap', 'epgSchedMap'],
+} as const satisfies Record<ListGroup, readonly (keyof LoadedCatalogJson)[]>;
 
-type ListKey = (typeof SECTION_LIST_KEYS)[Section][number];
+export type ListKey = (typeof LIST_GROUP_KEYS)[ListGroup][number];
 
-/** The answer to a load with `known`: the lists of the `unchanged` sections are left out. */
+/** The answer to a load with `known`: the members of the `unchanged` groups are left out. */
 export type RevalidatedCatalogJson = Omit<LoadedCatalogJson, ListKey> &
   Partial<Pick<LoadedCatalogJson, ListKey>> & {
-    unchanged: Section[];
-    versions: SectionVersions;
+    unchanged: ListGroup[];
+    versions: ListVersions;
   };

@@ -6,6 +6,7 @@ export const StoreKeys = {
   items: (pid: string, section: Section) => `items_${pid}_${section}`,
   cats: (pid: string, section: Section) => `cats_${pid}_${section}`,
   time: (pid: string, section: Section | 'epg') => `time_${pid}_${section}`,
+  summary: (pid: string, section: Section) => `summary_${pid}_${section}`,
   epgCache: (pid: string) => `epg_cache_${pid}`,
   epgSched: (pid: string) => `epg_sched_${pid}`,
   /** The guide files an M3U playlist names in its header. */
@@ -17,7 +18,12 @@ export const StoreKeys = {
   catOrder: (pid: string) => `cat_order_${pid}`,
   /** Every key that belongs to one account alone (its catalog, guide and lists). */
   account: (pid: string): string[] => [
-    ...SECTIONS.flatMap((s) => [StoreKeys.items(pid, s), StoreKeys.cats(pid, s), StoreKeys.time(pid, s)]),
+    ...SECTIONS.flatMap((s) => [
+      StoreKeys.items(pid, s),
+      StoreKeys.cats(pid, s),
+      StoreKeys.time(pid, s),
+      StoreKeys.summary(pid, s),
+    ]),
     StoreKeys.time(pid, 'epg'),
     StoreKeys.epgCache(pid),
     StoreKeys.epgSched(pid),

@@ -1,17 +1,16 @@
 // The catalog operations of IptvService, one route each, named as the page calls them.
-import { createHash } from 'node:crypto';
-import {
-  type RevalidatedCatalogJson,
-  SECTION_LIST_KEYS,
-  type SectionVersions,
-} from '../../common/catalog_revalidate';
-import type { LoadedCatalogJson } from '../../common/catalog_types';
+import { LIST_GROUPS, type ListVersions } from '../../common/catalog_revalidate';
+import type { CatalogSummary } from '../../common/catalog_types';
 import { type IptvProfile, SECTIONS } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
+import { cachedLoadText } from '../catalog/cached_json';
+import { NEVER, NOT_LOADED } from '../catalog/cached_load';
 import { scrubbedError, storedItemsMask } from '../catalog/catalog_mask';
 import * as IptvService from '../catalog/iptv_service';
 import { findProfile } from '../catalog/profiles';
+import { storedItemCount } from '../catalog/section_lists';
 import type { KvStore } from '../store/kv_store';
+import { CatalogAnswers } from './catalog_answers';
 import { badRequest } from './errors';
 import type { JsonBody, Router } from './router';
 
@@ -33,72 +32,52 @@ function textList(body: JsonBody, key: string): string[] {
   return v as string[];
 }
 
-/** The cached load as it travels: sets as arrays, stream addresses without the password. */
-export function loadCachedJson(store: KvStore, profile: IptvProfile, now?: Date): LoadedCatalogJson {
-  const data = IptvService.loadCached(store, profile.id, { now, itemsText: storedItemsMask(profile) });
-  return { ...data, favIds: [...data.favIds] };
+/** The cached load as it travels (sets as arrays, stream addresses without the password), as JSON text. */
+export function loadCachedText(store: KvStore, profile: IptvProfile, now?: Date): string {
+  return cachedLoadText(store, profile.id, { now, itemsText: storedItemsMask(profile) });
 }
 
-/**
- * One token per section from the versions of its stored lists and of the accounts (the masking
- * of the items follows the account's password). Empty when the store keeps no versions.
- */
-export function sectionVersions(store: KvStore, pid: string): SectionVersions {
-  if (!store.version) return {};
-  const ver = (key: string) => store.version?.(key) ?? '-';
-  const profiles = ver(StoreKeys.profiles);
-  const out: SectionVersions = {};
+/** Item counts and load times of the account's catalog; reads no list. */
+export function catalogSummary(store: KvStore, pid: string): CatalogSummary {
+  const counts = {} as CatalogSummary['counts'];
+  const times = {} as CatalogSummary['times'];
   for (const s of SECTIONS) {
-    const parts = [pid, s, ver(StoreKeys.cats(pid, s)), ver(StoreKeys.items(pid, s)), profiles];
-    out[s] = createHash('sha256').update(JSON.stringify(parts)).digest('base64url').slice(0, 22);
+    counts[s] = storedItemCount(store, pid, s);
+    times[s] = store.getString(StoreKeys.time(pid, s)) ?? NOT_LOADED;
   }
-  return out;
+  times.epg = store.getString(StoreKeys.time(pid, 'epg')) ?? NEVER;
+  return { counts, times };
 }
 
-function knownVersions(body: JsonBody): SectionVersions | undefined {
+function knownVersions(body: JsonBody): ListVersions | undefined {
   const v = body.known;
   if (v === undefined) return undefined;
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw badRequest('known: Objekt erwartet');
-  const known: SectionVersions = {};
-  for (const s of SECTIONS) {
-    const t = (v as Record<string, unknown>)[s];
-    if (typeof t === 'string') known[s] = t;
+  const known: ListVersions = {};
+  for (const g of LIST_GROUPS) {
+    const t = (v as Record<string, unknown>)[g];
+    if (typeof t === 'string') known[g] = t;
   }
   return known;
 }
 
-/**
- * The cached load without the lists of the sections whose token the caller holds. `versions`
- * must be taken before the read: a write landing during it then shows as a change next time.
- */
-export function revalidatedJson(
-  store: KvStore,
-  profile: IptvProfile,
-  known: SectionVersions,
-  versions: SectionVersions,
-  now?: Date,
-): RevalidatedCatalogJson {
-  const unchanged = SECTIONS.filter((s) => versions[s] !== undefined && versions[s] === known[s]);
-  const data = IptvService.loadCached(store, profile.id, {
-    now,
-    itemsText: storedItemsMask(profile),
-    skipLists: new Set(unchanged),
-  });
-  const out: RevalidatedCatalogJson = { ...data, favIds: [...data.favIds], unchanged, versions };
-  for (const s of unchanged) for (const k of SECTION_LIST_KEYS[s]) delete out[k];
-  return out;
-}
-
-export function catalogRoutes(router: Router): void {
+export function catalogRoutes(router: Router, answers = new CatalogAnswers()): void {
   const profileOf = (body: JsonBody, store: KvStore) => findProfile(store, body.profileId);
 
   router.addJson('loadCached', (body, ctx) => {
     const known = knownVersions(body);
-    const versions = known && sectionVersions(ctx.store, String(body.profileId));
     const profile = profileOf(body, ctx.store);
     try {
-      if (known && versions) return revalidatedJson(ctx.store, profile, known, versions);
-      return loadCachedJson(ctx.store, profile);
+      return answers.answer(ctx.store, profile, known);
+    } catch (e) {
+      throw scrubbedError(e, profile);
+    }
+  });
+
+  router.addJson('loadSummary', (body, ctx) => {
+    const profile = profileOf(body, ctx.store);
+    try {
+      return catalogSummary(ctx.store, profile.id);
     } catch (e) {
       throw scrubbedError(e, profile);
     }

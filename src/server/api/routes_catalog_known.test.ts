@@ -2,13 +2,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ListVersions, RevalidatedCatalogJson } from '../../common/catalog_revalidate';
 import { type IptvCategory, IptvProfile, SECTIONS, type Section } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
 import { type KvStore, MemoryKvStore, SqliteKvStore } from '../store/kv_store';
+import { CatalogAnswers } from './catalog_answers';
 import { Router } from './router';
-import { catalogRoutes, revalidatedJson, sectionVersions } from './routes_catalog';
+import { catalogRoutes } from './routes_catalog';
 import { type RunningServer, startServer } from './server';
 
 const PASS = 'ge"h\\eim/1';
@@ -89,12 +91,17 @@ describe('loadCached with the tokens the page holds', () => {
     expect(full).toEqual({
       ...plain,
       unchanged: [],
-      versions: { live: expect.any(String), vod: expect.any(String), series: expect.any(String) },
+      versions: {
+        live: expect.any(String),
+        vod: expect.any(String),
+        series: expect.any(String),
+        guide: expect.any(String),
+      },
     });
-    expect(new Set(Object.values(full.versions ?? {})).size).toBe(3);
+    expect(new Set(Object.values(full.versions ?? {})).size).toBe(4);
   });
 
-  it('leaves out the unchanged lists but always sends times, guide and personal lists as now', async () => {
+  it('leaves out the unchanged lists but always sends times and personal lists as now, and a changed guide', async () => {
     const full = await load({});
     store.setString(StoreKeys.time('x', 'vod'), '02.02. 11:00');
     store.setString(StoreKeys.epgCache('x'), JSON.stringify({ live_1: 'Jetzt: Nachrichten' }));
@@ -102,7 +109,8 @@ describe('loadCached with the tokens the page holds', () => {
     store.setStringList(StoreKeys.recent('x'), ['live_1']);
     const again = await load(full.versions);
     expect(again.unchanged).toEqual(['live', 'vod', 'series']);
-    expect(again.versions).toEqual(full.versions);
+    expect(again.versions).toEqual({ ...full.versions, guide: expect.any(String) });
+    expect(again.versions?.guide).not.toBe(full.versions?.guide);
     for (const k of LIST_KEYS) expect(again).not.toHaveProperty(k);
     expect(again).toMatchObject({
       vodTime: '02.02. 11:00',
@@ -132,8 +140,9 @@ describe('loadCached with the tokens the page holds', () => {
     write(store);
     const again = await load(first.versions);
     const plain = await load();
-    expect(again.unchanged).toEqual(SECTIONS.filter((s) => !resent.includes(s)));
-    expect(Object.keys(again.versions ?? {})).toEqual(['live', 'vod', 'series']);
+    expect(again.unchanged).toEqual([...SECTIONS.filter((s) => !resent.includes(s)), 'guide']);
+    expect(Object.keys(again.versions ?? {})).toEqual(['live', 'vod', 'series', 'guide']);
+    expect(again).not.toHaveProperty('epgSchedMap');
     for (const s of SECTIONS) {
       expect(again.versions?.[s] === first.versions?.[s]).toBe(!resent.includes(s));
       for (const k of [`${s}Cats`, `${s}Items`]) {
@@ -152,7 +161,7 @@ describe('loadCached with the tokens the page holds', () => {
     expect(JSON.stringify(first.liveItems)).not.toContain(JSON.stringify(PASS).slice(1, -1));
     writeProfiles(store, [account(PASS), otherAccount]);
     const again = await load(first.versions);
-    expect(again.unchanged).toEqual([]);
+    expect(again.unchanged).toEqual(['guide']);
     expect(again.vodItems?.[0].url).toBe(`${ORIGIN}/vod/u/${PASSWORD_MASK}/1.ts`);
   });
 
@@ -189,17 +198,15 @@ describe('section tokens over one store file', () => {
     seed(server);
     const cron = new SqliteKvStore(file);
     const now = new Date(2026, 1, 2, 12, 0);
-    const v1 = sectionVersions(server, 'x');
-    const first = revalidatedJson(server, account(PASS), {}, v1, now);
+    const answers = new CatalogAnswers();
+    const load = (known: ListVersions) =>
+      JSON.parse(answers.answer(server, account(PASS), known, now).text) as RevalidatedCatalogJson;
+    const first = load({});
     expect(first.unchanged).toEqual([]);
-    expect(revalidatedJson(server, account(PASS), v1, sectionVersions(server, 'x'), now).unchanged).toEqual([
-      'live',
-      'vod',
-      'series',
-    ]);
+    expect(load(first.versions).unchanged).toEqual(['live', 'vod', 'series', 'guide']);
     cron.setString(StoreKeys.cats('x', 'vod'), '[{"id":"2","name":"Neu"}]');
-    const second = revalidatedJson(server, account(PASS), v1, sectionVersions(server, 'x'), now);
-    expect(second.unchanged).toEqual(['live', 'series']);
+    const second = load(first.versions);
+    expect(second.unchanged).toEqual(['live', 'series', 'guide']);
     expect(second.vodCats).toEqual([{ id: '2', name: 'Neu' }]);
     cron.close();
     server.close();
@@ -221,8 +228,11 @@ describe('section tokens over one store file', () => {
       keys: () => inner.keys(),
       close: () => {},
     };
-    expect(sectionVersions(bare, 'x')).toEqual({});
-    const answer = revalidatedJson(bare, account(PASS), { vod: 'x' }, {});
+    const answers = new CatalogAnswers();
+    expect(answers.versions(bare, account(PASS), new Date())).toEqual({});
+    const answer = JSON.parse(
+      answers.answer(bare, account(PASS), { vod: 'x' }).text,
+    ) as RevalidatedCatalogJson;
     expect(answer.unchanged).toEqual([]);
     expect(answer.vodItems).toHaveLength(1);
   });

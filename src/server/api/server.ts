@@ -1,11 +1,13 @@
 // The HTTP server: JSON operations under /api, raw routes, WebSocket upgrades and the built page.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { ACCESS_COOKIE, keyMatches, presentedKey } from './access_key';
+import { chooseEncoding, compress, type Encoding, MIN_COMPRESSED_BYTES } from './compression';
 import type { ServerContext } from './context';
 import { ApiError } from './errors';
+import { sendJsonAnswer } from './json_answer';
 import type { JsonBody, Router } from './router';
 
 export interface ServeOptions {
@@ -154,7 +156,7 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
       }
       const body = await readJsonBody(req);
       if (jsonHandler) {
-        sendJson(res, 200, (await jsonHandler(body, ctx)) ?? {});
+        await sendJsonAnswer(req, res, 200, (await jsonHandler(body, ctx)) ?? {});
         return;
       }
       await runNdjson(res, (progress, signal) => ndjsonHandler!(body, ctx, progress, signal));
@@ -162,7 +164,7 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
     }
 
     if (opts.staticDir && (method === 'GET' || method === 'HEAD')) {
-      serveStatic(opts.staticDir, path, res);
+      await serveStatic(opts.staticDir, path, req, res);
       return;
     }
     sendJson(res, 404, { error: 'Nicht gefunden' });
@@ -227,7 +229,28 @@ async function runNdjson(
   res.end();
 }
 
-function serveStatic(root: string, path: string, res: ServerResponse): void {
+/** Compressed forms of the page's files, made once per file version. */
+const compressedFiles = new Map<string, Promise<Buffer>>();
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json']);
+
+function compressedFile(file: string, encoding: Encoding): Promise<Buffer> {
+  const st = statSync(file);
+  const key = `${encoding} ${st.mtimeMs} ${st.size} ${file}`;
+  let p = compressedFiles.get(key);
+  if (!p) {
+    p = compress(readFileSync(file), encoding, 'file');
+    compressedFiles.set(key, p);
+    p.catch(() => compressedFiles.delete(key));
+  }
+  return p;
+}
+
+async function serveStatic(
+  root: string,
+  path: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   let rel: string;
   try {
     rel = decodeURIComponent(path);
@@ -244,11 +267,23 @@ function serveStatic(root: string, path: string, res: ServerResponse): void {
     return;
   }
   const immutable = file.startsWith(join(root, 'assets') + sep);
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'content-type': MIME[extname(file)] ?? 'application/octet-stream',
-    'content-length': statSync(file).size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
-  });
+  };
+  const size = statSync(file).size;
+  if (COMPRESSIBLE.has(extname(file))) {
+    headers.vary = 'Accept-Encoding';
+    const encoding =
+      size >= MIN_COMPRESSED_BYTES ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    if (encoding) {
+      const body = await compressedFile(file, encoding);
+      res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+  }
+  res.writeHead(200, { ...headers, 'content-length': size });
   createReadStream(file).pipe(res);
 }

@@ -65,7 +65,7 @@ export function readCats(store: KvStore, pid: string, section: Section): IptvCat
   });
 }
 
-function readTextMap(store: KvStore, key: string): Record<string, string> {
+export function readTextMap(store: KvStore, key: string): Record<string, string> {
   const text = store.getString(key);
   if (text === undefined) return {};
   const v: unknown = JSON.parse(text);

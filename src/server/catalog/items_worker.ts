@@ -11,15 +11,15 @@ export interface ItemsJob {
   acc: StreamAccount;
 }
 
-export type ItemsReply = { id: number; ok: true; json: string } | { id: number; ok: false };
+export type ItemsReply = { id: number; ok: true; json: string; count: number } | { id: number; ok: false };
 
 const port = parentPort;
 if (port) {
   port.on('message', (job: ItemsJob) => {
     let reply: ItemsReply;
     try {
-      const json = JSON.stringify(toItems(job.section, parseArrayOfObjects(job.text, ''), job.acc));
-      reply = { id: job.id, ok: true, json };
+      const items = toItems(job.section, parseArrayOfObjects(job.text, ''), job.acc);
+      reply = { id: job.id, ok: true, json: JSON.stringify(items), count: items.length };
     } catch {
       // The main thread reads the whole answer again and reports its own error.
       reply = { id: job.id, ok: false };

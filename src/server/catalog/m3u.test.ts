@@ -227,7 +227,12 @@ describe('M3U import', () => {
     expect(store.keys().sort()).toEqual(
       [
         'playlist_guides_7',
-        ...['live', 'vod', 'series'].flatMap((s) => [`cats_7_${s}`, `items_7_${s}`, `time_7_${s}`]),
+        ...['live', 'vod', 'series'].flatMap((s) => [
+          `cats_7_${s}`,
+          `items_7_${s}`,
+          `summary_7_${s}`,
+          `time_7_${s}`,
+        ]),
       ].sort(),
     );
     expect(store.getString('items_7_vod')).toBe('[]');

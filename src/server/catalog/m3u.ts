@@ -6,6 +6,7 @@ import { StoreKeys } from '../../common/store_keys';
 import { _nowStr } from '../../common/time_text';
 import { getText } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
+import { writeSectionLists } from './section_lists';
 
 export interface ParsedSection {
   cats: IptvCategory[];
@@ -140,9 +141,12 @@ export async function importM3u(
   const pid = profile.id;
   const time = _nowStr(now());
   for (const s of SECTIONS) {
-    store.setString(StoreKeys.cats(pid, s), JSON.stringify(parsed[s].cats));
-    store.setString(StoreKeys.items(pid, s), JSON.stringify(parsed[s].items));
+    writeSectionLists(store, pid, s, {
+      catsJson: JSON.stringify(parsed[s].cats),
+      itemsJson: JSON.stringify(parsed[s].items),
+      count: parsed[s].items.length,
+      time,
+    });
   }
   store.setStringList(StoreKeys.playlistGuides(pid), parsed.guideUrls);
-  for (const s of SECTIONS) store.setString(StoreKeys.time(pid, s), time);
 }

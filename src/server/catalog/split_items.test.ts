@@ -20,7 +20,7 @@ function answer(element: (i: number) => string): string {
 const plain = (i: number) =>
   `{"num":${i},"name":"Film ${i}","stream_id":${i % 7 === 3 ? `"${i}"` : i},"stream_icon":"http://h/p/${i}.jpg","category_id":"${i % 9}","container_extension":"mkv"}`;
 
-const outcome = async (run: () => string | Promise<string>) => {
+const outcome = async <T>(run: () => T | Promise<T>) => {
   try {
     return { json: await run() };
   } catch (e) {
@@ -52,9 +52,10 @@ describe('items converted in parts', () => {
     ['a text cut short', answer(plain).slice(0, -20)],
     ['an empty list', '[]'],
   ])('gives what converting the whole answer gives: %s', async (_name, text) => {
-    const whole = await outcome(() =>
-      JSON.stringify(toItems('vod', parseArrayOfObjects(text, 'get_vod_streams'), ACC)),
-    );
+    const whole = await outcome(() => {
+      const items = toItems('vod', parseArrayOfObjects(text, 'get_vod_streams'), ACC);
+      return { json: JSON.stringify(items), count: items.length };
+    });
     const split = await outcome(() => convertItemsText('vod', text, 'get_vod_streams', ACC));
     expect(split).toEqual(whole);
   });

@@ -109,17 +109,23 @@ function cutPoints(text: string, parts: number): number[] {
   return cuts;
 }
 
-function convert(section: Section, text: string, what: string, acc: StreamAccount): string {
-  return JSON.stringify(toItems(section, parseArrayOfObjects(text, what), acc));
+/** The stored JSON text of an items answer and the number of items in it. */
+export interface ConvertedItems {
+  json: string;
+  count: number;
 }
 
-/** The stored JSON text of the items answer. */
+function convert(section: Section, text: string, what: string, acc: StreamAccount): ConvertedItems {
+  const items = toItems(section, parseArrayOfObjects(text, what), acc);
+  return { json: JSON.stringify(items), count: items.length };
+}
+
 export async function convertItemsText(
   section: Section,
   text: string,
   what: string,
   acc: StreamAccount,
-): Promise<string> {
+): Promise<ConvertedItems> {
   const parts = Math.min(1 + POOL_SIZE, Math.floor(text.length / PART_MIN_CHARS));
   partsOfLast = 1;
   if (parts < 2) return convert(section, text, what, acc);
@@ -137,7 +143,7 @@ export async function convertItemsText(
   );
   texts.push(`[${text.slice(cuts[cuts.length - 1] + 2)}`);
   const others = texts.slice(1).map((t, k) => onWorker(k, section, t, acc));
-  let first: string | undefined;
+  let first: ConvertedItems | undefined;
   try {
     first = convert(section, texts[0], what, acc);
   } catch {
@@ -146,7 +152,9 @@ export async function convertItemsText(
   const rest = await Promise.all(others);
   if (first === undefined || rest.some((r) => !r.ok)) return convert(section, text, what, acc);
   partsOfLast = texts.length;
-  const all = [first, ...rest.map((r) => (r as { json: string }).json)].filter((j) => j !== '[]');
-  if (all.length === 0) return '[]';
-  return `[${all.map((j) => j.slice(1, -1)).join(',')}]`;
+  const all = [first, ...rest.map((r) => r as ConvertedItems)];
+  const count = all.reduce((n, p) => n + p.count, 0);
+  const jsons = all.map((p) => p.json).filter((j) => j !== '[]');
+  if (jsons.length === 0) return { json: '[]', count };
+  return { json: `[${jsons.map((j) => j.slice(1, -1)).join(',')}]`, count };
 }

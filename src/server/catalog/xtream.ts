@@ -1,10 +1,10 @@
 // Xtream Codes catalog sync: the answers of one section loaded and stored.
 import type { IptvProfile, Section } from '../../common/models';
-import { StoreKeys } from '../../common/store_keys';
 import { _nowStr } from '../../common/time_text';
 import { apiBase, cleanHost } from '../../common/xtream_address';
 import { decodeBody, getBytes, headerText } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
+import { writeSectionLists } from './section_lists';
 import { convertItemsText } from './split_items';
 import { parseArrayOfObjects, SECTION_ACTIONS, toCategories } from './xtream_parse';
 
@@ -25,13 +25,15 @@ export async function loadXtreamSection(
   const catsText = decodeBody(catsRes.body, headerText(catsRes.headers['content-type']));
   const itemsText = decodeBody(itemsRes.body, headerText(itemsRes.headers['content-type']));
   const cats = toCategories(section, parseArrayOfObjects(catsText, actions.cats));
-  const itemsJson = await convertItemsText(section, itemsText, actions.items, {
+  const items = await convertItemsText(section, itemsText, actions.items, {
     host: cleanHost(profile.url),
     username: profile.username,
     password: profile.password,
   });
-  const pid = profile.id;
-  store.setString(StoreKeys.cats(pid, section), JSON.stringify(cats));
-  store.setString(StoreKeys.items(pid, section), itemsJson);
-  store.setString(StoreKeys.time(pid, section), _nowStr(now()));
+  writeSectionLists(store, profile.id, section, {
+    catsJson: JSON.stringify(cats),
+    itemsJson: items.json,
+    count: items.count,
+    time: _nowStr(now()),
+  });
 }

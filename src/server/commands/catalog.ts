@@ -1,6 +1,6 @@
 // `refresh` and `cached`: the catalog of one account from the command line, with the same code
 // as the API. Stream addresses are printed masked, as the page receives them.
-import { loadCachedJson } from '../api/routes_catalog';
+import { loadCachedText } from '../api/routes_catalog';
 import { scrubSecrets } from '../catalog/catalog_mask';
 import * as IptvService from '../catalog/iptv_service';
 import { readProfiles } from '../catalog/profiles';
@@ -64,7 +64,7 @@ export const cached: Command = {
         return 1;
       }
       try {
-        io.out(JSON.stringify(loadCachedJson(store, profile)));
+        io.out(loadCachedText(store, profile));
       } catch (e) {
         io.err(`Fehler: ${scrubSecrets(e instanceof Error ? e.message : String(e), profile)}`);
         return 1;

@@ -1,7 +1,7 @@
 // The catalog operations of the server as the page calls them. Each route is named after its
 // operation and takes the account id as `profileId`.
 import type { RevalidatedCatalogJson } from '../../common/catalog_revalidate';
-import type { LoadedCatalog } from '../../common/catalog_types';
+import type { CatalogSummary, LoadedCatalog } from '../../common/catalog_types';
 import type { Section } from '../../common/models';
 import { call, stream } from './api';
 import { type CatalogMemo, mergeRevalidated } from './catalog_memo';
@@ -24,6 +24,9 @@ export async function loadCached(profileId: string): Promise<LoadedCatalog> {
   memos.set(profileId, memo);
   return catalog;
 }
+
+/** Item counts and load times of the stored catalog, without its lists. */
+export const loadSummary = (profileId: string) => call<CatalogSummary>('loadSummary', { profileId });
 
 /** Loads one section from the account's server; progress texts arrive while it runs. */
 export function updateSection(

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { RevalidatedCatalogJson } from '../../common/catalog_revalidate';
+import {
+  LIST_GROUP_KEYS,
+  LIST_GROUPS,
+  type ListGroup,
+  type RevalidatedCatalogJson,
+} from '../../common/catalog_revalidate';
 import type { IptvCategory, IptvItem, Section } from '../../common/models';
 import { type CatalogMemo, mergeRevalidated } from './catalog_memo';
 
@@ -7,7 +12,7 @@ const item = (id: string, type: Section): IptvItem => ({ id, name: id, url: '', 
 const cats = (name: string): IptvCategory[] => [{ id: '1', name }];
 
 const memo: CatalogMemo = {
-  versions: { live: 'L1', vod: 'V1', series: 'S1' },
+  versions: { live: 'L1', vod: 'V1', series: 'S1', guide: 'G1' },
   lists: {
     liveCats: cats('alt live'),
     liveItems: [item('live_1', 'live')],
@@ -15,6 +20,8 @@ const memo: CatalogMemo = {
     vodItems: [item('vod_1', 'vod')],
     seriesCats: cats('alt series'),
     seriesItems: [item('series_1', 'series')],
+    epgMap: { live_1: 'Jetzt: alt' },
+    epgSchedMap: { live_1: '20:00–21:00  alt' },
   },
 };
 
@@ -25,6 +32,8 @@ const fresh = {
   vodItems: [item('vod_2', 'vod')],
   seriesCats: cats('neu series'),
   seriesItems: [item('series_2', 'series')],
+  epgMap: { live_1: 'Jetzt: A' },
+  epgSchedMap: {},
 };
 
 const rest = {
@@ -32,39 +41,35 @@ const rest = {
   vodTime: '02.02. 10:00',
   seriesTime: 'Noch nicht geladen',
   epgTime: 'Nie',
-  epgMap: { live_1: 'Jetzt: A' },
-  epgSchedMap: {},
   favIds: ['vod_1', 'live_2'],
   recentIds: ['series_1'],
 };
 
-function answer(unchanged: Section[]): RevalidatedCatalogJson {
+function answer(unchanged: ListGroup[]): RevalidatedCatalogJson {
   const a: RevalidatedCatalogJson = {
     ...rest,
     ...fresh,
     unchanged,
-    versions: { live: 'L2', vod: 'V2', series: 'S2' },
+    versions: { live: 'L2', vod: 'V2', series: 'S2', guide: 'G2' },
   };
-  for (const s of unchanged) {
-    delete a[`${s}Cats`];
-    delete a[`${s}Items`];
-  }
+  for (const g of unchanged) for (const k of LIST_GROUP_KEYS[g]) delete a[k];
   return a;
 }
 
 describe('merging a revalidated load with the memo', () => {
-  it.each<[string, CatalogMemo | undefined, Section[]]>([
+  it.each<[string, CatalogMemo | undefined, ListGroup[]]>([
     ['the first load', undefined, []],
     ['everything changed', memo, []],
     ['movies unchanged', memo, ['vod']],
     ['live and series unchanged', memo, ['live', 'series']],
-    ['nothing changed', memo, ['live', 'vod', 'series']],
+    ['only the guide unchanged', memo, ['guide']],
+    ['nothing changed', memo, ['live', 'vod', 'series', 'guide']],
   ])('%s gives the catalog of a plain load and keeps its lists', (_n, before, unchanged) => {
     const { catalog, memo: after } = mergeRevalidated(before, answer(unchanged));
     const expected: Record<string, unknown> = { ...rest, favIds: new Set(rest.favIds) };
-    for (const s of ['live', 'vod', 'series'] as const) {
-      const from = unchanged.includes(s) ? memo.lists : fresh;
-      for (const k of [`${s}Cats`, `${s}Items`] as const) {
+    for (const g of LIST_GROUPS) {
+      const from = unchanged.includes(g) ? memo.lists : fresh;
+      for (const k of LIST_GROUP_KEYS[g]) {
         expected[k] = from[k];
         // Shared, not copied: the lists of a large catalog are never duplicated.
         expect(catalog[k]).toBe(from[k]);
@@ -73,12 +78,18 @@ describe('merging a revalidated load with the memo', () => {
     }
     expect(catalog).toEqual(expected);
     expect(Object.keys(catalog)).not.toContain('unchanged');
-    expect(after.versions).toEqual({ live: 'L2', vod: 'V2', series: 'S2' });
+    expect(after.versions).toEqual({ live: 'L2', vod: 'V2', series: 'S2', guide: 'G2' });
   });
 
   it.each<[string, CatalogMemo | undefined, RevalidatedCatalogJson]>([
     ['a section left out with nothing to take it from', undefined, answer(['vod'])],
     ['a list missing from a section said to be sent', memo, { ...answer([]), liveItems: undefined }],
+    ['the guide left out with nothing to take it from', undefined, answer(['guide'])],
+    [
+      'a guide map missing though the guide is said to be sent',
+      memo,
+      { ...answer([]), epgSchedMap: undefined },
+    ],
   ])('fails on %s instead of giving empty lists', (_n, before, a) => {
     expect(() => mergeRevalidated(before, a)).toThrow();
   });

@@ -1,25 +1,24 @@
-// The page's copy of the last catalog lists per account: the server leaves out the lists of the
-// sections whose tokens the page sends, and they are taken from here.
+// The page's copy of the last catalog lists and guide maps per account: the server leaves out
+// the groups whose tokens the page sends, and they are taken from here.
 import {
+  LIST_GROUP_KEYS,
+  LIST_GROUPS,
+  type ListKey,
+  type ListVersions,
   type RevalidatedCatalogJson,
-  SECTION_LIST_KEYS,
-  type SectionVersions,
 } from '../../common/catalog_revalidate';
 import type { LoadedCatalog } from '../../common/catalog_types';
-import { SECTIONS } from '../../common/models';
 
-type ListKey = (typeof SECTION_LIST_KEYS)[keyof typeof SECTION_LIST_KEYS][number];
-
-/** The lists of one full load and the tokens they belong to. */
+/** The lists and maps of one full load and the tokens they belong to. */
 export interface CatalogMemo {
-  readonly versions: SectionVersions;
+  readonly versions: ListVersions;
   readonly lists: Readonly<Pick<LoadedCatalog, ListKey>>;
 }
 
 /**
- * Pure: the catalog as a plain load would give it, with the left-out sections taken from
- * `memo` (the one whose tokens were sent), and the memo to keep for the next load. The lists
- * are shared with the memo, never copied; everything else is the answer's own.
+ * Pure: the catalog as a plain load would give it, with the left-out groups taken from `memo`
+ * (the one whose tokens were sent), and the memo to keep for the next load. The lists are
+ * shared with the memo, never copied; everything else is the answer's own.
  */
 export function mergeRevalidated(
   memo: CatalogMemo | undefined,
@@ -28,15 +27,16 @@ export function mergeRevalidated(
   const { unchanged, versions, ...rest } = answer;
   const catalog = { ...rest, favIds: new Set(rest.favIds) } as LoadedCatalog;
   const target = catalog as unknown as Record<ListKey, unknown>;
-  for (const s of unchanged) {
-    if (!memo) throw new Error(`${s}: Liste fehlt`);
-    for (const k of SECTION_LIST_KEYS[s]) target[k] = memo.lists[k];
+  for (const g of unchanged) {
+    if (!memo) throw new Error(`${g}: Liste fehlt`);
+    for (const k of LIST_GROUP_KEYS[g]) target[k] = memo.lists[k];
   }
   const lists = {} as Record<ListKey, unknown>;
-  for (const s of SECTIONS) {
-    for (const k of SECTION_LIST_KEYS[s]) {
-      if (!Array.isArray(target[k])) throw new Error(`${k}: Liste fehlt`);
-      lists[k] = target[k];
+  for (const g of LIST_GROUPS) {
+    for (const k of LIST_GROUP_KEYS[g]) {
+      const v = target[k];
+      if (v === null || typeof v !== 'object') throw new Error(`${k}: Liste fehlt`);
+      lists[k] = v;
     }
   }
   return { catalog, memo: { versions, lists: lists as CatalogMemo['lists'] } };

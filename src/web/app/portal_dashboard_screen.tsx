@@ -1,8 +1,9 @@
 // The hub of one account: section counts and load times, refreshes with progress, the account
-// bar, and the way into every section. The only place that refreshes the catalog.
+// bar, and the way into every section. The only place that refreshes the catalog. It reads the
+// catalog's summary; the lists are loaded only when a section or the search opens.
 import { accountProblem } from '../../common/account_status';
-import type { LoadedCatalog } from '../../common/catalog_types';
-import type { IptvCategory, IptvItem, PublicProfile, Section } from '../../common/models';
+import type { CatalogSummary, LoadedCatalog } from '../../common/catalog_types';
+import type { PublicProfile, Section } from '../../common/models';
 import { insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import { AppUpdater } from '../update/updater';
@@ -14,7 +15,7 @@ import {
   accountBarText,
   fetchAccountInfo,
 } from './account_api';
-import { loadCached, type RefreshSection, updateSection } from './catalog_api';
+import { loadCached, loadSummary, type RefreshSection, updateSection } from './catalog_api';
 import { Icon, type IconName } from './icons';
 import { showNotice } from './notices';
 import { Screen, type ScreenProps } from './screen';
@@ -25,8 +26,8 @@ export interface PortalDashboardProps extends ScreenProps {
 }
 
 interface State {
-  /** The last result of `loadCached`; null until the first read succeeded. */
-  cache: LoadedCatalog | null;
+  /** The last summary read; null until the first read succeeded. */
+  cache: CatalogSummary | null;
   /** Progress text of a running refresh; empty when nothing runs. */
   status: string;
   accountBar: string;
@@ -53,10 +54,6 @@ const COLUMNS: readonly SectionColumn[] = [
   { section: 'series', icon: 'videoCollection', title: 'SERIEN', unit: 'Serien', autofocus: false },
 ];
 
-const ITEMS_KEY = { live: 'liveItems', vod: 'vodItems', series: 'seriesItems' } as const;
-const CATS_KEY = { live: 'liveCats', vod: 'vodCats', series: 'seriesCats' } as const;
-const TIME_KEY = { live: 'liveTime', vod: 'vodTime', series: 'seriesTime' } as const;
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -81,20 +78,14 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     clearTimeout(this.updateTimer);
   }
 
-  // --- reads of the cache; a key the cache lacks reads as empty or as "not loaded" ---
+  // --- reads of the summary; before the first read, sections count 0 and read as "not loaded" ---
 
-  private items(section: Section): IptvItem[] {
-    return this.state.cache?.[ITEMS_KEY[section]] ?? [];
-  }
-
-  private cats(section: Section): IptvCategory[] {
-    return this.state.cache?.[CATS_KEY[section]] ?? [];
+  private count(section: Section): number {
+    return this.state.cache?.counts[section] ?? 0;
   }
 
   private time(section: Section | 'epg'): string {
-    const c = this.state.cache;
-    if (section === 'epg') return c?.epgTime ?? EPG_TIME_MISSING;
-    return c?.[TIME_KEY[section]] ?? SECTION_TIME_MISSING;
+    return this.state.cache?.times[section] ?? (section === 'epg' ? EPG_TIME_MISSING : SECTION_TIME_MISSING);
   }
 
   /** Whether this dashboard is the screen on top (nothing pushed over it, not left). */
@@ -107,10 +98,20 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
 
   async _readCache(): Promise<void> {
     try {
-      const cache = await loadCached(this.props.profile.id);
+      const cache = await loadSummary(this.props.profile.id);
       if (this.mounted) this.setState({ cache });
     } catch {
       // A failed read leaves the counts as they were.
+    }
+  }
+
+  /** The stored lists, fresh; undefined (after a notice) when they cannot be read. */
+  private async _readLists(): Promise<LoadedCatalog | undefined> {
+    try {
+      return await loadCached(this.props.profile.id);
+    } catch (e) {
+      if (this.mounted) showNotice(`Fehler: ${errorText(e)}`, 4);
+      return undefined;
     }
   }
 
@@ -160,7 +161,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     return problem;
   }
 
-  /** The large card of a column: load first when the section was empty, re-read, then push. */
+  /** The large card of a column: load first when the section was empty, read the lists, then push. */
   private async _openSection(section: Section, wasEmpty: boolean): Promise<void> {
     const screen =
       section === 'live'
@@ -169,10 +170,14 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     // A playlist fills all three sections at once: one that was loaded and is empty stays so.
     const playlist = this.props.profile.type !== 'xtream';
     const loaded = this.time(section) !== SECTION_TIME_MISSING;
-    if (wasEmpty && !(playlist && loaded) && !(await this._refresh(section))) return;
-    await this._readCache();
-    if (!this.onTop) return;
-    if (playlist && section !== 'live' && this.items(section).length === 0) {
+    const load = wasEmpty && !(playlist && loaded);
+    if (load && !(await this._refresh(section))) return;
+    // The counts are read again beside the lists, so they show what the screen is given.
+    const [lists] = await Promise.all([this._readLists(), load ? undefined : this._readCache()]);
+    if (!lists || !this.onTop) return;
+    const items =
+      section === 'vod' ? lists.vodItems : section === 'series' ? lists.seriesItems : lists.liveItems;
+    if (playlist && section !== 'live' && items.length === 0) {
       showNotice(section === 'vod' ? NO_PLAYLIST_MOVIES : NO_PLAYLIST_SERIES, 4);
       return;
     }
@@ -182,12 +187,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       const LiveTvScreen = (await screen) as typeof import('../live/live_tv_screen').LiveTvScreen;
       if (!this.onTop) return;
       await nav.push(
-        <LiveTvScreen
-          nav={nav}
-          profile={profile}
-          liveCats={this.cats('live')}
-          liveItems={this.items('live')}
-        />,
+        <LiveTvScreen nav={nav} profile={profile} liveCats={lists.liveCats} liveItems={lists.liveItems} />,
       );
       if (this.mounted) await this._readCache();
       return;
@@ -200,23 +200,26 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
         profile={profile}
         title={section === 'vod' ? 'Filme' : 'Serien'}
         series={section === 'series'}
-        cats={this.cats(section)}
-        items={this.items(section)}
+        cats={section === 'vod' ? lists.vodCats : lists.seriesCats}
+        items={section === 'vod' ? lists.vodItems : lists.seriesItems}
       />,
     );
   }
 
-  private async _openSearch(live: IptvItem[], vod: IptvItem[], series: IptvItem[]): Promise<void> {
-    const { MasterSearchScreen } = await import('../tv/master_search_screen');
-    if (!this.onTop) return;
+  private async _openSearch(): Promise<void> {
+    const [{ MasterSearchScreen }, lists] = await Promise.all([
+      import('../tv/master_search_screen'),
+      this._readLists(),
+    ]);
+    if (!lists || !this.onTop) return;
     const nav = this.props.nav;
     void nav.push(
       <MasterSearchScreen
         nav={nav}
         profile={this.props.profile}
-        liveItems={live}
-        vodItems={vod}
-        seriesItems={series}
+        liveItems={lists.liveItems}
+        vodItems={lists.vodItems}
+        seriesItems={lists.seriesItems}
       />,
     );
   }
@@ -240,8 +243,8 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   // --- drawing ---
 
   _col(col: SectionColumn) {
-    const items = this.items(col.section);
-    const wasEmpty = items.length === 0;
+    const count = this.count(col.section);
+    const wasEmpty = count === 0;
     return (
       <div class="dash-col" key={col.section}>
         <TvFocusCard
@@ -254,7 +257,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
           <Icon name={col.icon} size={46} class="red" />
           <div class="dash-section-title bold">{col.title}</div>
           <div class="dash-count" data-testid={`dash-count-${col.section}`}>
-            {`${items.length} ${col.unit}`}
+            {`${count} ${col.unit}`}
           </div>
           <div class="dash-time grey" data-testid={`dash-time-${col.section}`}>
             {`Stand: ${this.time(col.section)}`}
@@ -288,9 +291,6 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   override render() {
     const { profile } = this.props;
     const { status, accountBar } = this.state;
-    const live = this.items('live');
-    const vod = this.items('vod');
-    const series = this.items('series');
     return (
       <div class="dash">
         <div class="dash-content">
@@ -319,7 +319,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
             class="dash-search"
             contentInset={insets(16, 14)}
             testId="dash-search"
-            onSelect={() => void this._openSearch(live, vod, series)}
+            onSelect={() => void this._openSearch()}
           >
             <Icon name="search" size={24} class="red" />
             <span class="bold dash-search-text">{'MASTER-SUCHE  (LIVE TV, FILME & SERIEN)'}</span>
