@@ -4,7 +4,7 @@
 import { _normChannel } from './norm_channel';
 import type { ProgrammeSink } from './programme_sink';
 import { type XmltvEpisodeNum, type XmltvHandler, type XmltvProgramme, XmltvScanner } from './xmltv_scan';
-import { _cleanXmlText, timeRange } from './xmltv_text';
+import { _cleanXmlText, fmtLocal } from './xmltv_text';
 
 /** Channel key -> "HH:MM–HH:MM Title" of the programme running when the source was read. */
 export type NowTable = Map<string, string>;
@@ -20,6 +20,7 @@ export const MAX_NAMES = 64;
 export const MAX_CHANNELS = 100_000;
 /** Keys the tables may hold over all sources of a build. */
 export const MAX_KEYS = 200_000;
+const MAX_CLOCK = 4096;
 
 function idKey(id: string): string {
   const dot = id.indexOf('.');
@@ -79,6 +80,8 @@ export class XmltvReader implements XmltvHandler {
   private readonly idKeys = new Map<string, string[]>();
   /** Key -> the time ranges its schedule list holds: a title is a repeat only under one of them. */
   private readonly ranges = new Map<string, Set<string>>();
+  /** Instant -> its local "HH:MM": programmes of a file share few start times, and zone look-ups are dear. */
+  private readonly clock = new Map<number, string>();
 
   constructor(
     private readonly nowTable: NowTable,
@@ -134,7 +137,7 @@ export class XmltvReader implements XmltvHandler {
     if (title === '') return;
     const keys = this.channelKeys(channel);
     if (this.inWindow(p.start, p.stop)) {
-      const range = timeRange(p.start, p.stop);
+      const range = `${this.local(p.start)}–${this.local(p.stop)}`;
       this.commitTitle(keys, range, title, p.start <= this.now && this.now < p.stop);
       if (p.subTitles.length > 0 || p.descs.length > 0) this.commitDesc(keys, `${range}  ${title}`, p);
     }
@@ -149,6 +152,16 @@ export class XmltvReader implements XmltvHandler {
         episode: own(episodeText(p.episodeNums)),
       });
     }
+  }
+
+  private local(ms: number): string {
+    let text = this.clock.get(ms);
+    if (text === undefined) {
+      if (this.clock.size >= MAX_CLOCK) this.clock.clear();
+      text = fmtLocal(ms);
+      this.clock.set(ms, text);
+    }
+    return text;
   }
 
   /** The keys a programme of the channel with this lowercased id is filed under. */

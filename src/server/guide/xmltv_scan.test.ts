@@ -10,7 +10,7 @@ function scan(text: string, pieceSize = text.length): Event[] {
     channel: (id) => events.push(['channel', id]),
     displayName: (id, raw) => events.push(['name', id, raw]),
     wants: (start) => !Number.isNaN(start),
-    programme: (p) => events.push(['programme', p]),
+    programme: (p) => events.push(['programme', structuredClone(p)]),
   });
   for (let i = 0; i < text.length; i += pieceSize) scanner.feed(text.slice(i, i + pieceSize));
   scanner.end();

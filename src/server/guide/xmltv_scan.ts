@@ -40,7 +40,10 @@ export interface XmltvHandler {
   displayName(channelId: string, raw: string): void;
   /** Whether a programme with these instants is wanted; a declined one is passed over. */
   wants(start: number, stop: number): boolean;
-  /** A wanted programme, once its element has closed (or the text has ended inside it). */
+  /**
+   * A wanted programme, once its element has closed (or the text has ended inside it). The record
+   * and its lists are the scan's own and are reused for the next programme.
+   */
   programme(p: XmltvProgramme): void;
 }
 
@@ -101,15 +104,44 @@ export function attrIn(text: string, from: number, to: number, name: string): st
 export class XmltvScanner {
   private state: number = TOP;
   private channelId = '';
-  private prog: XmltvProgramme | undefined;
+  private readonly prog: XmltvProgramme = {
+    channel: '',
+    start: 0,
+    stop: 0,
+    titles: [],
+    subTitles: [],
+    descs: [],
+    categories: [],
+    episodeNums: [],
+  };
   private pending = '';
 
   constructor(private readonly handler: XmltvHandler) {}
 
   /** Takes the next piece of text; an element cut at its end is completed by the next piece. */
   feed(s: string): void {
-    const text = this.pending === '' ? s : this.pending + s;
-    const keep = this.scan(text);
+    let from = 0;
+    if (this.pending !== '') {
+      // The unfinished element is joined with only as much of the piece as it needs: joining the
+      // whole piece would copy every piece once more.
+      const held = this.pending.length;
+      for (let take = Math.min(s.length, 1024); ; take = Math.min(s.length, take * 8)) {
+        const head = this.pending + s.slice(0, take);
+        const keep = this.scan(head, 0);
+        if (keep >= held) {
+          from = keep - held;
+          break;
+        }
+        if (take === s.length) {
+          this.hold(head, keep);
+          return;
+        }
+      }
+    }
+    this.hold(s, this.scan(s, from));
+  }
+
+  private hold(text: string, keep: number): void {
     if (text.length - keep > MAX_ELEMENT) throw new Error('guide element too long');
     this.pending = keep < text.length ? text.slice(keep) : '';
   }
@@ -122,16 +154,14 @@ export class XmltvScanner {
   }
 
   private finishProgramme(): void {
-    const p = this.prog;
-    this.prog = undefined;
     this.state = TOP;
-    if (p) this.handler.programme(p);
+    this.handler.programme(this.prog);
   }
 
   /** Handles every complete element of the text; returns where the unfinished rest begins. */
-  private scan(text: string): number {
+  private scan(text: string, from: number): number {
     const len = text.length;
-    let pos = 0;
+    let pos = from;
     while (pos < len) {
       if (this.state === SKIP) {
         const close = text.indexOf(CLOSE_PROGRAMME, pos);
@@ -206,22 +236,22 @@ export class XmltvScanner {
       this.state = SKIP;
       return gt + 1;
     }
-    this.prog = {
-      channel: attrIn(text, lt, gt, 'channel'),
-      start,
-      stop,
-      titles: [],
-      subTitles: [],
-      descs: [],
-      categories: [],
-      episodeNums: [],
-    };
+    const p = this.prog;
+    p.channel = attrIn(text, lt, gt, 'channel');
+    p.start = start;
+    p.stop = stop;
+    // Setting a length is dear even when it does not change.
+    if (p.titles.length !== 0) p.titles.length = 0;
+    if (p.subTitles.length !== 0) p.subTitles.length = 0;
+    if (p.descs.length !== 0) p.descs.length = 0;
+    if (p.categories.length !== 0) p.categories.length = 0;
+    if (p.episodeNums.length !== 0) p.episodeNums.length = 0;
     this.state = PROGRAMME;
     return gt + 1;
   }
 
   private inProgramme(text: string, lt: number, gt: number, c: number, selfClosing: boolean): number {
-    const p = this.prog as XmltvProgramme;
+    const p = this.prog;
     let list: string[] | undefined;
     let name = '';
     switch (c) {

@@ -19,6 +19,20 @@ describe('_parseXmltvDt', () => {
     expect(_parseXmltvDt(text)?.toISOString()).toBe(iso);
   });
 
+  it('reads any digits as Date.UTC does, months and days past their range included', () => {
+    let x = 7;
+    const next = (n: number) => {
+      x = (x * 1103515245 + 12345) >>> 0;
+      return (x >>> 8) % n;
+    };
+    const p = (n: number) => String(n).padStart(2, '0');
+    for (let i = 0; i < 5000; i++) {
+      const [y, mo, d, h, mi, s] = [100 + next(9900), next(100), next(100), next(100), next(100), next(100)];
+      const stamp = `${String(y).padStart(4, '0')}${p(mo)}${p(d)}${p(h)}${p(mi)}${p(s)}`;
+      expect(_parseXmltvDt(stamp)?.getTime(), stamp).toBe(Date.UTC(y, mo - 1, d, h, mi, s));
+    }
+  });
+
   it.each([
     ['13 characters', '2026011520000'],
     ['empty', ''],
@@ -42,8 +56,64 @@ describe('_cleanXmlText', () => {
     ['tags inside CDATA go too', '<![CDATA[<b>Fett</b>]]>', 'Fett'],
     ['only a tag', '</desc>', ''],
     ['unknown entity stays', '&nbsp;x', '&nbsp;x'],
+    ['&amp; is replaced once', '&amp;amp; &amp;&amp;quot; &&amp;', '&amp; &" &&'],
+    ['a "<" without a ">" after it stays', 'a < b', 'a < b'],
+    ['a "<" takes all up to the next ">"', 'a <b <c> d</title>', 'a d'],
+    ['nothing to clean', 'Tagesschau', 'Tagesschau'],
   ])('%s', (_why, raw, clean) => {
     expect(_cleanXmlText(raw)).toBe(clean);
+  });
+});
+
+describe('_cleanXmlText against the chain of replace passes it stands for', () => {
+  /** The rules as successive passes over the whole text. */
+  const passes = (raw: string) =>
+    raw
+      .replaceAll('<![CDATA[', '')
+      .replaceAll(']]>', '')
+      .replace(/<[^>]*>/g, '')
+      .replaceAll('&amp;', '&')
+      .replaceAll('&quot;', '"')
+      .replaceAll('&apos;', "'")
+      .replaceAll('&#39;', "'")
+      .replaceAll('&lt;', '<')
+      .replaceAll('&gt;', '>')
+      .replace(/\s+/g, ' ')
+      .trim();
+  const TOKENS = [
+    '&',
+    'amp;',
+    'lt;',
+    'gt;',
+    'quot;',
+    'apos;',
+    '#39;',
+    '<',
+    '>',
+    '<![CDATA[',
+    ']]>',
+    ']',
+    ' ',
+    '  ',
+    '\n',
+    '\t',
+    '\u00a0',
+    'a',
+    'Ü',
+    '/',
+  ];
+
+  it('gives the same text for many mixtures of entities, tags, CDATA and white space', () => {
+    let x = 12345;
+    const next = () => {
+      x = (x * 1103515245 + 12345) >>> 0;
+      return x >>> 8;
+    };
+    for (let n = 0; n < 5000; n++) {
+      let raw = '';
+      for (let k = next() % 12; k >= 0; k--) raw += TOKENS[next() % TOKENS.length];
+      expect(_cleanXmlText(raw), JSON.stringify(raw)).toBe(passes(raw));
+    }
   });
 });
 

@@ -3,27 +3,78 @@ import { pad2 } from '../../common/time_text';
 
 const CDATA_OPEN = '<![CDATA[';
 const CDATA_CLOSE = ']]>';
-const TAG = /<[^>]*>/g;
 const WHITE_RUNS = /\s+/g;
 // Any white space other than single blanks: most texts have none, and are spared the rewrite.
 const UNUSUAL_WHITE = /[^\S ]| {2}/;
 
+/** Without every `<…>`: from a "<" to the next ">"; a "<" with no ">" after it stays. */
+function withoutTags(t: string): string {
+  let lt = t.indexOf('<');
+  if (lt === -1) return t;
+  let out = '';
+  let from = 0;
+  while (lt !== -1) {
+    const gt = t.indexOf('>', lt + 1);
+    if (gt === -1) break;
+    out += t.slice(from, lt);
+    from = gt + 1;
+    lt = t.indexOf('<', from);
+  }
+  return out + t.slice(from);
+}
+
+// The six entities in the order they are replaced, with what each becomes.
+const ENTITIES: readonly [string, string][] = [
+  ['quot;', '"'],
+  ['apos;', "'"],
+  ['#39;', "'"],
+  ['lt;', '<'],
+  ['gt;', '>'],
+];
+
+/** The entity (without its "&") that starts at `i`, or undefined. */
+function entityAt(t: string, i: number): [string, string] | undefined {
+  for (const e of ENTITIES) if (t.startsWith(e[0], i)) return e;
+  return undefined;
+}
+
+/**
+ * The entities replaced one after another as by successive replace-all passes: "&amp;" first,
+ * so "&amp;lt;" ends as "<" while "&amp;amp;" ends as "&amp;".
+ */
+function withoutEntities(t: string): string {
+  let amp = t.indexOf('&');
+  if (amp === -1) return t;
+  let out = '';
+  let from = 0;
+  while (amp !== -1) {
+    let name = amp + 1;
+    const isAmp = t.startsWith('amp;', name);
+    if (isAmp) name += 4;
+    const e = entityAt(t, name);
+    if (e || isAmp) {
+      out += t.slice(from, amp) + (e ? e[1] : '&');
+      from = e ? name + e[0].length : name;
+    }
+    amp = t.indexOf('&', e || isAmp ? from : amp + 1);
+  }
+  return out + t.slice(from);
+}
+
+/** Whether `part` (which starts with "<") occurs from `lt`, the first "<" of the text, on. */
+function hasTagLike(t: string, lt: number, part: string): boolean {
+  for (let i = lt; i !== -1; i = t.indexOf('<', i + 1)) if (t.startsWith(part, i)) return true;
+  return false;
+}
+
 /** Plain text of the raw text collected for one element (its own closing tag included). */
 export function _cleanXmlText(raw: string): string {
   let t = raw;
-  if (t.includes(CDATA_OPEN)) t = t.replaceAll(CDATA_OPEN, '');
-  if (t.includes(CDATA_CLOSE)) t = t.replaceAll(CDATA_CLOSE, '');
-  if (t.includes('<')) t = t.replace(TAG, '');
-  // "&amp;" goes first, so "&amp;lt;" ends as "<".
-  if (t.includes('&')) {
-    t = t
-      .replaceAll('&amp;', '&')
-      .replaceAll('&quot;', '"')
-      .replaceAll('&apos;', "'")
-      .replaceAll('&#39;', "'")
-      .replaceAll('&lt;', '<')
-      .replaceAll('&gt;', '>');
-  }
+  // Searches by one character: far cheaper than by the whole marker on long descriptions.
+  const lt = t.indexOf('<');
+  if (lt !== -1 && hasTagLike(t, lt, CDATA_OPEN)) t = t.replaceAll(CDATA_OPEN, '');
+  if (t.indexOf(']') !== -1 && t.includes(CDATA_CLOSE)) t = t.replaceAll(CDATA_CLOSE, '');
+  t = withoutEntities(withoutTags(t));
   return (UNUSUAL_WHITE.test(t) ? t.replace(WHITE_RUNS, ' ') : t).trim();
 }
 
@@ -37,9 +88,25 @@ function digits(s: string, from: number, count: number): number {
   return v;
 }
 
+/** Days from 1970-01-01 to the first of the month (1..12) of the year, proleptic Gregorian. */
+function daysToMonth(y: number, m: number): number {
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * ((m + 9) % 12) + 2) / 5);
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
+
 function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
+  if (y >= 100) {
+    // Date.UTC's arithmetic without its cost (two calls per programme): months past 12 carry into
+    // the year, days and times past their range into the next unit.
+    const m0 = mo - 1;
+    const carry = Math.floor(m0 / 12);
+    const days = daysToMonth(y + carry, m0 - carry * 12 + 1) + d - 1;
+    return days * 86_400_000 + h * 3_600_000 + mi * 60_000 + s * 1000;
+  }
   // Date.UTC reads the years 0..99 as 1900..1999.
-  if (y >= 100) return Date.UTC(y, mo - 1, d, h, mi, s);
   const t = new Date(Date.UTC(2000, mo - 1, d, h, mi, s));
   t.setUTCFullYear(y + t.getUTCFullYear() - 2000);
   return t.getTime();
