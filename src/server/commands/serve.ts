@@ -8,7 +8,9 @@ import { isLoopback, startServer } from '../api/server';
 import { type Command, commandOptions, UsageError } from '../cli';
 import { DEFAULT_HOST, DEFAULT_PORT, projectRoot } from '../config';
 import { openDataStore } from '../data_dir';
+import { stopGuideBuilds } from '../guide/guide_build';
 import { mediaTools, mediaToolsText } from '../media/media_tools';
+import { closeHttpClient } from '../net/http_client';
 import { SCHEDULE_FILE_NAME, ScheduleStore } from '../store/schedule_store';
 
 export interface ServeOptions {
@@ -70,8 +72,11 @@ export const serve: Command = {
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
     });
+    // First no new connections (those open are cut), then every piece of work still running:
+    // relays with their ffmpeg, mpv, guide builds and the downloads of catalog loads.
+    const closed = running.close();
     for (const fn of closers) await fn();
-    await running.close();
+    await Promise.all([closed, stopGuideBuilds(), closeHttpClient()]);
     schedule.close();
     store.close();
     return 0;

@@ -68,6 +68,13 @@ const WORKER_SCRIPT = workerScript(import.meta.url, 'guide_worker');
 // bounds what the worker adds to the server at no cost in speed.
 const WORKER_LIMITS = { maxYoungGenerationSizeMb: 12 };
 
+const building = new Set<Worker>();
+
+/** Ends the guide builds still running, each rejecting: the server stops. */
+export async function stopGuideBuilds(): Promise<void> {
+  await Promise.all([...building].map((w) => w.terminate()));
+}
+
 /**
  * Reads the sources and matches them to the channels on a worker thread; the input and the
  * result cross as copies. Resolves with the two maps.
@@ -86,6 +93,7 @@ export function _buildEpgInBackground(
   };
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER_SCRIPT, { workerData: { guideBuild }, resourceLimits: WORKER_LIMITS });
+    building.add(worker);
     let settled = false;
     worker.once('message', (reply: GuideWorkerReply) => {
       settled = true;
@@ -98,6 +106,7 @@ export function _buildEpgInBackground(
       reject(e);
     });
     worker.once('exit', (code) => {
+      building.delete(worker);
       if (!settled) reject(new Error(`guide worker stopped (${code})`));
     });
   });

@@ -40,6 +40,11 @@ const dispatcher: Dispatcher = new Agent({
   connect: { timeout: 0 },
 }).compose(interceptors.redirect({ maxRedirections: 5 }));
 
+/** Ends every request still running and refuses new ones: the server stops. */
+export function closeHttpClient(): Promise<void> {
+  return dispatcher.destroy();
+}
+
 function signalFor(opts: RequestOptions): AbortSignal | undefined {
   const signals: AbortSignal[] = [];
   if (opts.signal) signals.push(opts.signal);
