@@ -272,6 +272,23 @@ describe('_streamXmlGzIntoMaps: fetching and decoding', () => {
     expect(seen.headers['accept-encoding']).toBe('gzip');
   });
 
+  it.each(['plain', 'gzip'] as const)('reads a %s file by the encoding it declares', async (delivery) => {
+    const xml = doc(
+      channel('k.de', 'Käse TV'),
+      prog('k.de', -10, 50, 'Bärenstark'),
+      prog('k.de', 50, 110, 'Süß'),
+    );
+    const name = `latin1-${delivery}.xml${delivery === 'gzip' ? '.gz' : ''}`;
+    serve(name, Buffer.from(xml.replace('encoding="UTF-8"', 'encoding="ISO-8859-1"'), 'latin1'), delivery);
+    await read(name);
+    expect(sched.get('kaesetv')).toEqual(['12:50–13:50  Bärenstark', '13:50–14:50  Süß']);
+  });
+
+  it('fails on a file that declares UTF-8 but is not', async () => {
+    serve('false-utf8.xml', Buffer.from(doc(prog('k.de', -10, 50, 'Bärenstark')), 'latin1'), 'plain');
+    await expect(read('false-utf8.xml')).rejects.toThrow();
+  });
+
   it.each([404, 500, 302])('adds nothing and raises nothing on status %i', async (status) => {
     serve('status.xml', small);
     provider.faults['guide:status.xml'] = { status };

@@ -1,10 +1,12 @@
 // Reading one XMLTV source over HTTP as a stream: the body exactly as sent, gunzipped once when
-// compressed, strict UTF-8, then the scan of the reader. Runs on the guide worker.
+// compressed, decoded by the encoding the file declares (strict UTF-8 by default), then the
+// reader's scan. Runs on the guide worker.
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { Agent, interceptors, request } from 'undici';
 import type { ProgrammeSink } from './programme_sink';
+import { XmlTextDecoder } from './xml_text_decoder';
 import { type NowTable, type SchedTable, XmltvReader } from './xmltv_reader';
 
 export type { NowTable, SchedTable } from './xmltv_reader';
@@ -80,11 +82,9 @@ export async function _streamXmlGzIntoMaps(
       // A broken body ends the gunzip stream with the same error.
       text = pipeline(body, gunzip, ignore);
     } else text = body;
-    const utf8 = new TextDecoder('utf-8', { fatal: true });
-    for await (const chunk of text as AsyncIterable<Uint8Array>) {
-      reader.feed(utf8.decode(chunk, { stream: true }));
-    }
-    reader.feed(utf8.decode());
+    const decoder = new XmlTextDecoder();
+    for await (const chunk of text as AsyncIterable<Uint8Array>) reader.feed(decoder.write(chunk));
+    reader.feed(decoder.end());
     reader.end();
     await agent.close();
   } catch (e) {

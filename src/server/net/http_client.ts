@@ -134,7 +134,7 @@ export function parseContentType(header: string | undefined): ContentType {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-const LATIN1 = new Set(['iso-8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
+export const LATIN1 = new Set(['iso-8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
 
 /**
  * Text of a body: the Content-Type's charset when it names one; otherwise strict UTF-8 for
