@@ -4,21 +4,13 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { ScheduledProgramme } from '../../common/programme';
 
 export const SCHEDULE_FILE_NAME = 'schedule.sqlite';
 /** Longer entries are no programmes (whole-day fillers of broken files) and would widen every range read. */
 export const MAX_PROGRAMME_MS = 24 * 3_600_000;
 
-export interface ScheduledProgramme {
-  start: number;
-  stop: number;
-  title: string;
-  subtitle: string;
-  desc: string;
-  category: string;
-  /** As the file shows it ("S2 E5", "Folge 12"); empty when it has none. */
-  episode: string;
-}
+export type { ScheduledProgramme } from '../../common/programme';
 
 const COLUMNS = 'start, stop, title, subtitle, descr AS desc, category, episode';
 

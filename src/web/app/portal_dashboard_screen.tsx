@@ -206,6 +206,31 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     );
   }
 
+  /** The programme grid over the live list, on the channel last watched. */
+  private async _openGuide(): Promise<void> {
+    const screen = import('../guide/tv_guide_screen').then((m) => m.TvGuideScreen);
+    if (this.count('live') === 0 && !(await this._refresh('live'))) return;
+    const lists = await this._readLists();
+    if (!lists || !this.onTop) return;
+    let TvGuideScreen: Awaited<typeof screen>;
+    try {
+      TvGuideScreen = await screen;
+    } catch {
+      return; // the grid's code could not be loaded: stay on the dashboard
+    }
+    if (!this.onTop) return;
+    const nav = this.props.nav;
+    await nav.push(
+      <TvGuideScreen
+        nav={nav}
+        profile={this.props.profile}
+        channels={lists.liveItems}
+        startChannelId={lists.recentIds[0]}
+      />,
+    );
+    if (this.mounted) await this._readCache();
+  }
+
   private async _openSearch(): Promise<void> {
     const [{ MasterSearchScreen }, lists] = await Promise.all([
       import('../tv/master_search_screen'),
@@ -324,7 +349,22 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
             <Icon name="search" size={24} class="red" />
             <span class="bold dash-search-text">{'MASTER-SUCHE  (LIVE TV, FILME & SERIEN)'}</span>
           </TvFocusCard>
-          <div class="dash-cols">{COLUMNS.map((c) => this._col(c))}</div>
+          <div class="dash-cols">
+            {this._col(COLUMNS[0])}
+            <div class="dash-col">
+              <TvFocusCard
+                class="dash-section dash-guide"
+                contentInset={insets(16, 24)}
+                testId="dash-open-guide"
+                onSelect={() => void this._openGuide()}
+              >
+                <Icon name="calendar" size={46} class="red" />
+                <div class="dash-section-title bold">TV-GUIDE</div>
+                <div class="dash-count grey">Programm &amp; Archiv</div>
+              </TvFocusCard>
+            </div>
+            {COLUMNS.slice(1).map((c) => this._col(c))}
+          </div>
           <div class="dash-tiles">
             {this.tile('calendar', 'EPG abholen', `Stand: ${this.time('epg')}`, 'dash-epg', () => {
               void this._refresh('epg');

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { TimeSpan } from './grid_focus';
-import { floorHalfHour, topRowFor, VIEW_SPAN_MS, viewStartFor, visibleCells } from './grid_view';
+import {
+  floorHalfHour,
+  topRowFor,
+  VIEW_SPAN_MS,
+  viewStartFor,
+  viewStartForCell,
+  visibleCells,
+} from './grid_view';
 
 const H = 3_600_000;
 const span = (a: number, b: number): TimeSpan => ({ start: a * H, stop: b * H });
@@ -15,6 +22,18 @@ describe('viewStartFor', () => {
     ['far ahead', 20, 30.1, 30],
   ])('%s', (_name, start, anchor, next) => {
     expect(viewStartFor(start * H, anchor * H)).toBe(next * H);
+  });
+});
+
+describe('viewStartForCell', () => {
+  it.each([
+    ['a cell inside keeps the view', 20, span(20.5, 21), 20],
+    ['a long cell from before the view that runs into it keeps it', 20, span(17, 20.25), 20],
+    ['a cell ending at the view start moves the view back to its start', 20, span(19.2, 20), 19],
+    ['a cell starting in the last half hour moves the view to it', 20, span(21.6, 22), 21.5],
+    ['a cell far ahead', 20, span(30.1, 31), 30],
+  ])('%s', (_name, start, cell, next) => {
+    expect(viewStartForCell(start * H, cell)).toBe(next * H);
   });
 });
 

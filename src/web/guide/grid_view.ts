@@ -20,6 +20,15 @@ export function viewStartFor(viewStart: number, anchor: number): number {
   return floorHalfHour(anchor);
 }
 
+/**
+ * The first visible instant once the focus is on a cell: unchanged while the cell shows in the
+ * view before its last half hour, else the half hour at or before the cell's start.
+ */
+export function viewStartForCell(viewStart: number, cell: TimeSpan): number {
+  if (cell.stop > viewStart && cell.start < viewStart + VIEW_SPAN_MS - HALF_HOUR_MS) return viewStart;
+  return floorHalfHour(cell.start);
+}
+
 /** The first visible row once `focusRow` must be visible among `visibleRows`. */
 export function topRowFor(top: number, focusRow: number, visibleRows: number, rowCount: number): number {
   const maxTop = Math.max(0, rowCount - visibleRows);

@@ -361,6 +361,29 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     });
   }
 
+  /** The programme grid over the channels shown, on the one highlighted or last watched. */
+  private async _openGuide(): Promise<void> {
+    let TvGuideScreen: typeof import('../guide/tv_guide_screen').TvGuideScreen;
+    try {
+      ({ TvGuideScreen } = await import('../guide/tv_guide_screen'));
+    } catch {
+      return; // the grid's code could not be loaded: stay on the list
+    }
+    if (!this.mounted) return;
+    const s = this.state;
+    this.preview.release();
+    this.setState({ previewShown: false });
+    const p = this.props;
+    await p.nav.push(
+      <TvGuideScreen
+        nav={p.nav}
+        profile={p.profile}
+        channels={s.filtered}
+        startChannelId={(s.highlighted ?? s.previewed)?.id ?? s.recentIds[0]}
+      />,
+    );
+  }
+
   /** A typed channel number moves the focus to that row of the list shown. */
   private focusChannelNumber(n: number): void {
     const index = channelIndex(n, this.state.filtered.length);
@@ -435,6 +458,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
             ),
             this.renderAction('clearAll', 'Alle leeren', 'live-clear-recent', () => void this._clearRecent()),
           ]}
+          {this.renderAction('calendar', 'TV-Guide', 'live-guide', () => void this._openGuide())}
           {this.renderAction('sort', 'Kategorien sortieren', 'live-sort', () =>
             this._openCategorySortDialog(),
           )}

@@ -6,12 +6,15 @@ import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models'
 import { addRecent, getSavedPositionSec, loadCached, saveProgress } from '../app/catalog_api';
 import { loadShortEpgBatch, loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../app/guide_api';
 import { digitKey, logicalKey } from '../app/keys';
+import { showNotice } from '../app/notices';
+import { openCatchUp } from '../app/schedule_api';
 import { Screen, type ScreenProps } from '../app/screen';
 import { readPlayerSettings } from '../app/settings_api';
 import { HISTORY_BACK_KEY } from '../app/shell';
 import { ChannelNumberBadge } from '../tv/channel_number_badge';
 import { ChannelNumberEntry, channelIndex } from '../tv/channel_number_entry';
 import { FocusHandle } from '../tv/focus_handle';
+import { CatchUpSession, type CatchUpTarget, catchUpFailureText } from './catch_up_session';
 import { ChannelDrawer, type DrawerScroll } from './channel_drawer';
 import { createEngine } from './engines/create_engine';
 import type { MediaEngine, TrackInfo } from './engines/media_engine';
@@ -45,6 +48,8 @@ export interface FullscreenPlayerProps extends ScreenProps {
   profile: PublicProfile;
   streamExt: string;
   initialEpg: string;
+  /** A programme that already ran, played from the channel's archive instead of `items`. */
+  catchUp?: CatchUpTarget;
 }
 
 type VideoFit = 'contain' | 'stretch' | 'unscaled';
@@ -65,7 +70,12 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private readonly clock = playerClock.current;
 
   // core
-  private currentList: IptvItem[] = [...this.props.items];
+  private readonly catchUp = this.props.catchUp
+    ? new CatchUpSession(this.props.catchUp, (id, p, offset) =>
+        openCatchUp(this.props.profile.id, id, p, offset),
+      )
+    : null;
+  private currentList: IptvItem[] = this.catchUp ? [this.catchUp.filmItem] : [...this.props.items];
   private currentIndex = clampIndex(this.props.startIndex, this.props.items.length);
   private engine: MediaEngine | null = null;
   private engineOff: (() => void)[] = [];
@@ -74,7 +84,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private epgSchedMap: Record<string, string> = {};
   private favIds = new Set<string>();
   private recentIds: string[] = [];
-  private epgLine = this.props.initialEpg;
+  private epgLine = this.catchUp?.line ?? this.props.initialEpg;
   private playGeneration = 0;
   private lastSavedSec = -30;
   /** The last position report of an on-demand item, written once more when the screen closes. */
@@ -198,6 +208,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
         this.redraw();
       }),
       engine.on('duration', (d) => {
+        if (this.catchUp) return;
         this.durationSec = Number.isFinite(d) && d > 0 ? d : 0;
         this.redraw();
       }),
@@ -213,7 +224,11 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private onPosition(sec: number): void {
     this.positionSec = Number.isFinite(sec) && sec > 0 ? sec : 0;
     const item = this.current;
-    if (this.currentList.length > 0 && item.type !== 'live') {
+    if (this.catchUp) {
+      // The programme's timeline; no resume position is written, its end ends the screen.
+      this.positionSec = this.catchUp.positionFor(sec);
+      if (this.catchUp.ended(this.positionSec)) this.close();
+    } else if (this.currentList.length > 0 && item.type !== 'live') {
       const s = Math.floor(this.positionSec);
       const d = Math.floor(this.durationSec);
       this.lastReport = { itemId: item.id, sec: s, dur: d };
@@ -239,9 +254,21 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     this.subtitleText = '';
     this._resetHideTimer();
     try {
-      await engine.open(url);
-      if (item.type !== 'live') await this.resume(engine, item, g);
-    } catch {}
+      if (this.catchUp) {
+        this.durationSec = this.catchUp.durationSec;
+        await this.catchUp.open(engine, 0);
+      } else {
+        await engine.open(url);
+        if (item.type !== 'live') await this.resume(engine, item, g);
+      }
+    } catch (e) {
+      // An archive that cannot be opened leaves no black picture behind: the reason, then back.
+      if (this.catchUp && this.mounted && g === this.playGeneration) {
+        showNotice(catchUpFailureText(e), 4);
+        this.close();
+        return;
+      }
+    }
     if (!this.mounted || g !== this.playGeneration) return;
     addRecent(this.props.profile.id, item.id).catch(() => {});
     void this._fetchCurrentEpg();
@@ -318,14 +345,20 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   }
 
   private seekTo(sec: number): void {
-    this.engine?.seek(sec).catch(() => {});
+    const engine = this.engine;
+    if (engine && this.catchUp) {
+      this.catchUp.seek(engine, this.positionSec, sec).catch((e: unknown) => {
+        if (this.mounted) showNotice(catchUpFailureText(e), 4);
+      });
+    } else engine?.seek(sec).catch(() => {});
     this._resetHideTimer();
   }
 
   private skip(deltaSec: number): void {
     const engine = this.engine;
     if (!engine) return;
-    this.seekTo(Math.max(0, engine.position + deltaSec));
+    const at = this.catchUp ? this.positionSec : engine.position;
+    this.seekTo(Math.max(0, at + deltaSec));
   }
 
   _zap(step: 1 | -1): void {
@@ -356,7 +389,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   }
 
   async _fetchCurrentEpg(): Promise<void> {
-    if (this.currentList.length === 0) return;
+    if (this.currentList.length === 0 || this.catchUp) return;
     const item = this.current;
     const known = this.epgMap[item.id];
     if (known) {

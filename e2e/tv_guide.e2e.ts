@@ -1,0 +1,181 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
+import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
+
+const MIN = 60_000;
+
+interface Cell {
+  start: number;
+  stop: number;
+  title: string;
+  row: string;
+}
+
+/** The focused cell of the grid, with its row's channel id. */
+function focusedCell(page: Page): Promise<Cell | null> {
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-testid="tvg-cell"][data-focused="true"]') as HTMLElement | null;
+    if (!el) return null;
+    const row = el.closest('[data-testid^="tvg-row-"]')?.getAttribute('data-testid') ?? '';
+    return {
+      start: Number(el.dataset.start),
+      stop: Number(el.dataset.stop),
+      title: el.querySelector('.tvg-cell-title')?.textContent ?? '',
+      row: row.slice('tvg-row-'.length),
+    };
+  });
+}
+
+/** "YYYY-MM-DD:HH-MM" of the instant in the provider's zone. */
+function providerStamp(ms: number, zone: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const p = (t: string) => parts.find((x) => x.type === t)!.value;
+  return `${p('year')}-${p('month')}-${p('day')}:${p('hour')}-${p('minute')}`;
+}
+
+describe('the TV guide grid and catch-up', () => {
+  let provider: FakeProvider;
+  let app: AppProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    // The provider's clock runs in New York, the app's and the page's in Berlin.
+    [provider, browser] = await Promise.all([
+      startFakeProvider({ live: 12, timezone: 'America/New_York' }),
+      launchBrowser(),
+    ]);
+    app = await startApp({ env: { VEXOMARL_GUIDE_HOST: provider.origin } });
+    const post = (op: string, body: unknown) =>
+      fetch(`${app.origin}/api/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.text());
+    await post('saveProfiles', {
+      profiles: [
+        {
+          id: 'tg',
+          name: 'Guide',
+          type: 'xtream',
+          url: provider.origin,
+          username: provider.username,
+          password: provider.password,
+        },
+      ],
+    });
+    for (const section of ['live', 'epg'])
+      expect(await post('updateSection', { profileId: 'tg', section })).toContain('"done"');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (app) {
+      const stopped = app.stop();
+      const late = setTimeout(() => app.child.kill('SIGKILL'), 3000);
+      await stopped;
+      clearTimeout(late);
+    }
+    await provider?.close();
+  });
+
+  const timeshifts = () =>
+    provider.requests
+      .map((r) => /^\/timeshift\/([^/]+)\/([^/]+)\/(\d+)\/([^/]+)\/([^/]+)\.ts$/.exec(r.url))
+      .filter((m) => m !== null)
+      .map((m) => ({ minutes: Number(m[3]), start: decodeURIComponent(m[4]), stream: m[5] }));
+
+  it('opens on now; moves by programme and channel; replays a past programme and seeks; shows details without archive', async () => {
+    const page = await openPage(browser, app.origin);
+    const rc = remote(page);
+    await page.getByTestId('dash-open-live').waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[data-testid="dash-open-live"]') !== null),
+      )
+      .toBe(true);
+    await rc.press('ArrowRight');
+    await rc.ok();
+    await page.getByTestId('tvg-screen').waitFor();
+
+    // On the first channel, the programme running now, its details above the grid.
+    await expect.poll(() => focusedCell(page)).not.toBeNull();
+    const now = Date.now();
+    const first = (await focusedCell(page))!;
+    expect(first.row).toBe('live_1000');
+    expect(first.start).toBeLessThanOrEqual(now);
+    expect(first.stop).toBeGreaterThan(now);
+    expect(await page.getByTestId('tvg-detail-title').textContent()).toBe(first.title);
+    expect(await page.getByTestId('tvg-nowline').count()).toBe(1);
+
+    // Right: the next programme; Left: back to the one now.
+    await rc.press('ArrowRight');
+    await expect.poll(async () => (await focusedCell(page))?.start).toBe(first.stop);
+    await rc.press('ArrowLeft');
+    await expect.poll(async () => (await focusedCell(page))?.start).toBe(first.start);
+
+    // Down twice: the third channel keeps an archive; its programme at this time.
+    await rc.press('ArrowDown', 2);
+    await expect.poll(async () => (await focusedCell(page))?.row).toBe('live_1002');
+    const onArchive = (await focusedCell(page))!;
+    expect(onArchive.start).toBeLessThanOrEqual(Math.max(first.start, now));
+    expect(onArchive.stop).toBeGreaterThan(Math.max(first.start, now - MIN));
+    expect(await page.locator('[data-testid="tvg-row-live_1002"] .tvg-archive').count()).toBe(1);
+
+    // Left: the programme before, which already ran, with its replay mark; OK replays it.
+    await rc.press('ArrowLeft');
+    await expect.poll(async () => (await focusedCell(page))?.stop).toBe(onArchive.start);
+    const past = (await focusedCell(page))!;
+    expect(await page.locator('[data-testid="tvg-cell"][data-focused="true"] .tvg-replay').count()).toBe(1);
+    await rc.ok();
+    await page.getByTestId('player').waitFor();
+    await expect.poll(() => timeshifts().length).toBe(1);
+    const from = Math.floor(past.start / MIN) * MIN;
+    expect(timeshifts()[0]).toEqual({
+      minutes: Math.ceil((past.stop - from) / MIN),
+      start: providerStamp(from, 'America/New_York'),
+      stream: '1002',
+    });
+    // The picture moves.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 20_000 })
+      .toBeGreaterThan(0.5);
+
+    // +30 s opens the archive again at the next minute.
+    await rc.press('ArrowRight');
+    await rc.ok();
+    await expect.poll(() => timeshifts().length).toBe(2);
+    const later = from + MIN;
+    expect(timeshifts()[1]).toEqual({
+      minutes: Math.ceil((past.stop - later) / MIN),
+      start: providerStamp(later, 'America/New_York'),
+      stream: '1002',
+    });
+
+    // Back to the grid; the channel above keeps no archive: OK on its past programme shows the details.
+    await rc.back();
+    await rc.back();
+    await page.getByTestId('tvg-screen').waitFor();
+    await expect.poll(() => page.getByTestId('player').count()).toBe(0);
+    await rc.press('ArrowUp');
+    await expect.poll(async () => (await focusedCell(page))?.row).toBe('live_1001');
+    for (let i = 0; i < 6; i++) {
+      const c = await focusedCell(page);
+      if (c && c.stop <= Date.now()) break;
+      await rc.press('ArrowLeft');
+    }
+    const noArchive = (await focusedCell(page))!;
+    expect(noArchive.stop).toBeLessThanOrEqual(Date.now());
+    await rc.ok();
+    await page.getByTestId('tvg-details').waitFor();
+    expect(await page.getByTestId('tvg-details-note').textContent()).toBe('Kein Archiv für diesen Sender');
+    expect(timeshifts()).toHaveLength(2);
+  });
+});

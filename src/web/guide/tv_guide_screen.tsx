@@ -1,0 +1,440 @@
+// The programme grid: channels down, time across, programmes as cells as wide as they last.
+// Only the rows in view are drawn and only their schedule is asked for, so a list of twenty
+// thousand channels costs what one of two hundred does. The screen owns one focus (a row and an
+// instant, see grid_focus) and draws it; the keys never reach the page's focus traversal.
+import './tv_guide.css';
+import type { ComponentChildren } from 'preact';
+import type { IptvItem, PublicProfile } from '../../common/models';
+import type { ScheduledProgramme } from '../../common/programme';
+import { hhmm } from '../../common/time_text';
+import { Icon } from '../app/icons';
+import { imageSrc } from '../app/image_src';
+import { digitKey, logicalKey } from '../app/keys';
+import { loadSchedule } from '../app/schedule_api';
+import { Screen, type ScreenProps } from '../app/screen';
+import { readPlayerSettings } from '../app/settings_api';
+import { TvImage } from '../app/tv_image';
+import { type Clock, realClock } from '../live/live_logic';
+import { ChannelNumberBadge } from '../tv/channel_number_badge';
+import { ChannelNumberEntry, channelIndex } from '../tv/channel_number_entry';
+import { cellAction, NO_DATA, programmeTimeText } from './grid_action';
+import { cellAt, type GridFocus, type GridMove, moveFocus, openingFocus } from './grid_focus';
+import {
+  floorHalfHour,
+  HALF_HOUR_MS,
+  topRowFor,
+  VIEW_SPAN_MS,
+  viewStartFor,
+  viewStartForCell,
+  visibleCells,
+} from './grid_view';
+import { ProgrammeDetailsDialog } from './programme_details_dialog';
+
+export interface TvGuideProps extends ScreenProps {
+  profile: PublicProfile;
+  /** The rows, in the order the live screen shows them. */
+  channels: IptvItem[];
+  /** The channel last watched: the grid opens on it. */
+  startChannelId?: string;
+  clock?: Clock;
+}
+
+const ROW_H = 58;
+const DETAIL_H = 176;
+const TIMEBAR_H = 34;
+/** Rows asked for at once: the view and a page on either side. */
+const LOAD_PAGES = 3;
+/** The span asked for around the view: Left and Right rarely wait for a new answer. */
+const LOAD_BEFORE_MS = 6 * 3_600_000;
+const LOAD_AFTER_MS = 10 * 3_600_000;
+const NOW_LINE_REFRESH_MS = 30_000;
+const MAX_PER_CALL = 60;
+
+interface LoadedRow {
+  from: number;
+  to: number;
+  list: ScheduledProgramme[];
+}
+
+const KEY_MOVES: Partial<Record<ReturnType<typeof logicalKey>, GridMove>> = {
+  left: 'left',
+  right: 'right',
+  up: 'up',
+  down: 'down',
+  channelUp: 'pageUp',
+  channelDown: 'pageDown',
+};
+
+export class TvGuideScreen extends Screen<TvGuideProps> {
+  private readonly clock = this.props.clock ?? realClock;
+  private readonly rows = new Map<string, LoadedRow>();
+  private readonly asked = new Set<string>();
+  private focus: GridFocus;
+  private viewStart: number;
+  private topRow = 0;
+  private visibleRows = 7;
+  private streamExt = 'ts';
+  private channelNumberText = '';
+  private nowTimer: unknown = null;
+  private root: HTMLDivElement | null = null;
+  private readonly abort = new AbortController();
+  private readonly channelEntry = new ChannelNumberEntry(
+    this.clock,
+    (text) => {
+      this.channelNumberText = text;
+      this.redraw();
+    },
+    (n) => this.jumpToNumber(n),
+  );
+
+  constructor(props: TvGuideProps) {
+    super(props);
+    const now = this.clock.now();
+    const start = props.startChannelId ? props.channels.findIndex((c) => c.id === props.startChannelId) : 0;
+    this.focus = openingFocus(start, now);
+    this.viewStart = floorHalfHour(now);
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.visibleRows = Math.max(3, Math.floor((window.innerHeight - DETAIL_H - TIMEBAR_H - 12) / ROW_H));
+    this.topRow = topRowFor(0, this.focus.row, this.visibleRows, this.props.channels.length);
+    this.root?.focus({ preventScroll: true });
+    this.ensureRows();
+    this.tickNow();
+    readPlayerSettings()
+      .then((s) => {
+        this.streamExt = s.streamExt;
+      })
+      .catch(() => {});
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.abort.abort();
+    this.channelEntry.cancel();
+    this.clock.clearTimeout(this.nowTimer);
+  }
+
+  private redraw(): void {
+    if (this.mounted) this.forceUpdate();
+  }
+
+  private tickNow(): void {
+    this.nowTimer = this.clock.setTimeout(() => {
+      this.redraw();
+      this.tickNow();
+    }, NOW_LINE_REFRESH_MS);
+  }
+
+  private rowOf = (r: number): ScheduledProgramme[] | undefined => {
+    const ch = this.props.channels[r];
+    return ch ? this.rows.get(ch.id)?.list : undefined;
+  };
+
+  /** Asks for the rows around the view whose loaded span does not cover it. */
+  private ensureRows(): void {
+    const channels = this.props.channels;
+    const page = this.visibleRows;
+    const first = Math.max(0, this.topRow - page);
+    const last = Math.min(channels.length, this.topRow + page * (LOAD_PAGES - 1));
+    const viewEnd = this.viewStart + VIEW_SPAN_MS;
+    const missing: IptvItem[] = [];
+    for (let r = first; r < last; r++) {
+      const ch = channels[r];
+      const have = this.rows.get(ch.id);
+      if (this.asked.has(ch.id)) continue;
+      if (have && have.from <= this.viewStart - HALF_HOUR_MS && have.to >= viewEnd + HALF_HOUR_MS) continue;
+      missing.push(ch);
+    }
+    if (missing.length === 0) return;
+    const from = this.viewStart - LOAD_BEFORE_MS;
+    const to = this.viewStart + LOAD_AFTER_MS;
+    for (let i = 0; i < missing.length; i += MAX_PER_CALL)
+      void this.load(missing.slice(i, i + MAX_PER_CALL), from, to);
+  }
+
+  private async load(channels: IptvItem[], from: number, to: number): Promise<void> {
+    for (const c of channels) this.asked.add(c.id);
+    try {
+      const got = await loadSchedule(this.props.profile.id, channels, from, to, this.abort.signal);
+      for (const c of channels) this.rows.set(c.id, { from, to, list: got[c.id] ?? [] });
+    } catch {
+      // Rows that could not be read show no programmes; they are asked for again on the next move.
+      if (!this.mounted) return;
+      for (const c of channels) if (!this.rows.has(c.id)) this.rows.set(c.id, { from, to, list: [] });
+    } finally {
+      for (const c of channels) this.asked.delete(c.id);
+    }
+    this.redraw();
+  }
+
+  private setFocus(next: GridFocus): void {
+    this.focus = next;
+    const row = this.rowOf(next.row) ?? [];
+    const cell = cellAt(row, next.time);
+    this.viewStart =
+      cell === -1 ? viewStartFor(this.viewStart, next.time) : viewStartForCell(this.viewStart, row[cell]);
+    this.topRow = topRowFor(this.topRow, next.row, this.visibleRows, this.props.channels.length);
+    this.ensureRows();
+    this.redraw();
+  }
+
+  private move(m: GridMove): void {
+    // Up and Down go by the focused programme's time as far as it shows.
+    const from =
+      m === 'left' || m === 'right'
+        ? this.focus
+        : { ...this.focus, time: Math.max(this.focus.time, this.viewStart) };
+    const next = moveFocus(from, m, this.props.channels.length, this.visibleRows, this.rowOf);
+    if (next !== from) this.setFocus(next);
+  }
+
+  private jumpToNumber(n: number): void {
+    const index = channelIndex(n, this.props.channels.length);
+    if (index !== null) this.setFocus({ row: index, time: Math.max(this.focus.time, this.viewStart) });
+  }
+
+  private focusedProgramme(): ScheduledProgramme | undefined {
+    const row = this.rowOf(this.focus.row);
+    if (!row) return undefined;
+    const i = cellAt(row, this.focus.time);
+    return i === -1 ? undefined : row[i];
+  }
+
+  private onKeyDown = (e: KeyboardEvent) => {
+    const d = digitKey(e);
+    const k = logicalKey(e);
+    if (
+      !e.repeat &&
+      ((d !== null && this.channelEntry.digit(d)) || (k === 'ok' && this.channelEntry.commit()))
+    ) {
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
+    if (k === 'back' && !e.repeat && this.channelEntry.cancel()) {
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
+    const m = KEY_MOVES[k];
+    if (m) {
+      e.preventDefault();
+      e.stopPropagation();
+      this.move(m);
+      return;
+    }
+    if (k === 'ok' && !e.repeat) {
+      e.preventDefault();
+      e.stopPropagation();
+      void this.activate();
+    }
+  };
+
+  private async activate(): Promise<void> {
+    const item = this.props.channels[this.focus.row];
+    if (!item || !this.rowOf(this.focus.row)) return;
+    const p = this.focusedProgramme();
+    const now = this.clock.now();
+    const action = cellAction(item, p, now);
+    const nav = this.props.nav;
+    if (action.kind === 'details' && p) {
+      await nav.showDialog(
+        <ProgrammeDetailsDialog
+          channelName={item.name}
+          programme={p}
+          timeText={programmeTimeText(p, now)}
+          note={action.note}
+        />,
+      );
+      return;
+    }
+    let FullscreenPlayerScreen: typeof import('../player/fullscreen_player').FullscreenPlayerScreen;
+    try {
+      ({ FullscreenPlayerScreen } = await import('../player/fullscreen_player'));
+    } catch {
+      return; // the player's code could not be loaded: stay on the grid
+    }
+    if (!this.mounted) return;
+    const common = {
+      nav,
+      profile: this.props.profile,
+      streamExt: this.streamExt,
+      categories: [],
+      allChannels: [],
+    };
+    await nav.push(
+      action.kind === 'catchUp' && p ? (
+        <FullscreenPlayerScreen
+          {...common}
+          items={[item]}
+          startIndex={0}
+          initialEpg=""
+          catchUp={{ item, programme: p }}
+        />
+      ) : (
+        <FullscreenPlayerScreen
+          {...common}
+          items={this.props.channels}
+          startIndex={this.focus.row}
+          initialEpg=""
+        />
+      ),
+    );
+    if (this.mounted) this.root?.focus({ preventScroll: true });
+  }
+
+  // ---- view ----
+
+  private renderDetail() {
+    const p = this.focusedProgramme();
+    const item = this.props.channels[this.focus.row];
+    const now = this.clock.now();
+    return (
+      <div class="tvg-detail" data-testid="tvg-detail" style={{ height: `${DETAIL_H}px` }}>
+        <div class="tvg-detail-channel red ellipsis">{item?.name ?? ''}</div>
+        {p ? (
+          <>
+            <div class="tvg-detail-time grey" data-testid="tvg-detail-time">
+              {programmeTimeText(p, now)}
+              {p.category !== '' && ` · ${p.category}`}
+              {p.episode !== '' && ` · ${p.episode}`}
+            </div>
+            <div class="tvg-detail-title bold ellipsis" data-testid="tvg-detail-title">
+              {p.title}
+            </div>
+            {p.subtitle !== '' && <div class="tvg-detail-sub ellipsis">{p.subtitle}</div>}
+            <div class="tvg-detail-desc grey">{p.desc}</div>
+          </>
+        ) : (
+          <div class="tvg-detail-title bold" data-testid="tvg-detail-title">
+            {this.rowOf(this.focus.row) ? NO_DATA : ''}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  private renderTimebar() {
+    const marks = [];
+    for (let i = 0; i < VIEW_SPAN_MS / HALF_HOUR_MS; i++) {
+      const t = this.viewStart + i * HALF_HOUR_MS;
+      marks.push(
+        <div class="tvg-mark" style={{ left: `${(i * HALF_HOUR_MS * 100) / VIEW_SPAN_MS}%` }} key={t}>
+          {hhmm(new Date(t))}
+        </div>,
+      );
+    }
+    return (
+      <div class="tvg-timebar" style={{ height: `${TIMEBAR_H}px` }}>
+        <div class="tvg-corner grey">
+          {programmeTimeText({ start: this.viewStart, stop: this.viewStart }, this.clock.now()).split(' ')[0]}
+        </div>
+        <div class="tvg-times" data-testid="tvg-times">
+          {marks}
+        </div>
+      </div>
+    );
+  }
+
+  private renderRow(r: number, now: number) {
+    const item = this.props.channels[r];
+    const list = this.rowOf(r);
+    const focusedRow = r === this.focus.row;
+    const focusedCell = focusedRow && list ? cellAt(list, this.focus.time) : -2;
+    const archive = (item.archive ?? 0) > 0;
+    let cells: ComponentChildren;
+    if (!list) cells = null;
+    else if (list.length === 0) {
+      cells = (
+        <div
+          class={`tvg-cell tvg-nodata${focusedRow ? ' focused' : ''}`}
+          data-testid="tvg-nodata"
+          data-focused={focusedRow ? 'true' : undefined}
+          style={{ left: '0%', width: '100%' }}
+        >
+          <span class="grey">{NO_DATA}</span>
+        </div>
+      );
+    } else {
+      cells = visibleCells(list, this.viewStart).map((c) => {
+        const p = list[c.index];
+        const past = p.stop <= now;
+        const focused = c.index === focusedCell;
+        return (
+          <div
+            key={p.start}
+            class={`tvg-cell${focused ? ' focused' : ''}${past ? ' past' : ''}${p.start <= now && now < p.stop ? ' current' : ''}`}
+            data-testid="tvg-cell"
+            data-start={p.start}
+            data-stop={p.stop}
+            data-focused={focused ? 'true' : undefined}
+            style={{ left: `${c.left * 100}%`, width: `${c.width * 100}%` }}
+          >
+            <div class="tvg-cell-title ellipsis">
+              {past && archive && <Icon name="history" size={14} class="tvg-replay red" />}
+              {p.title}
+            </div>
+            <div class="tvg-cell-time grey ellipsis">{`${hhmm(new Date(p.start))}–${hhmm(new Date(p.stop))}`}</div>
+          </div>
+        );
+      });
+    }
+    return (
+      <div
+        class={`tvg-row${focusedRow ? ' focused' : ''}`}
+        data-testid={`tvg-row-${item.id}`}
+        key={item.id}
+        style={{ height: `${ROW_H}px` }}
+      >
+        <div class="tvg-ch">
+          <span class="tvg-num grey">{r + 1}</span>
+          <TvImage
+            src={imageSrc(item.logo)}
+            fit="contain"
+            class="tvg-logo"
+            fallback={<Icon name="liveTv" size={18} class="grey" />}
+          />
+          <span class="tvg-name ellipsis bold">{item.name}</span>
+          {archive && <Icon name="history" size={16} class="tvg-archive red" />}
+        </div>
+        <div class="tvg-cells">{cells}</div>
+      </div>
+    );
+  }
+
+  override render() {
+    const now = this.clock.now();
+    const rows = [];
+    const end = Math.min(this.props.channels.length, this.topRow + this.visibleRows);
+    for (let r = this.topRow; r < end; r++) rows.push(this.renderRow(r, now));
+    const nowAt = (now - this.viewStart) / VIEW_SPAN_MS;
+    return (
+      <div
+        class="tvg"
+        data-testid="tvg-screen"
+        tabIndex={-1}
+        ref={(el) => {
+          this.root = el;
+        }}
+        onKeyDown={this.onKeyDown}
+      >
+        <ChannelNumberBadge text={this.channelNumberText} />
+        {this.renderDetail()}
+        {this.renderTimebar()}
+        <div class="tvg-rows" data-testid="tvg-rows">
+          {rows}
+          {nowAt >= 0 && nowAt <= 1 && (
+            <div
+              class="tvg-nowline"
+              data-testid="tvg-nowline"
+              style={{ left: `calc(var(--tvg-ch-w) + (100% - var(--tvg-ch-w)) * ${nowAt})` }}
+            />
+          )}
+        </div>
+        {this.props.channels.length === 0 && <div class="tvg-empty grey">Keine Sender geladen</div>}
+      </div>
+    );
+  }
+}
