@@ -145,7 +145,7 @@ describe('portal dashboard', () => {
     await saveOnly(app, xtream('films'));
     const page = await openDashboard(browser, app);
     const rc = remote(page);
-    await rc.press('ArrowRight');
+    await rc.press('ArrowRight', 2); // past TV-GUIDE to FILME
     expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('FILME');
     const asked = () => provider.counters.get('xtream:get_vod_streams') ?? 0;
     const before = asked();
@@ -429,7 +429,7 @@ describe('portal dashboard', () => {
     });
     const page = await openDashboard(browser, app);
     const rc = remote(page);
-    await rc.press('ArrowRight');
+    await rc.press('ArrowRight', 2); // past TV-GUIDE to FILME
     await rc.ok();
     await page.getByTestId('vod-screen').waitFor();
     await expect
@@ -452,7 +452,7 @@ describe('portal dashboard', () => {
 
     await saveOnly(app, { id: 'plain', name: 'Liste', type: 'm3u', url: `${provider.origin}/playlist.m3u` });
     const plain = await openDashboard(browser, app);
-    await remote(plain).press('ArrowRight');
+    await remote(plain).press('ArrowRight', 2); // past TV-GUIDE to FILME
     await remote(plain).ok();
     await expect
       .poll(() => plain.getByTestId('notice').textContent(), POLL)
