@@ -352,6 +352,100 @@ describe('movies and series', () => {
     await page.close();
   });
 
+  const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+
+  it('a film left part-way offers "Fortsetzen (00:30)" and "Von vorne"', async () => {
+    const saved = await fetch(`${app.origin}/api/saveProgress`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ itemId: 'vod_100', positionSec: 30, durationSec: 60 }),
+    });
+    expect(saved.status).toBe(200);
+    const page = await openSection('FILME');
+    const rc = remote(page);
+    await rc.press('ArrowRight');
+    expect(await focusedText(page)).toBe('Aktion 01');
+    await rc.ok();
+    await page.getByTestId('vod-detail').waitFor();
+    await expect.poll(() => focusedText(page)).toBe('Fortsetzen (00:30)');
+    expect(await page.getByTestId('vd-from-start').textContent()).toBe('Von vorne');
+
+    await rc.ok();
+    await page.getByTestId('player').waitFor();
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(30);
+    await backTo(page, 'vod-detail');
+    await expect.poll(() => focusedText(page)).toMatch(/^Fortsetzen \(00:3\d\)$/);
+
+    await rc.press('ArrowRight');
+    expect(await focusedText(page)).toBe('Von vorne');
+    await rc.ok();
+    await page.getByTestId('player').waitFor();
+    // Two seconds in, a resume would have jumped long ago (it seeks once the length is known).
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(2);
+    expect(await videoTime(page)).toBeLessThan(25);
+    await page.close();
+  });
+
+  it('counts down to the next episode at the end of one; OK starts it, Back stays; the page opens on that season', async () => {
+    const page = await openSection('SERIEN');
+    const rc = remote(page);
+    await rc.press('ArrowRight');
+    expect(await focusedText(page)).toBe('Die Serie');
+    await rc.ok();
+    await page.getByTestId('vod-detail').waitFor();
+    await expect.poll(() => page.getByTestId('vd-season').count()).toBe(2);
+    await rc.press('ArrowDown');
+    await pressUntil(page, 'ArrowRight', (t) => t === 'Staffel 1', 2);
+    await rc.ok();
+    await expect.poll(() => page.getByTestId('vd-episode').count()).toBe(2);
+    await rc.press('ArrowDown');
+    await rc.ok();
+    await page.getByTestId('player').waitFor();
+    await expect.poll(() => page.getByTestId('item-name').textContent()).toMatch(/^S1 E1 /);
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+    const toEnd = () =>
+      page.evaluate(() => {
+        const v = document.querySelector('video')!;
+        v.currentTime = v.duration - 0.5;
+        // After an end the video stands paused.
+        void v.play();
+      });
+
+    // Back keeps the episode that ended.
+    await toEnd();
+    await expect
+      .poll(() => page.getByTestId('next-episode').textContent(), { timeout: 15_000 })
+      .toMatch(/^Nächste Folge in (10|9) s/);
+    await rc.back();
+    await page.getByTestId('next-episode').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('item-name').textContent()).toMatch(/^S1 E1 /);
+    expect(await page.getByTestId('player').count()).toBe(1);
+
+    // OK starts the next one at once.
+    await toEnd();
+    await page.getByTestId('next-episode').waitFor({ timeout: 15_000 });
+    await rc.ok();
+    await expect.poll(() => page.getByTestId('item-name').textContent()).toMatch(/^S1 E2 /);
+    expect(await page.getByTestId('next-episode').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('list-position').textContent()).toMatch(/^2\s*\/\s*2$/);
+
+    // The last episode of the season ends without a count-down.
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+    await toEnd();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.ended), { timeout: 15_000 })
+      .toBe(true);
+    expect(await page.getByTestId('next-episode').count()).toBe(0);
+
+    // Opened again, the page shows the season watched last, not the first the server lists.
+    await backTo(page, 'vod-screen');
+    await rc.ok();
+    await page.getByTestId('vod-detail').waitFor();
+    await expect.poll(() => page.getByTestId('vd-episode').count()).toBe(2);
+    expect(await page.locator('[data-testid="vd-season"] .red').textContent()).toBe('Staffel 1');
+    await page.close();
+  });
+
   it('shows the fallback description when the server fails, and keeps the buttons', async () => {
     provider.faults = { 'seriesInfo:813:fault': { status: 500 } };
     const page = await openSection('SERIEN');

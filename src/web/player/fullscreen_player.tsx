@@ -18,6 +18,7 @@ import { CatchUpSession, type CatchUpTarget, catchUpFailureText } from './catch_
 import { ChannelDrawer, type DrawerScroll } from './channel_drawer';
 import { createEngine } from './engines/create_engine';
 import type { MediaEngine, TrackInfo } from './engines/media_engine';
+import { NextEpisodeCountdown, nextEpisodeText } from './next_episode';
 import { configureProPlayer } from './player_config';
 import {
   batchEpgCandidates,
@@ -32,6 +33,7 @@ import {
   NO_PROGRAMME,
   PLACEHOLDER_ITEM,
   progressDue,
+  RESUME_MIN_SEC,
   realClock,
   shortEpgLine,
   streamUrlFor,
@@ -50,6 +52,8 @@ export interface FullscreenPlayerProps extends ScreenProps {
   initialEpg: string;
   /** A programme that already ran, played from the channel's archive instead of `items`. */
   catchUp?: CatchUpTarget;
+  /** The first item starts at its beginning, not at its resume point ("Von vorne"). */
+  fromStart?: boolean;
 }
 
 type VideoFit = 'contain' | 'stretch' | 'unscaled';
@@ -57,7 +61,6 @@ type VideoFit = 'contain' | 'stretch' | 'unscaled';
 const FIRST_PLAY_DELAY_MS = 120;
 const RESUME_POLL_MS = 250;
 const RESUME_ROUNDS = 16;
-const RESUME_MIN_SEC = 5;
 
 /** The clock every player screen uses; tests of the page may swap it before opening one. */
 export const playerClock: { current: Clock } = { current: realClock };
@@ -106,6 +109,17 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private subtitleText = '';
   private readonly playHandle = new FocusHandle();
   private channelNumberText = '';
+  /** Whether the first opening may still start from the beginning instead of resuming. */
+  private fromStart = this.props.fromStart === true;
+  private nextEpisodeLeft = 0;
+  private readonly nextEpisode = new NextEpisodeCountdown(
+    this.clock,
+    (left) => {
+      this.nextEpisodeLeft = left;
+      this.redraw();
+    },
+    () => this._playNext(),
+  );
   private readonly channelEntry = new ChannelNumberEntry(
     this.clock,
     (text) => {
@@ -151,6 +165,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     this.clock.clearTimeout(this.hideTimer);
     this.watchdog.dispose();
     this.channelEntry.cancel();
+    this.nextEpisode.cancel();
     const report = this.lastReport;
     if (report && report.sec > 0) saveProgress(report.itemId, report.sec, report.dur).catch(() => {});
     for (const off of this.engineOff) off();
@@ -217,6 +232,9 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
         this.subtitleText = t;
         this.redraw();
       }),
+      engine.on('completed', (done) => {
+        if (done) this.onItemEnded();
+      }),
     ];
   }
 
@@ -240,9 +258,25 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     if (this.overlayVisible && !this.drawerOpen) this.redraw();
   }
 
+  /** The end of a film or episode: with an episode after it, the count-down to it begins. */
+  private onItemEnded(): void {
+    if (this.currentList.length === 0 || this.current.type === 'live') return;
+    if (this.currentIndex + 1 >= this.currentList.length) return;
+    this.nextEpisode.start();
+  }
+
+  private _playNext(): void {
+    if (this.currentIndex + 1 >= this.currentList.length) return;
+    this.currentIndex++;
+    void this._playCurrent();
+  }
+
   async _playCurrent(): Promise<void> {
     const engine = this.engine;
     if (!engine || this.currentList.length === 0) return;
+    this.nextEpisode.cancel();
+    const fromStart = this.fromStart;
+    this.fromStart = false;
     const g = ++this.playGeneration;
     this.currentIndex = clampIndex(this.currentIndex, this.currentList.length);
     const item = this.currentList[this.currentIndex];
@@ -259,7 +293,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
         await this.catchUp.open(engine, 0);
       } else {
         await engine.open(url);
-        if (item.type !== 'live') await this.resume(engine, item, g);
+        if (item.type !== 'live' && !fromStart) await this.resume(engine, item, g);
       }
     } catch (e) {
       // An archive that cannot be opened leaves no black picture behind: the reason, then back.
@@ -453,6 +487,16 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
    */
   private onKeyDownCapture = (e: KeyboardEvent) => {
     if (this.drawerOpen || e.repeat) return;
+    if (this.nextEpisode.active) {
+      const k = logicalKey(e);
+      if (k !== 'ok' && k !== 'back') return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (k === 'ok') this.nextEpisode.fire();
+      else this.nextEpisode.cancel();
+      this._resetHideTimer();
+      return;
+    }
     const d = digitKey(e);
     const k = logicalKey(e);
     const taken =
@@ -670,6 +714,12 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
           <Subtitles text={this.subtitleText} />
         </div>
         <ChannelNumberBadge text={this.channelNumberText} />
+        {this.nextEpisodeLeft > 0 && (
+          <div class="fsp-next" data-testid="next-episode" role="status">
+            <span class="bold">{nextEpisodeText(this.nextEpisodeLeft)}</span>
+            <span class="fsp-next-keys">OK = jetzt · Zurück = bleiben</span>
+          </div>
+        )}
         {this.drawerOpen && (
           <ChannelDrawer
             ref={(d) => {

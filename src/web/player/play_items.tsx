@@ -8,8 +8,16 @@ export interface PlayingScreen {
   readonly props: { nav: Navigator; profile: PublicProfile };
 }
 
-/** Resolves when the player closes, or at once when `owner` was left while the code loaded. */
-export async function playItems(owner: PlayingScreen, items: IptvItem[], startIndex: number): Promise<void> {
+/**
+ * Resolves when the player closes, or at once when `owner` was left while the code loaded.
+ * `fromStart`: the first item begins at its start instead of its resume point.
+ */
+export async function playItems(
+  owner: PlayingScreen,
+  items: IptvItem[],
+  startIndex: number,
+  opts: { fromStart?: boolean } = {},
+): Promise<void> {
   const { FullscreenPlayerScreen } = await import('./fullscreen_player');
   if (!owner.mounted) return;
   const nav = owner.props.nav;
@@ -23,6 +31,7 @@ export async function playItems(owner: PlayingScreen, items: IptvItem[], startIn
       categories={[]}
       allChannels={[]}
       initialEpg=""
+      fromStart={opts.fromStart}
     />,
   );
 }

@@ -11,6 +11,8 @@ export const STALL_SEC = 6;
 /** A reconnect blocks the next one for this long unless buffering ends first. */
 export const RECONNECT_GUARD_MS = 3000;
 export const RESUME_STEP_SEC = 30;
+/** A saved position up to this many seconds is no resume point. */
+export const RESUME_MIN_SEC = 5;
 export const DRAWER_BATCH = 25;
 export const CAT_ROW_H = 44;
 export const CHANNEL_ROW_H = 70;

@@ -3,9 +3,12 @@ import { PASSWORD_MASK } from '../../common/stream_mask';
 import {
   DetailsShapeError,
   detailsAction,
+  type EpisodeRecord,
   episodeItems,
   factLine,
+  lastWatchedSeason,
   percentText,
+  playButtonText,
   progressKey,
   progressOf,
   readDetails,
@@ -186,5 +189,36 @@ describe('episode progress', () => {
       ['ep_812_1_3', 'S1 E3 – T3'],
     ]);
     expect(items[0]).toMatchObject({ url: EP('1'), logo: '', cat: 'all', type: 'vod' });
+  });
+});
+
+describe('resume and the season the page opens on', () => {
+  it.each([
+    [0, 'Abspielen'],
+    [754, 'Fortsetzen (12:34)'],
+    [3725, 'Fortsetzen (1:02:05)'],
+  ])('a film left at %s s offers %j', (sec, text) => {
+    expect(playButtonText(sec)).toBe(text);
+  });
+
+  const rec = (season: string, episode: string): EpisodeRecord => ({ season, episode, title: 'T', url: '' });
+  const seasons: [string, EpisodeRecord[]][] = [
+    ['1', [rec('1', '1'), rec('1', '2')]],
+    ['2', [rec('2', '1')]],
+    ['10', [rec('10', '1')]],
+  ];
+
+  it.each<[string, string[], string]>([
+    ['nothing watched: the first season', ['vod_4', '77'], '1'],
+    ['the newest episode of this series counts', ['ep_77_2_1', 'ep_77_1_2'], '2'],
+    ['another series with a longer id does not', ['ep_777_10_1', 'ep_77_1_1'], '1'],
+    ['season 10 is not season 1', ['ep_77_10_1'], '10'],
+    ['an episode the series no longer lists is passed over', ['ep_77_3_1', 'ep_77_2_1'], '2'],
+  ])('%s', (_name, recentIds, season) => {
+    expect(lastWatchedSeason('77', seasons, recentIds)).toBe(season);
+  });
+
+  it('a series without seasons opens on none', () => {
+    expect(lastWatchedSeason('77', [], ['ep_77_1_1'])).toBe('');
   });
 });

@@ -3,6 +3,7 @@
 import type { IptvItem } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { cleanHost } from '../../common/xtream_address';
+import { fmt } from '../player/player_logic';
 
 export const LOADING_TEXT = 'Lade Details...';
 export const NO_DESCRIPTION = 'Keine Beschreibung verfügbar.';
@@ -158,4 +159,28 @@ export function episodeItems(seriesId: string, list: readonly EpisodeRecord[]): 
     cat: 'all',
     type: 'vod',
   }));
+}
+
+/** The film's play button: where it goes on when it was left part-way. */
+export function playButtonText(resumeSec: number): string {
+  return resumeSec > 0 ? `Fortsetzen (${fmt(resumeSec)})` : 'Abspielen';
+}
+
+/**
+ * The season the page opens on: the one of the episode played last (the recent list holds the
+ * episodes by their progress keys, newest first), else the first.
+ */
+export function lastWatchedSeason(
+  seriesId: string,
+  seasons: readonly (readonly [string, readonly EpisodeRecord[]])[],
+  recentIds: readonly string[],
+): string {
+  const prefix = `ep_${seriesId}_`;
+  for (const id of recentIds) {
+    if (!id.startsWith(prefix)) continue;
+    for (const [key, list] of seasons) {
+      if (list.some((rec) => progressKey(seriesId, rec) === id)) return key;
+    }
+  }
+  return seasons.length > 0 ? seasons[0][0] : '';
 }

@@ -3,19 +3,28 @@
 // with the progress of every episode.
 import type { IptvItem, PublicProfile } from '../../common/models';
 import { call } from '../app/api';
-import { addRecent, loadAllProgress, loadCached, toggleFavorite } from '../app/catalog_api';
+import {
+  addRecent,
+  getSavedPositionSec,
+  loadAllProgress,
+  loadCached,
+  toggleFavorite,
+} from '../app/catalog_api';
 import { Icon } from '../app/icons';
 import { Screen, type ScreenProps } from '../app/screen';
 import { TvImage } from '../app/tv_image';
 import { playItems } from '../player/play_items';
+import { RESUME_MIN_SEC } from '../player/player_logic';
 import { insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import {
   type EpisodeRecord,
   episodeItems,
   LOADING_TEXT,
+  lastWatchedSeason,
   NO_DESCRIPTION,
   percentText,
+  playButtonText,
   progressKey,
   progressOf,
   readDetails,
@@ -38,6 +47,10 @@ interface State {
   progress: ReadonlyMap<string, number>;
   seasons: [string, EpisodeRecord[]][];
   season: string;
+  /** Where the film was left, in seconds; 0 when it starts from the beginning. */
+  resumeSec: number;
+  /** The series' entries of the recent list, newest first: the last season watched is among them. */
+  recentIds: readonly string[];
 }
 
 /** What the server's vodInfo route answers. */
@@ -60,6 +73,8 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
     progress: new Map(),
     seasons: [],
     season: '',
+    resumeSec: 0,
+    recentIds: [],
   };
 
   override componentDidMount(): void {
@@ -75,16 +90,20 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
   async _loadDetails(): Promise<void> {
     const { profile, item, series } = this.props;
     let favIds: ReadonlySet<string> = new Set();
+    let recentIds: readonly string[] = [];
     let progress: ReadonlyMap<string, number> = new Map();
     // A store that cannot be read leaves the switch off; the details are still asked for.
     try {
-      favIds = (await loadCached(profile.id)).favIds;
+      const cached = await loadCached(profile.id);
+      favIds = cached.favIds;
+      recentIds = cached.recentIds;
     } catch {}
     try {
       progress = await loadAllProgress();
     } catch {}
     if (!this.mounted) return;
-    this.setState({ favourite: favIds.has(item.id), progress });
+    this.setState({ favourite: favIds.has(item.id), progress, recentIds });
+    if (!this.hasSeasons) void this._loadResume();
 
     if (profile.type !== 'xtream') {
       this.setState({ description: NO_DESCRIPTION });
@@ -114,7 +133,7 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
       genre: d.genre,
       facts: d.facts,
       seasons: d.seasons,
-      season: d.seasons.length > 0 ? d.seasons[0][0] : '',
+      season: lastWatchedSeason(item.id, d.seasons, this.state.recentIds),
     });
   }
 
@@ -124,11 +143,21 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
     this.setState({ favourite: !this.state.favourite });
   }
 
-  async _playMovie(): Promise<void> {
+  /** The film's resume point as the player will take it. */
+  async _loadResume(): Promise<void> {
+    let sec = 0;
+    try {
+      sec = await getSavedPositionSec(this.props.item.id);
+    } catch {}
+    if (this.mounted) this.setState({ resumeSec: sec > RESUME_MIN_SEC ? sec : 0 });
+  }
+
+  async _playMovie(fromStart: boolean): Promise<void> {
     const { profile, item } = this.props;
     await addRecent(profile.id, item.id);
     if (!this.mounted) return;
-    void playItems(this, [item], 0);
+    await playItems(this, [item], 0, { fromStart });
+    if (this.mounted) void this._loadResume();
   }
 
   async _playEpisode(list: readonly EpisodeRecord[], index: number): Promise<void> {
@@ -170,10 +199,21 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
             testId="vd-play"
             contentInset={PLAY_INSET}
             autofocus
-            onSelect={() => void this._playMovie()}
+            onSelect={() => void this._playMovie(false)}
           >
             <Icon name="play" size={24} class="red" />
-            <span class="vd-play-text bold">Abspielen</span>
+            <span class="vd-play-text bold">{playButtonText(this.state.resumeSec)}</span>
+          </TvFocusCard>
+        )}
+        {!series && this.state.resumeSec > 0 && (
+          <TvFocusCard
+            class="vd-button"
+            testId="vd-from-start"
+            contentInset={PLAY_INSET}
+            onSelect={() => void this._playMovie(true)}
+          >
+            <Icon name="refresh" size={22} class="red" />
+            <span class="vd-play-text bold">Von vorne</span>
           </TvFocusCard>
         )}
         <TvFocusCard
