@@ -231,6 +231,9 @@ class TextStore implements KvStore {
     this.map.delete(key);
   }
   keys = () => [...this.map.keys()];
+  transaction<T>(write: () => T): T {
+    return write();
+  }
   close() {}
 }
 

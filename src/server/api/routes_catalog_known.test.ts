@@ -226,6 +226,7 @@ describe('section tokens over one store file', () => {
       setBool: (k, v) => inner.setBool(k, v),
       remove: (k) => inner.remove(k),
       keys: () => inner.keys(),
+      transaction: (write) => inner.transaction(write),
       close: () => {},
     };
     const answers = new CatalogAnswers();

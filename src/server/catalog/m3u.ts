@@ -140,13 +140,16 @@ export async function importM3u(
   const parsed = parseM3u(text);
   const pid = profile.id;
   const time = _nowStr(now());
-  for (const s of SECTIONS) {
-    writeSectionLists(store, pid, s, {
-      catsJson: JSON.stringify(parsed[s].cats),
-      itemsJson: JSON.stringify(parsed[s].items),
-      count: parsed[s].items.length,
-      time,
-    });
-  }
-  store.setStringList(StoreKeys.playlistGuides(pid), parsed.guideUrls);
+  // The three sections and the header's guide files land together.
+  store.transaction(() => {
+    for (const s of SECTIONS) {
+      writeSectionLists(store, pid, s, {
+        catsJson: JSON.stringify(parsed[s].cats),
+        itemsJson: JSON.stringify(parsed[s].items),
+        count: parsed[s].items.length,
+        time,
+      });
+    }
+    store.setStringList(StoreKeys.playlistGuides(pid), parsed.guideUrls);
+  });
 }

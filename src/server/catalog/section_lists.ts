@@ -24,18 +24,24 @@ export interface SectionLists {
   time: string;
 }
 
-/** Stores one loaded section; the caller has read everything before. */
+/**
+ * Stores one loaded section; the caller has read everything before. All of it lands in one
+ * transaction, so a reader (or a process killed mid-write, or a full disk) never sees new
+ * categories beside old items; a failed write leaves the old section whole.
+ */
 export function writeSectionLists(store: KvStore, pid: string, section: Section, lists: SectionLists): void {
   const catsKey = StoreKeys.cats(pid, section);
   const itemsKey = StoreKeys.items(pid, section);
-  store.setString(catsKey, lists.catsJson);
-  store.setString(itemsKey, lists.itemsJson);
-  store.setString(StoreKeys.time(pid, section), lists.time);
-  const cats = store.version?.(catsKey);
-  const items = store.version?.(itemsKey);
-  if (cats === undefined || items === undefined) return;
-  const record: SummaryRecord = { count: lists.count, cats, items };
-  store.setString(StoreKeys.summary(pid, section), JSON.stringify(record));
+  store.transaction(() => {
+    store.setString(catsKey, lists.catsJson);
+    store.setString(itemsKey, lists.itemsJson);
+    store.setString(StoreKeys.time(pid, section), lists.time);
+    const cats = store.version?.(catsKey);
+    const items = store.version?.(itemsKey);
+    if (cats === undefined || items === undefined) return;
+    const record: SummaryRecord = { count: lists.count, cats, items };
+    store.setString(StoreKeys.summary(pid, section), JSON.stringify(record));
+  });
 }
 
 function validSummary(store: KvStore, pid: string, section: Section): SummaryRecord | undefined {

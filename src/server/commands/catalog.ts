@@ -5,7 +5,7 @@ import { scrubSecrets } from '../catalog/catalog_mask';
 import * as IptvService from '../catalog/iptv_service';
 import { readProfiles } from '../catalog/profiles';
 import { type Command, commandOptions } from '../cli';
-import { openDataStore } from '../data_dir';
+import { openDataStore, openDataStoreForReading } from '../data_dir';
 
 const REFRESH_SECTIONS = ['live', 'vod', 'series', 'epg'];
 
@@ -56,7 +56,7 @@ export const cached: Command = {
   options: [['--profile ID', 'Nummer des Kontos']],
   async run({ args, dataDir, io }) {
     const { values } = commandOptions(args, { profile: { type: 'string' } });
-    const store = openDataStore(dataDir);
+    const store = openDataStoreForReading(dataDir);
     try {
       const profile = readProfiles(store).find((p) => p.id === values.profile);
       if (!profile) {

@@ -2,7 +2,7 @@
 import { IptvProfile, publicProfile } from '../../common/models';
 import { readProfiles, writeProfiles } from '../catalog/profiles';
 import { type Command, commandOptions } from '../cli';
-import { openDataStore } from '../data_dir';
+import { openDataStore, openDataStoreForReading } from '../data_dir';
 
 export const profilesList: Command = {
   words: ['profiles', 'list'],
@@ -10,7 +10,7 @@ export const profilesList: Command = {
   summary: 'Zeigt die gespeicherten Konten, ein JSON-Objekt je Zeile, ohne Passwörter',
   async run({ args, dataDir, io }) {
     commandOptions(args, {});
-    const store = openDataStore(dataDir);
+    const store = openDataStoreForReading(dataDir);
     for (const p of readProfiles(store)) io.out(JSON.stringify(publicProfile(p)));
     store.close();
     return 0;

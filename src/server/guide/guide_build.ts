@@ -147,11 +147,18 @@ export async function updateEpgSection(
       fetch: opts.fetch,
       schedule: scheduleTarget(store, profile, channels, opts.fetch?.now ?? Date.now()),
     });
-    // Both maps are replaced whole: short-EPG titles of the old now map go.
-    store.setString(StoreKeys.epgCache(profile.id), JSON.stringify(Object.fromEntries(maps.now)));
-    store.setString(StoreKeys.epgSched(profile.id), JSON.stringify(Object.fromEntries(maps.sched)));
+    const nowJson = JSON.stringify(Object.fromEntries(maps.now));
+    const schedJson = JSON.stringify(Object.fromEntries(maps.sched));
+    // Both maps are replaced whole (short-EPG titles of the old now map go), together with the
+    // time, so the guide shown is never half old and half new.
+    store.transaction(() => {
+      store.setString(StoreKeys.epgCache(profile.id), nowJson);
+      store.setString(StoreKeys.epgSched(profile.id), schedJson);
+      store.setString(StoreKeys.time(profile.id, 'epg'), _nowStr());
+    });
     progress(epgDone(maps.now.size));
     await (opts.wait ?? sleep)(DONE_PAUSE_MS);
+    return;
   }
   store.setString(StoreKeys.time(profile.id, 'epg'), _nowStr());
 }

@@ -97,5 +97,45 @@ export function kvStoreContract(name: string, make: () => KvStore): void {
       s.setString('a', 'x');
       expect([undefined, va]).not.toContain(s.version?.('a'));
     });
+
+    it('lands the writes of a transaction together and gives back its result', () => {
+      const s = make();
+      s.setString('cats', 'alt');
+      const r = s.transaction(() => {
+        s.setString('cats', 'neu');
+        s.setString('items', 'neu');
+        s.remove('time');
+        return 7;
+      });
+      expect([r, s.getString('cats'), s.getString('items'), s.keys()]).toEqual([
+        7,
+        'neu',
+        'neu',
+        ['cats', 'items'],
+      ]);
+    });
+
+    it('leaves every value as it was when the transaction throws, and passes the error on', () => {
+      const s = make();
+      s.setString('cats', 'alt');
+      s.setInt('n', 1);
+      const va = s.version?.('cats');
+      const fault = new Error('Platte voll');
+      expect(() =>
+        s.transaction(() => {
+          s.setString('cats', 'neu');
+          s.setString('items', 'neu');
+          s.remove('n');
+          throw fault;
+        }),
+      ).toThrow(fault);
+      expect([s.getString('cats'), s.getString('items'), s.getInt('n'), s.keys()]).toEqual([
+        'alt',
+        undefined,
+        1,
+        ['cats', 'n'],
+      ]);
+      expect(s.version?.('cats')).toBe(va);
+    });
   });
 }

@@ -1,9 +1,10 @@
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { MemoryKvStore, SqliteKvStore } from './kv_store';
+import { canMount, readOnlyView, smallDisk } from '../../../test/mounts';
+import { MemoryKvStore, SqliteKvStore, STORE_FULL, STORE_READ_ONLY, StoreWriteError } from './kv_store';
 import { kvStoreContract } from './kv_store.case';
 
 const freshFile = () => join(mkdtempSync(join(tmpdir(), 'vx-store-')), 'data', 'vexomarl.sqlite');
@@ -65,4 +66,66 @@ describe('SqliteKvStore on disk', () => {
     expect([again.getString('a'), again.version('a')]).toEqual(['neu', vNeu]);
     again.close();
   });
+
+  it('opened for reading gives the values and refuses every write with its text', () => {
+    const file = freshFile();
+    const w = new SqliteKvStore(file);
+    w.setString('a', 'alt');
+    const reader = new SqliteKvStore(file, { readOnly: true });
+    expect([reader.getString('a'), reader.version('a')]).toEqual(['alt', w.version('a')]);
+    for (const write of [
+      () => reader.setString('a', 'neu'),
+      () => reader.remove('a'),
+      () => reader.transaction(() => reader.setInt('n', 1)),
+    ]) {
+      expect(write).toThrow(new StoreWriteError(STORE_READ_ONLY));
+    }
+    expect(w.getString('a')).toBe('alt');
+    reader.close();
+    w.close();
+  });
+
+  it.runIf(canMount)('reads a file in a folder that nobody may write to', () => {
+    const file = freshFile();
+    const w = new SqliteKvStore(file);
+    w.setString('a', 'alt');
+    w.close();
+    const ro = readOnlyView(dirname(file));
+    try {
+      const reader = new SqliteKvStore(join(ro.dir, 'vexomarl.sqlite'), { readOnly: true });
+      expect(reader.getString('a')).toBe('alt');
+      expect(() => reader.setString('a', 'neu')).toThrow(StoreWriteError);
+      reader.close();
+    } finally {
+      ro.release();
+    }
+  });
+
+  it.runIf(canMount)(
+    'on a full disk fails the whole transaction with its text and keeps the old values',
+    () => {
+      const disk = smallDisk(2 * 1024 * 1024);
+      try {
+        const s = new SqliteKvStore(join(disk.dir, 'vexomarl.sqlite'));
+        s.transaction(() => {
+          s.setString('cats', 'alt');
+          s.setString('items', 'alt');
+        });
+        disk.fill();
+        expect(() =>
+          s.transaction(() => {
+            s.setString('cats', 'neu');
+            s.setString('items', 'x'.repeat(3_000_000));
+          }),
+        ).toThrow(new StoreWriteError(STORE_FULL));
+        expect([s.getString('cats'), s.getString('items')]).toEqual(['alt', 'alt']);
+        disk.unfill();
+        s.setString('cats', 'neu');
+        expect(s.getString('cats')).toBe('neu');
+        s.close();
+      } finally {
+        disk.release();
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // The one shared state of the program: a key-value store whose values keep their kind.
 import { randomUUID } from 'node:crypto';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -34,7 +34,32 @@ export interface KvStore {
    * schedule). Absent on stores without a file.
    */
   sideFile?(name: string): string;
+  /**
+   * Runs `write` so that all its writes land together or none does: when it throws (or the
+   * disk is full at the commit), every value stays as it was and the error reaches the caller.
+   */
+  transaction<T>(write: () => T): T;
   close(): void;
+}
+
+/** A write the store could not make, with a text a user may read. */
+export class StoreWriteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreWriteError';
+  }
+}
+
+export const STORE_FULL = 'Kein Platz auf dem Datenträger: die Daten wurden nicht gespeichert';
+export const STORE_READ_ONLY = 'Der Datenordner ist schreibgeschützt: die Daten wurden nicht gespeichert';
+
+/** SQLite's codes of a write that failed for want of space or rights, as a user's text. */
+function writeFailure(e: unknown): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return e;
+  if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR')) return new StoreWriteError(STORE_FULL);
+  if (code.startsWith('SQLITE_READONLY')) return new StoreWriteError(STORE_READ_ONLY);
+  return e;
 }
 
 interface Row {
@@ -49,37 +74,81 @@ interface VersionedRow extends Row {
 /** 16 random bytes as hex, fresh for every row the statement touches. */
 const NEW_VER = 'lower(hex(randomblob(16)))';
 
+/**
+ * A WAL file on a folder nobody may write to cannot be opened even for reading (SQLite needs its
+ * shared-memory file beside it). Then the file is read as a copy in memory, marked as a plain
+ * journal file (header bytes 18 and 19), which holds everything checkpointed.
+ */
+function openReadOnly(file: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    // SQLite opens the WAL side only at the first read.
+    db.pragma('schema_version');
+    return db;
+  } catch (e) {
+    db?.close();
+    if ((e as { code?: unknown }).code !== 'SQLITE_CANTOPEN') throw e;
+    const copy = readFileSync(file);
+    if (copy.length >= 20) copy.fill(1, 18, 20);
+    return new Database(copy, { readonly: true });
+  }
+}
+
 /** Keeps every value in one SQLite file; the file is created readable by its owner only. */
 export class SqliteKvStore implements KvStore {
   private readonly db: Database.Database;
   private readonly getStmt: Database.Statement<[string], Row>;
-  private readonly putStmt: Database.Statement<[string, ValueKind, string]>;
-  private readonly delStmt: Database.Statement<[string]>;
+  private readonly putStmt?: Database.Statement<[string, ValueKind, string]>;
+  private readonly delStmt?: Database.Statement<[string]>;
   private readonly keysStmt: Database.Statement<[], { key: string }>;
   private readonly verStmt: Database.Statement<[string], { ver: string | null }>;
 
-  constructor(private readonly file: string) {
-    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    // Create the file ourselves so it never exists with wider rights, not even briefly.
-    closeSync(openSync(file, 'a', 0o600));
-    this.db = new Database(file);
-    // Catalog texts run to megabytes: large pages keep their rewrite and checkpoint cheap.
-    // (The page size only takes effect on a new file.)
-    this.db.pragma('page_size = 65536');
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(
-      'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, kind TEXT NOT NULL, value TEXT NOT NULL, ver TEXT)',
-    );
-    this.addVersionColumn();
+  /** `readOnly` opens an existing file for reading only; every write then fails. */
+  constructor(
+    private readonly file: string,
+    opts: { readOnly?: boolean } = {},
+  ) {
+    if (opts.readOnly) {
+      this.db = openReadOnly(file);
+    } else {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // Create the file ourselves so it never exists with wider rights, not even briefly.
+      closeSync(openSync(file, 'a', 0o600));
+      this.db = new Database(file);
+      // Catalog texts run to megabytes: large pages keep their rewrite and checkpoint cheap.
+      // (The page size only takes effect on a new file.)
+      this.db.pragma('page_size = 65536');
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.exec(
+        'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, kind TEXT NOT NULL, value TEXT NOT NULL, ver TEXT)',
+      );
+      this.addVersionColumn();
+      // The token is made by SQLite in the same statement, so a write costs no extra round.
+      this.putStmt = this.db.prepare(
+        `INSERT INTO kv (key, kind, value, ver) VALUES (?, ?, ?, ${NEW_VER}) ON CONFLICT(key) DO UPDATE SET kind = excluded.kind, value = excluded.value, ver = excluded.ver`,
+      );
+      this.delStmt = this.db.prepare('DELETE FROM kv WHERE key = ?');
+    }
     this.getStmt = this.db.prepare('SELECT kind, value FROM kv WHERE key = ?');
-    // The token is made by SQLite in the same statement, so a write costs no extra round.
-    this.putStmt = this.db.prepare(
-      `INSERT INTO kv (key, kind, value, ver) VALUES (?, ?, ?, ${NEW_VER}) ON CONFLICT(key) DO UPDATE SET kind = excluded.kind, value = excluded.value, ver = excluded.ver`,
+    const cols = this.db.pragma('table_info(kv)') as { name: string }[];
+    // A file of an older version opened for reading has no versions to give.
+    this.verStmt = this.db.prepare(
+      cols.some((c) => c.name === 'ver')
+        ? 'SELECT ver FROM kv WHERE key = ?'
+        : 'SELECT NULL AS ver WHERE ? IS NULL',
     );
-    this.verStmt = this.db.prepare('SELECT ver FROM kv WHERE key = ?');
-    this.delStmt = this.db.prepare('DELETE FROM kv WHERE key = ?');
     this.keysStmt = this.db.prepare('SELECT key FROM kv ORDER BY key');
+  }
+
+  private put(key: string, kind: ValueKind, value: string): void {
+    if (!this.putStmt) throw new StoreWriteError(STORE_READ_ONLY);
+    try {
+      this.putStmt.run(key, kind, value);
+    } catch (e) {
+      throw writeFailure(e);
+    }
   }
 
   /** Files written before values had versions get the column, and every old value a token. */
@@ -101,14 +170,14 @@ export class SqliteKvStore implements KvStore {
     return this.read(key, 'text');
   }
   setString(key: string, value: string): void {
-    this.putStmt.run(key, 'text', value);
+    this.put(key, 'text', value);
   }
   getStringList(key: string): string[] | undefined {
     const v = this.read(key, 'list');
     return v === undefined ? undefined : (JSON.parse(v) as string[]);
   }
   setStringList(key: string, value: readonly string[]): void {
-    this.putStmt.run(key, 'list', JSON.stringify(value));
+    this.put(key, 'list', JSON.stringify(value));
   }
   getInt(key: string): number | undefined {
     const v = this.read(key, 'int');
@@ -116,17 +185,22 @@ export class SqliteKvStore implements KvStore {
   }
   setInt(key: string, value: number): void {
     if (!Number.isSafeInteger(value)) throw new TypeError(`not an integer: ${value}`);
-    this.putStmt.run(key, 'int', String(value));
+    this.put(key, 'int', String(value));
   }
   getBool(key: string): boolean | undefined {
     const v = this.read(key, 'bool');
     return v === undefined ? undefined : v === '1';
   }
   setBool(key: string, value: boolean): void {
-    this.putStmt.run(key, 'bool', value ? '1' : '0');
+    this.put(key, 'bool', value ? '1' : '0');
   }
   remove(key: string): void {
-    this.delStmt.run(key);
+    if (!this.delStmt) throw new StoreWriteError(STORE_READ_ONLY);
+    try {
+      this.delStmt.run(key);
+    } catch (e) {
+      throw writeFailure(e);
+    }
   }
   keys(): string[] {
     return this.keysStmt.all().map((r) => r.key);
@@ -136,6 +210,13 @@ export class SqliteKvStore implements KvStore {
   }
   sideFile(name: string): string {
     return join(dirname(this.file), name);
+  }
+  transaction<T>(write: () => T): T {
+    try {
+      return this.db.transaction(write)();
+    } catch (e) {
+      throw writeFailure(e);
+    }
   }
   close(): void {
     this.db.close();
@@ -186,6 +267,16 @@ export class MemoryKvStore implements KvStore {
   }
   version(key: string): string | undefined {
     return this.map.get(key)?.ver;
+  }
+  transaction<T>(write: () => T): T {
+    const before = new Map(this.map);
+    try {
+      return write();
+    } catch (e) {
+      this.map.clear();
+      for (const [k, v] of before) this.map.set(k, v);
+      throw e;
+    }
   }
   close(): void {}
 }
