@@ -298,6 +298,40 @@ describe('portal dashboard', () => {
       .toMatch(/Stand: \d{2}\.\d{2}\. \d{2}:\d{2}/);
   });
 
+  it('"EPG-Programmguide abholen" shows its progress and its result on its row', async () => {
+    await saveOnly(app, xtream('guide-row'));
+    await loadSection(app, 'guide-row', 'live');
+    const page = await openDashboard(browser, app);
+    const rc = remote(page);
+    await rc.press('ArrowDown', 2); // LIVE TV → "Aktualisieren" → "EPG abholen"
+    await rc.press('ArrowRight', 2);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Einstellungen');
+    await rc.ok();
+    await page.getByTestId('settings-screen').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent), POLL)
+      .toContain('Konto-Informationen');
+    await rc.press('ArrowDown', 7);
+    expect(await text(page, 'settings-value-8')).toBe('Alle Senderdaten aktualisieren');
+    await page.evaluate(() => {
+      const w = window as unknown as { rowTexts: string[] };
+      w.rowTexts = [];
+      const row = document.querySelector('[data-testid="settings-value-8"]')!;
+      new MutationObserver(() => w.rowTexts.push(row.textContent ?? '')).observe(row, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await rc.ok();
+    await expect
+      .poll(() => text(page, 'settings-value-8'), { timeout: 60_000 })
+      .toMatch(/^Fertig – Stand: \d{2}\.\d{2}\. \d{2}:\d{2}$/);
+    const seen = await page.evaluate(() => (window as unknown as { rowTexts: string[] }).rowTexts);
+    expect(seen[0]).toBe('Lade EPG...');
+    expect(seen.length).toBeGreaterThan(2);
+  });
+
   it('the Update button runs a loud update check', async () => {
     await saveOnly(app, xtream('update'));
     const page = await openDashboard(browser, app);

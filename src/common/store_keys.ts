@@ -7,6 +7,8 @@ export const StoreKeys = {
   cats: (pid: string, section: Section) => `cats_${pid}_${section}`,
   time: (pid: string, section: Section | 'epg') => `time_${pid}_${section}`,
   summary: (pid: string, section: Section) => `summary_${pid}_${section}`,
+  /** When a section was last loaded, in milliseconds since the epoch (for the timed refresh). */
+  loadedAt: (pid: string, section: Section | 'epg') => `loaded_at_${pid}_${section}`,
   epgCache: (pid: string) => `epg_cache_${pid}`,
   epgSched: (pid: string) => `epg_sched_${pid}`,
   /** The guide files an M3U playlist names in its header. */
@@ -25,6 +27,7 @@ export const StoreKeys = {
       StoreKeys.summary(pid, s),
     ]),
     StoreKeys.time(pid, 'epg'),
+    ...[...SECTIONS, 'epg' as const].map((s) => StoreKeys.loadedAt(pid, s)),
     StoreKeys.epgCache(pid),
     StoreKeys.epgSched(pid),
     StoreKeys.favs(pid),

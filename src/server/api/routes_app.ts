@@ -55,6 +55,8 @@ export function appRoutes(router: Router): void {
   });
   router.addJson('deleteProfile', (body, ctx) => {
     deleteProfile(ctx.store, body.id);
+    // Its programme schedule lives in a file of its own.
+    if (typeof body.id === 'string') ctx.schedule?.drop(body.id);
     return { profiles: readProfiles(ctx.store).map(publicProfile) };
   });
   router.addJson('readSettings', (_b, ctx) => readSettings(ctx.store));

@@ -93,6 +93,11 @@ export function catalogRoutes(router: Router, answers = new CatalogAnswers()): v
     }
   });
 
+  router.addJson('autoRefreshStatus', (body, ctx) => {
+    const profile = profileOf(body, ctx.store);
+    return ctx.autoRefresh?.status(profile.id) ?? { progress: '', lastError: '' };
+  });
+
   router.addJson('addRecent', (body, ctx) => {
     IptvService.addRecent(ctx.store, profileOf(body, ctx.store).id, text(body, 'itemId'));
   });

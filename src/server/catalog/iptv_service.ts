@@ -1,6 +1,7 @@
 // IptvService: stateless operations over the store. Import as a namespace:
 //   import * as IptvService from './iptv_service';
-import type { IptvProfile } from '../../common/models';
+import { type IptvProfile, SECTIONS, type Section } from '../../common/models';
+import { StoreKeys } from '../../common/store_keys';
 import { updateEpgSection } from '../guide/guide_build';
 import type { KvStore } from '../store/kv_store';
 import { importM3u } from './m3u';
@@ -25,24 +26,32 @@ export type RefreshSection = 'live' | 'vod' | 'series' | 'epg';
 
 /**
  * Loads one section from the account's server: "epg" builds the guide, an M3U account imports
- * its playlist whatever the section, an Xtream account loads live, vod or series. Errors reach
- * the caller; a failed load stores nothing.
+ * its playlist whatever the section (all three at once), an Xtream account loads live, vod or
+ * series. Errors reach the caller; a failed load stores nothing. Each load notes when it was.
  */
 export async function updateSection(
   store: KvStore,
   profile: IptvProfile,
   section: string,
   progress: (text: string) => void,
+  now: () => number = Date.now,
 ): Promise<void> {
+  const loaded = (sections: readonly (Section | 'epg')[]) => {
+    const at = now();
+    for (const s of sections) store.setInt(StoreKeys.loadedAt(profile.id, s), at);
+  };
   if (section === 'epg') {
     await updateEpgSection(store, profile, progress);
+    loaded(['epg']);
     return;
   }
   if (profile.type === 'm3u') {
     await importM3u(store, profile);
+    loaded(SECTIONS);
     return;
   }
   if (section === 'live' || section === 'vod' || section === 'series') {
     await loadXtreamSection(store, profile, section);
+    loaded([section]);
   }
 }

@@ -232,6 +232,7 @@ describe('M3U import', () => {
           `items_7_${s}`,
           `summary_7_${s}`,
           `time_7_${s}`,
+          `loaded_at_7_${s}`,
         ]),
       ].sort(),
     );

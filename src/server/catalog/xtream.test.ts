@@ -157,7 +157,15 @@ describe('Xtream sync against the fake provider', () => {
     // Ids sent as strings and as numbers read alike.
     expect(items[3].id).toBe('live_1003');
     expect(JSON.parse(store.getString('cats_9_live')!)[0]).toEqual({ id: 'all', name: 'Alle Sender' });
-    expect(store.keys()).toEqual(['cats_9_live', 'items_9_live', 'summary_9_live', 'time_9_live']);
+    expect(store.keys()).toEqual([
+      'cats_9_live',
+      'items_9_live',
+      'loaded_at_9_live',
+      'summary_9_live',
+      'time_9_live',
+    ]);
+    // The timed refresh counts from this load.
+    expect(Date.now() - store.getInt('loaded_at_9_live')!).toBeLessThan(60_000);
   });
 
   it.each<[Section, string, number, RegExp]>([

@@ -5,6 +5,8 @@ import { loadOrCreateAccessKey } from '../api/access_key';
 import type { PlayerKind } from '../api/context';
 import { buildRouter } from '../api/routes';
 import { isLoopback, startServer } from '../api/server';
+import { AutoRefresh, realTimers } from '../catalog/auto_refresh';
+import * as IptvService from '../catalog/iptv_service';
 import { type Command, commandOptions, UsageError } from '../cli';
 import { DEFAULT_HOST, DEFAULT_PORT, projectRoot } from '../config';
 import { openDataStore } from '../data_dir';
@@ -56,22 +58,27 @@ export const serve: Command = {
     const staticDir = process.env.VEXOMARL_WEB_DIR || join(projectRoot, 'dist', 'web');
     if (!existsSync(join(staticDir, 'index.html')))
       io.err('Hinweis: die Seite ist nicht gebaut, bitte "npm run build".');
+    const autoRefresh = new AutoRefresh(store, realTimers, (profile, section, progress) =>
+      IptvService.updateSection(store, profile, section, progress),
+    );
     const running = await startServer({
       host,
       port,
       router: buildRouter(),
-      ctx: { store, schedule, dataDir, player, onClose: (fn) => closers.push(fn) },
+      ctx: { store, schedule, dataDir, player, autoRefresh, onClose: (fn) => closers.push(fn) },
       staticDir,
       accessKey,
     });
     io.out(`VexoMarl läuft: ${running.origin}/${accessKey ? `?key=${accessKey}` : ''}`);
     io.out(mediaToolsText(mediaTools()));
+    autoRefresh.start();
 
     await new Promise<void>((resolve) => {
       const stop = () => resolve();
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
     });
+    autoRefresh.stop();
     // First no new connections (those open are cut), then every piece of work still running:
     // relays with their ffmpeg, mpv, guide builds and the downloads of catalog loads.
     const closed = running.close();

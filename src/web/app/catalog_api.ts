@@ -37,6 +37,10 @@ export function updateSection(
   return stream('updateSection', { profileId, section }, onProgress);
 }
 
+/** The server's timed refresh of the account: its progress text, empty while it works elsewhere. */
+export const autoRefreshStatus = (profileId: string) =>
+  call<{ progress: string; lastError: string }>('autoRefreshStatus', { profileId });
+
 export const addRecent = (profileId: string, itemId: string) =>
   call<void>('addRecent', { profileId, itemId });
 export const removeRecentItem = (profileId: string, itemId: string) =>

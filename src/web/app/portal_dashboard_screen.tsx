@@ -15,7 +15,13 @@ import {
   accountBarText,
   fetchAccountInfo,
 } from './account_api';
-import { loadCached, loadSummary, type RefreshSection, updateSection } from './catalog_api';
+import {
+  autoRefreshStatus,
+  loadCached,
+  loadSummary,
+  type RefreshSection,
+  updateSection,
+} from './catalog_api';
 import { Icon, type IconName } from './icons';
 import { showNotice } from './notices';
 import { Screen, type ScreenProps } from './screen';
@@ -30,11 +36,21 @@ interface State {
   cache: CatalogSummary | null;
   /** Progress text of a running refresh; empty when nothing runs. */
   status: string;
+  /** Progress of the server's timed refresh on this account; empty while it does nothing here. */
+  autoStatus: string;
   accountBar: string;
 }
 
 const SECTION_TIME_MISSING = 'Noch nicht geladen';
 const EPG_TIME_MISSING = 'Nie';
+/** How often the dashboard asks for the timed refresh's progress. */
+const AUTO_REFRESH_POLL_MS = 2000;
+
+/** What a refresh came to: `ran` false when the account was refused; `error` as the notice said. */
+interface RefreshResult {
+  ran: boolean;
+  error?: string;
+}
 const NO_PLAYLIST_MOVIES = 'Diese Playlist enthält keine Filme';
 const NO_PLAYLIST_SERIES = 'Diese Playlist enthält keine Serien';
 /** The silent update check waits this long after the screen is created. */
@@ -59,8 +75,9 @@ function errorText(e: unknown): string {
 }
 
 export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
-  override state: State = { cache: null, status: '', accountBar: ACCOUNT_BAR_CHECKING };
+  override state: State = { cache: null, status: '', autoStatus: '', accountBar: ACCOUNT_BAR_CHECKING };
   private updateTimer: ReturnType<typeof setTimeout> | undefined;
+  private autoTimer: ReturnType<typeof setInterval> | undefined;
   /** Settles with why the account cannot be used; undefined when it may be, or is unknown. */
   private accountCheck: Promise<string | undefined> = Promise.resolve(undefined);
 
@@ -71,11 +88,27 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     this.updateTimer = setTimeout(() => {
       if (this.mounted) void AppUpdater.check(this, { silent: true });
     }, UPDATE_CHECK_DELAY_MS);
+    this.autoTimer = setInterval(() => void this._pollAutoRefresh(), AUTO_REFRESH_POLL_MS);
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     clearTimeout(this.updateTimer);
+    clearInterval(this.autoTimer);
+  }
+
+  /** The timed refresh's progress on this account; once it is done, the counts are read again. */
+  async _pollAutoRefresh(): Promise<void> {
+    let progress = '';
+    try {
+      progress = (await autoRefreshStatus(this.props.profile.id)).progress;
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const was = this.state.autoStatus;
+    this.setState({ autoStatus: progress === '' ? '' : `Automatisch: ${progress}` });
+    if (was !== '' && progress === '') void this._readCache();
   }
 
   // --- reads of the summary; before the first read, sections count 0 and read as "not loaded" ---
@@ -116,26 +149,31 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   }
 
   /**
-   * Never fails: an error reaches the user only as the notice. False when nothing was loaded
-   * because the account server refused the account.
+   * Never fails: an error reaches the user only as the notice (and `listen`, which also hears
+   * every progress text). `ran` is false when nothing was loaded because the account server
+   * refused the account.
    */
-  async _refresh(section: RefreshSection): Promise<boolean> {
+  async _refresh(section: RefreshSection, listen?: (text: string) => void): Promise<RefreshResult> {
     const problem = await this.accountCheck;
     if (problem !== undefined) {
       if (this.mounted) showNotice(problem, 4);
-      return false;
+      return { ran: false, error: problem };
     }
-    if (this.mounted) this.setState({ status: `Lade ${section.toUpperCase()}...` });
+    const show = (text: string) => {
+      listen?.(text);
+      if (this.mounted) this.setState({ status: text });
+    };
+    show(`Lade ${section.toUpperCase()}...`);
+    let error: string | undefined;
     try {
-      await updateSection(this.props.profile.id, section, (text) => {
-        if (this.mounted) this.setState({ status: text });
-      });
+      await updateSection(this.props.profile.id, section, show);
       await this._readCache();
     } catch (e) {
-      if (this.mounted) showNotice(`Fehler: ${errorText(e)}`, 4);
+      error = `Fehler: ${errorText(e)}`;
+      if (this.mounted) showNotice(error, 4);
     }
     if (this.mounted) this.setState({ status: '' });
-    return true;
+    return { ran: true, error };
   }
 
   /** Each section waits for the one before; an error of one does not stop the next. */
@@ -171,7 +209,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     const playlist = this.props.profile.type !== 'xtream';
     const loaded = this.time(section) !== SECTION_TIME_MISSING;
     const load = wasEmpty && !(playlist && loaded);
-    if (load && !(await this._refresh(section))) return;
+    if (load && !(await this._refresh(section)).ran) return;
     // The counts are read again beside the lists, so they show what the screen is given.
     const [lists] = await Promise.all([this._readLists(), load ? undefined : this._readCache()]);
     if (!lists || !this.onTop) return;
@@ -209,7 +247,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   /** The programme grid over the live list, on the channel last watched. */
   private async _openGuide(): Promise<void> {
     const screen = import('../guide/tv_guide_screen').then((m) => m.TvGuideScreen);
-    if (this.count('live') === 0 && !(await this._refresh('live'))) return;
+    if (this.count('live') === 0 && !(await this._refresh('live')).ran) return;
     const lists = await this._readLists();
     if (!lists || !this.onTop) return;
     let TvGuideScreen: Awaited<typeof screen>;
@@ -258,8 +296,9 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
         nav={nav}
         profile={this.props.profile}
         refreshAll={() => this._refreshAll()}
-        refreshEpg={async () => {
-          await this._refresh('epg');
+        refreshEpg={async (listen) => {
+          const { error } = await this._refresh('epg', listen);
+          return error ?? `Fertig – Stand: ${this.time('epg')}`;
         }}
       />,
     );
@@ -315,7 +354,8 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
 
   override render() {
     const { profile } = this.props;
-    const { status, accountBar } = this.state;
+    const { accountBar } = this.state;
+    const status = this.state.status || this.state.autoStatus;
     return (
       <div class="dash">
         <div class="dash-content">

@@ -35,21 +35,28 @@ export interface SettingsProps extends ScreenProps {
   profile: PublicProfile;
   /** The dashboard's `_refreshAll`; returns when its work is done. */
   refreshAll: () => Promise<void>;
-  /** The dashboard's `_refresh` of "epg"; returns when its work is done. */
-  refreshEpg: () => Promise<void>;
+  /**
+   * The dashboard's `_refresh` of "epg": `listen` hears each progress text; resolves with the
+   * result to show ("Fertig – …" or the error) when the work is done.
+   */
+  refreshEpg: (listen: (text: string) => void) => Promise<string>;
 }
 
 interface SettingsState extends PlayerSettings {
   accountText: string;
+  /** The guide row's second line: what it does, its progress, then its result. */
+  guideText: string;
   updateHost: string;
 }
 
 const ROW_INSET = insets(18, 14);
+const GUIDE_START = 'Alle Senderdaten aktualisieren';
 
 export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   override state: SettingsState = {
     ...DEFAULT_PLAYER_SETTINGS,
     accountText: ACCOUNT_START,
+    guideText: GUIDE_START,
     updateHost: '',
   };
   /** Rows switched since the screen opened. */
@@ -115,8 +122,19 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   private switchAspect = () => this.switchTo('aspectMode', 'aspect_mode', nextAspect(this.state.aspectMode));
 
   private refreshGuide = () => {
-    void this.props.refreshEpg().catch(() => {});
+    if (this.guideRunning) return;
+    this.guideRunning = true;
+    const show = (guideText: string) => {
+      if (this.mounted) this.setState({ guideText });
+    };
+    this.props
+      .refreshEpg(show)
+      .then(show, () => {})
+      .finally(() => {
+        this.guideRunning = false;
+      });
   };
+  private guideRunning = false;
 
   private reloadAll = () => {
     // The dashboard shows the progress once this screen has gone.
@@ -165,13 +183,7 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
           {this.row(5, 'speed', 'Stream-Puffer (Anti-Ruckel)', bufferText(s.bufferSec), this.switchBuffer)}
           {this.row(6, 'antenna', 'Live-TV Stream-Format', streamExtText(s.streamExt), this.switchStreamExt)}
           {this.row(7, 'aspectRatio', 'Player-Seitenverhältnis', aspectText(s.aspectMode), this.switchAspect)}
-          {this.row(
-            8,
-            'calendar',
-            'EPG-Programmguide abholen',
-            'Alle Senderdaten aktualisieren',
-            this.refreshGuide,
-          )}
+          {this.row(8, 'calendar', 'EPG-Programmguide abholen', s.guideText, this.refreshGuide)}
           {this.row(9, 'sync', 'Komplette Playlist neu laden', 'Live TV, Filme & Serien', this.reloadAll)}
           {this.row(
             10,
