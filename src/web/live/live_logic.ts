@@ -20,8 +20,14 @@ export interface ChannelFilter {
 export function filterChannels(items: readonly IptvItem[], f: ChannelFilter): IptvItem[] {
   let out: IptvItem[];
   if (f.catId === 'recent') {
+    // Only the few recent ids are looked up: a map of the whole list cost milliseconds at
+    // every open of a large catalog.
+    const wanted = new Set(f.recentIds);
     const byId = new Map<string, IptvItem>();
-    for (const it of items) if (!byId.has(it.id)) byId.set(it.id, it);
+    for (const it of items) {
+      if (byId.size === wanted.size) break;
+      if (wanted.has(it.id) && !byId.has(it.id)) byId.set(it.id, it);
+    }
     out = [];
     for (const id of f.recentIds) {
       const it = byId.get(id);
