@@ -10,7 +10,7 @@ import type { ItemsJob, ItemsReply } from './items_worker';
 import { parseArrayOfObjects, type StreamAccount, toItems } from './xtream_parse';
 
 /** Parts are at least this long; below it the hand-over costs more than it saves. */
-export const PART_MIN_CHARS = 750_000;
+export const PART_MIN_CHARS = 250_000;
 const POOL_SIZE = Math.max(0, Math.min(3, availableParallelism() - 1));
 
 const SCRIPT = workerScript(import.meta.url, 'items_worker');
