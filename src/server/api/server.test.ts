@@ -168,6 +168,30 @@ describe('the API server', () => {
     ).toBe(200);
   });
 
+  it.each([
+    ['/.//evil.example/x', '/evil.example/x'],
+    ['//evil.example/x', '/x'],
+    ['/%2F/evil.example', '/%2F/evil.example'],
+    ['/./\\evil.example/x', '/evil.example/x'],
+    ['/live?tab=2', '/live?tab=2'],
+  ])('sends the key given in %j on to a path of this server only', async (path, location) => {
+    const key = 'k'.repeat(43);
+    const s = await start(key);
+    const sep = path.includes('?') ? '&' : '?';
+    // The path goes out exactly as written, as a hostile link would send it.
+    const r = await new Promise<{ status?: number; location?: string }>((resolve, reject) => {
+      const u = new URL(s.origin);
+      request({ host: u.hostname, port: u.port, path: `${path}${sep}key=${key}` }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode, location: res.headers.location });
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect([r.status, r.location]).toEqual([302, location]);
+    expect(new URL(location, s.origin).origin).toBe(s.origin);
+  });
+
   it('keeps the access key of a data directory across starts', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vx-key-'));
     expect(loadOrCreateAccessKey(dir)).toBe(loadOrCreateAccessKey(dir));

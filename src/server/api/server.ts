@@ -3,12 +3,14 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { errorLine } from '../error_text';
 import { ACCESS_COOKIE, keyMatches, presentedKey } from './access_key';
 import { chooseEncoding, compress, type Encoding, MIN_COMPRESSED_BYTES } from './compression';
 import type { ServerContext } from './context';
 import { ApiError } from './errors';
 import { sendJsonAnswer } from './json_answer';
-import type { JsonBody, Router } from './router';
+import { readJsonBody } from './request_body';
+import type { Router } from './router';
 
 export interface ServeOptions {
   host: string;
@@ -27,7 +29,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const MAX_BODY = 32 * 1024 * 1024;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 const MIME: Record<string, string> = {
@@ -63,28 +64,15 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 }
 
 function errorText(e: unknown): { status: number; text: string } {
-  if (e instanceof ApiError) return { status: e.status, text: e.message };
-  return { status: 500, text: e instanceof Error ? e.message : String(e) };
+  return { status: e instanceof ApiError ? e.status : 500, text: errorLine(e) };
 }
 
-async function readJsonBody(req: IncomingMessage): Promise<JsonBody> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY) throw new ApiError(413, 'Anfrage zu groß');
-    chunks.push(chunk);
-  }
-  if (size === 0) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new ApiError(400, 'Ungültiges JSON');
-  }
-  if (v === null || typeof v !== 'object' || Array.isArray(v))
-    throw new ApiError(400, 'JSON-Objekt erwartet');
-  return v as JsonBody;
+/**
+ * The address without its origin, for a redirect: leading slashes (and backslashes, which
+ * browsers read as slashes) made one, so "//evil.example/x" can never leave this server.
+ */
+export function sameOriginPath(url: URL): string {
+  return `/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
 }
 
 /** Hostname of a Host header, without its port. */
@@ -130,7 +118,7 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
       url.searchParams.delete('key');
       res.writeHead(302, {
         'set-cookie': `${ACCESS_COOKIE}=${encodeURIComponent(accessKey)}; Path=/; HttpOnly; SameSite=Strict`,
-        location: url.pathname + url.search,
+        location: sameOriginPath(url),
       });
       res.end();
       return;

@@ -77,6 +77,22 @@ describe('refresh and cached commands', () => {
     expect([cat.liveTime, cat.epgTime === 'Nie']).toEqual(['Noch nicht geladen', false]);
   });
 
+  it('prints a bad answer of the server as one clean line', async () => {
+    provider.faults['xtream:get_vod_categories'] = {
+      body: `\x1b[2J\x1b]0;owned\x07<html>\r\n<h1>${'Fehlerseite '.repeat(20)}</h1>`,
+    };
+    try {
+      const r = await cli('refresh', '--profile', 'x', '--section', 'vod');
+      expect(r.code).toBe(1);
+      expect(r.err).toHaveLength(1);
+      expect(r.err[0]).toMatch(/^Fehler: /);
+      expect(r.err[0]).not.toMatch(/[\x00-\x1f\x7f-\x9f]/);
+      for (const quoted of r.err[0].match(/"[^"]*"/g) ?? []) expect(quoted.length).toBeLessThanOrEqual(82);
+    } finally {
+      delete provider.faults['xtream:get_vod_categories'];
+    }
+  });
+
   it.each([
     [['refresh', '--profile', 'nie', '--section', 'live'], 1],
     [['cached', '--profile', 'nie'], 1],

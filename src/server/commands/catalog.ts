@@ -6,6 +6,7 @@ import * as IptvService from '../catalog/iptv_service';
 import { readProfiles } from '../catalog/profiles';
 import { type Command, commandOptions } from '../cli';
 import { openDataStore, openDataStoreForReading } from '../data_dir';
+import { cleanLine } from '../error_text';
 
 const REFRESH_SECTIONS = ['live', 'vod', 'series', 'epg'];
 
@@ -38,7 +39,7 @@ export const refresh: Command = {
         try {
           await IptvService.updateSection(store, profile, s, (text) => io.out(text));
         } catch (e) {
-          io.err(`Fehler: ${scrubSecrets(e instanceof Error ? e.message : String(e), profile)}`);
+          io.err(`Fehler: ${cleanLine(scrubSecrets(e instanceof Error ? e.message : String(e), profile))}`);
           failed = true;
         }
       }
@@ -66,7 +67,7 @@ export const cached: Command = {
       try {
         io.out(loadCachedText(store, profile));
       } catch (e) {
-        io.err(`Fehler: ${scrubSecrets(e instanceof Error ? e.message : String(e), profile)}`);
+        io.err(`Fehler: ${cleanLine(scrubSecrets(e instanceof Error ? e.message : String(e), profile))}`);
         return 1;
       }
       return 0;

@@ -1,6 +1,7 @@
 // `norm` and `guide-parse`: channel keys and one guide source from the command line, with the
 // same code as the guide build.
 import { type Command, commandOptions } from '../cli';
+import { cleanLine } from '../error_text';
 import { _normChannel } from '../guide/norm_channel';
 import { _streamXmlGzIntoMaps } from '../guide/xmltv_parser';
 import type { NowTable, SchedTable } from '../guide/xmltv_reader';
@@ -44,7 +45,7 @@ export const guideParse: Command = {
     try {
       await _streamXmlGzIntoMaps(url, now, sched, values['skip-known'] === true);
     } catch (e) {
-      io.err(`Fehler: ${withoutAddress(e instanceof Error ? e.message : String(e), url)}`);
+      io.err(`Fehler: ${cleanLine(withoutAddress(e instanceof Error ? e.message : String(e), url))}`);
       return 1;
     }
     io.out(JSON.stringify({ now: Object.fromEntries(now), sched: Object.fromEntries(sched) }));

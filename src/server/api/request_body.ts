@@ -1,0 +1,68 @@
+// The JSON body of an operation, read with bounds: a body over the limit is refused before it is
+// read (by its announced length) or as soon as it grows past it, and one nested too deeply is
+// refused before JSON.parse sees it. Bounded bodies keep each parse to a few milliseconds, so
+// one request cannot hold the event loop for the others.
+import type { IncomingMessage } from 'node:http';
+import { ApiError } from './errors';
+import type { JsonBody } from './router';
+
+/** No operation sends more: account lists, settings, known versions, personal lists. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+/** Far deeper than any operation's body. */
+export const MAX_DEPTH = 32;
+
+export const BODY_TOO_LARGE = 'Anfrage zu groß';
+export const BODY_TOO_DEEP = 'Anfrage zu tief verschachtelt';
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+
+/** Whether arrays and objects nest deeper than `max` anywhere in the text (strings skipped). */
+export function nestsDeeperThan(bytes: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) inString = true;
+    else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (++depth > max) return true;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--;
+  }
+  return false;
+}
+
+/** A body announced larger than the limit: answered before a byte of it is read. */
+export function announcedTooLarge(req: IncomingMessage, max = MAX_BODY_BYTES): boolean {
+  const length = Number(req.headers['content-length']);
+  return Number.isFinite(length) && length > max;
+}
+
+export async function readJsonBody(req: IncomingMessage, max = MAX_BODY_BYTES): Promise<JsonBody> {
+  if (announcedTooLarge(req, max)) throw new ApiError(413, BODY_TOO_LARGE);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > max) throw new ApiError(413, BODY_TOO_LARGE);
+    chunks.push(chunk);
+  }
+  if (size === 0) return {};
+  const bytes = Buffer.concat(chunks);
+  if (nestsDeeperThan(bytes, MAX_DEPTH)) throw new ApiError(400, BODY_TOO_DEEP);
+  let v: unknown;
+  try {
+    v = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw new ApiError(400, 'Ungültiges JSON');
+  }
+  if (v === null || typeof v !== 'object' || Array.isArray(v))
+    throw new ApiError(400, 'JSON-Objekt erwartet');
+  return v as JsonBody;
+}
