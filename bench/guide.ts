@@ -12,20 +12,17 @@
 // and the server's event-loop delay (p99) during a guide build on the 150 MB file.
 // Files are generated once into a cache folder under the system's temporary directory.
 // Run: node bin/run_ts.js bench/guide.ts [--rounds N] [--skip-peers] [--skip-600]
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { createGzip } from 'node:zlib';
 import { request } from 'undici';
 import { IptvProfile } from '../src/common/models';
 import { StoreKeys } from '../src/common/store_keys';
 import { updateEpgSection } from '../src/server/guide/guide_build';
 import { _streamXmlGzIntoMaps, GUNZIP_CHUNK } from '../src/server/guide/xmltv_parser';
 import type { KvStore } from '../src/server/store/kv_store';
-import { type GuideChannel, writeGuide } from '../test/fake_provider/guide';
+import { CACHE, CHANNELS, ensureFile, startFileServer } from './guide_file';
 
 const { values } = parseArgs({
   options: {
@@ -37,15 +34,7 @@ const { values } = parseArgs({
   },
 });
 const ROUNDS = Number(values.rounds ?? 5);
-const CACHE = join(tmpdir(), 'vexomarl-bench-guide');
 const ROOT = new URL('../', import.meta.url).pathname;
-
-const CHANNELS: GuideChannel[] = Array.from({ length: 600 }, (_, i) => ({
-  id: `kanal${i + 1}.de`,
-  names: [`Kanal ${i + 1}`, `DE: Kanal ${i + 1} HD`, `Kanal ${i + 1} FHD`],
-}));
-// Gives about 150 MB for 600 channels and 7 days, compressing about 6x like real guide files.
-const DESCRIPTION_WORDS = 340;
 
 // ---------------------------------------------------------------- the pipelines measured
 
@@ -309,66 +298,6 @@ function runChild(mode: string, url: string, plainBundle?: string): Promise<Reco
 }
 
 // ---------------------------------------------------------------- files and server
-
-async function ensureFile(
-  name: string,
-  hoursBefore: number,
-  hoursAfter: number,
-  maxAgeMs: number,
-): Promise<string> {
-  mkdirSync(CACHE, { recursive: true });
-  const file = join(CACHE, name);
-  // The window moves on: an old file holds fewer programmes inside it than a fresh one.
-  if (existsSync(file) && Date.now() - statSync(file).mtimeMs < maxAgeMs) return file;
-  const tmp = `${file}.part`;
-  const gz = createGzip({ level: 6 });
-  const out = createWriteStream(tmp);
-  gz.pipe(out);
-  let raw = 0;
-  const pending: string[] = [];
-  const flush = async () => {
-    const text = pending.join('');
-    pending.length = 0;
-    if (!gz.write(text)) await new Promise((r) => gz.once('drain', r));
-  };
-  // writeGuide is synchronous: collect per channel, write with back-pressure between channels.
-  for (let i = 0; i < CHANNELS.length; i += 20) {
-    const slice = CHANNELS.slice(i, i + 20);
-    writeGuide(slice, { hoursBefore, hoursAfter, descriptionWords: DESCRIPTION_WORDS }, (s) => {
-      // only the first slice keeps the document head, only the last its end
-      pending.push(s);
-      raw += Buffer.byteLength(s);
-    });
-    if (i > 0) pending.splice(0, 2);
-    if (i + 20 < CHANNELS.length) pending.pop();
-    await flush();
-  }
-  await new Promise<void>((r) => {
-    out.once('finish', () => r());
-    gz.end();
-  });
-  renameSync(tmp, file);
-  console.log(
-    `generated ${name}: ${(raw / 1e6).toFixed(0)} MB raw, ${(statSync(file).size / 1e6).toFixed(1)} MB gzip`,
-  );
-  return file;
-}
-
-function startFileServer(files: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
-  const script = `
-    const http = require('node:http'); const fs = require('node:fs');
-    const files = ${JSON.stringify(files)};
-    http.createServer((req, res) => {
-      const f = files[req.url.split('?')[0]];
-      if (!f) { res.writeHead(404); res.end(); return; }
-      res.writeHead(200, { 'content-type': 'application/gzip', 'content-length': fs.statSync(f).size });
-      fs.createReadStream(f, { highWaterMark: 1 << 16 }).pipe(res);
-    }).listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
-  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve) => {
-    child.stdout!.once('data', (d) => resolve({ origin: `http://127.0.0.1:${String(d).trim()}`, child }));
-  });
-}
 
 // ---------------------------------------------------------------- main
 

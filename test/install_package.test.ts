@@ -2,7 +2,7 @@
 // into an empty prefix, then the installed `vexomarl` command on its own — a catalog and guide
 // load through the command line, the server's page and config, and nothing that loads TypeScript.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -12,24 +12,11 @@ import type { LoadedCatalogJson } from '../src/common/catalog_types';
 import { parseArrayOfObjects, toItems } from '../src/server/catalog/xtream_parse';
 import { workerScript } from '../src/server/platform/worker_script';
 import { type FakeProvider, startFakeProvider } from './fake_provider/server';
+import { packAndInstall, packageJson } from './installed_package';
 import { execStart } from './systemd_unit';
 
-const ROOT = new URL('../', import.meta.url).pathname;
 const run = promisify(execFile);
-const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
-  name: string;
-  version: string;
-  dependencies: Record<string, string>;
-};
-
-/** npm as a user runs it: without the settings `npm test` hands its scripts. */
-function npmEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const k of Object.keys(env)) {
-    if (/^npm_(lifecycle|package)_|^npm_config_(prefix|global|dry_run)$/i.test(k)) delete env[k];
-  }
-  return env;
-}
+const pkg = packageJson;
 
 const LOADERS = ['tsx', 'esbuild', 'typescript', 'vite', 'ts-node', '@swc/core'];
 
@@ -48,48 +35,15 @@ function installedPackages(nodeModules: string): string[] {
 
 describe('the packed package, installed into an empty prefix', () => {
   const work = mkdtempSync(join(tmpdir(), 'vx-pack-'));
-  const prefix = join(work, 'prefix');
-  const installed = join(prefix, 'lib', 'node_modules', pkg.name);
-  const command = join(prefix, 'bin', 'vexomarl');
+  let installed = '';
+  let command = '';
   let packedFiles: string[] = [];
   let provider: FakeProvider;
   const children: ChildProcess[] = [];
 
   beforeAll(async () => {
     provider = await startFakeProvider({ live: 6, vod: 4, series: 2 });
-    const packed = await run('npm', ['pack', '--json', '--pack-destination', work], {
-      cwd: ROOT,
-      env: npmEnv(),
-      maxBuffer: 1 << 26,
-    });
-    const [info] = JSON.parse(packed.stdout) as { filename: string; files: { path: string }[] }[];
-    packedFiles = info.files.map((f) => f.path);
-    // The dependencies come from npm's cache where `npm ci` left them, else from the registry.
-    // better-sqlite3's install script, which compiles SQLite for minutes when no prebuilt binary
-    // can be downloaded, is the one step left out: the binary the project's own install built
-    // for this Node goes where that script puts it, for the same version only.
-    await run(
-      'npm',
-      [
-        'install',
-        '-g',
-        '--prefix',
-        prefix,
-        '--prefer-offline',
-        '--ignore-scripts',
-        '--no-audit',
-        '--no-fund',
-        join(work, info.filename),
-      ],
-      { cwd: work, env: npmEnv(), maxBuffer: 1 << 26 },
-    );
-    const sqliteOf = (dir: string) => join(dir, 'node_modules', 'better-sqlite3');
-    const versionOf = (dir: string) =>
-      (JSON.parse(readFileSync(join(sqliteOf(dir), 'package.json'), 'utf8')) as { version: string }).version;
-    expect(versionOf(installed)).toBe(versionOf(ROOT));
-    const binary = join('build', 'Release', 'better_sqlite3.node');
-    mkdirSync(join(sqliteOf(installed), 'build', 'Release'), { recursive: true });
-    copyFileSync(join(sqliteOf(ROOT), binary), join(sqliteOf(installed), binary));
+    ({ packedFiles, dir: installed, command } = await packAndInstall(work));
   }, 300_000);
 
   afterAll(async () => {
