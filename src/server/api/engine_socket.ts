@@ -2,16 +2,19 @@
 // the unmasked address itself on the server, so the password never travels to the page.
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { type WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import type { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { scrubSecrets } from '../catalog/catalog_mask';
 import { findProfile } from '../catalog/profiles';
 import { extraOptions, MpvProcess } from '../engine/mpv_process';
 import { CONFIG_PROPERTIES, configureMpv } from '../engine/player_config';
+import { lazyPackage } from '../platform/lazy_package';
 import type { ServerContext } from './context';
 import { unmaskedAddress } from './relay';
 import type { Router } from './router';
+
+const ws = lazyPackage<typeof import('ws')>('ws');
 
 export const ENGINE_SOCKET_PATH = '/engine/mpv';
 
@@ -152,7 +155,8 @@ function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProces
 }
 
 export function engineSocketRoutes(router: Router): void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  // Made at the first engine socket: a server that never plays through mpv never loads ws.
+  let wss: WebSocketServer | undefined;
   const all = new Set<MpvProcess>();
   let registered = false;
   router.addUpgrade(ENGINE_SOCKET_PATH, (req, socket, head, url, ctx) => {
@@ -162,13 +166,14 @@ export function engineSocketRoutes(router: Router): void {
         const gone = [...all].map((p) => p.waitExit());
         for (const p of all) p.kill();
         await Promise.all(gone);
-        wss.close();
+        wss?.close();
       });
     }
     if (!sameOrigin(req) || ctx.player !== 'mpv') {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => session(ws, url, ctx, all));
+    wss ??= new (ws().WebSocketServer)({ noServer: true, maxPayload: 64 * 1024 });
+    wss.handleUpgrade(req, socket, head, (s) => session(s, url, ctx, all));
   });
 }

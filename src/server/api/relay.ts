@@ -10,7 +10,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { connect } from 'node:net';
-import { Agent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { type DecodeCodec, decodeCapsOf } from '../../common/decode_caps';
 import { StoreKeys } from '../../common/store_keys';
 import { unmaskForAccount } from '../catalog/catalog_mask';
@@ -22,11 +22,14 @@ import { type MediaTools, mediaTools } from '../media/media_tools';
 import { type NoticeCause, playNotice } from '../media/play_notice';
 import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../media/play_plan';
 import { type ProgramTables, TsStreamFilter, TsTableReader } from '../media/ts_tables';
+import { lazyPackage } from '../platform/lazy_package';
 import type { KvStore } from '../store/kv_store';
 import { badRequest } from './errors';
 import { HeldUpstream, type Sink } from './held_upstream';
 import type { Router } from './router';
 import { sendJson } from './server';
+
+const undici = lazyPackage<typeof import('undici')>('undici');
 
 export const RELAY_PREFIX = '/relay/';
 export const RELAY_USER_AGENT = 'VexoMarl/1.0';
@@ -177,7 +180,7 @@ export class StreamRelay {
   private readonly engines = new Map<string, Session>();
   private nextSession = 1;
   private readonly inFlight = new Set<AbortController>();
-  readonly dispatcher: Dispatcher;
+  private ownDispatcher: Dispatcher | undefined;
   /** Plain http addresses go over the relay's own pooled socket unless a dispatcher is given. */
   private readonly plainHttp: boolean;
   /** Opens whose plan runs ffmpeg, counted against the limit. */
@@ -187,13 +190,27 @@ export class StreamRelay {
   readonly mediaLog = new MediaLog(() => [...this.secrets]);
   private feed: { server: Server; origin: Promise<string> } | null = null;
 
-  constructor(
-    dispatcher?: Dispatcher,
-    readonly tools: MediaTools = mediaTools(),
-  ) {
+  private givenTools: MediaTools | undefined;
+
+  constructor(dispatcher?: Dispatcher, tools?: MediaTools) {
     this.plainHttp = dispatcher === undefined;
-    this.dispatcher =
-      dispatcher ?? new Agent({ connectTimeout: 10_000, headersTimeout: 15_000, bodyTimeout: 30_000 });
+    this.ownDispatcher = dispatcher;
+    this.givenTools = tools;
+  }
+
+  /** Made on first use, so a server start loads neither undici nor looks for ffmpeg. */
+  get dispatcher(): Dispatcher {
+    this.ownDispatcher ??= new (undici().Agent)({
+      connectTimeout: 10_000,
+      headersTimeout: 15_000,
+      bodyTimeout: 30_000,
+    });
+    return this.ownDispatcher;
+  }
+
+  get tools(): MediaTools {
+    this.givenTools ??= mediaTools();
+    return this.givenTools;
   }
 
   /** ffmpeg processes running now. */

@@ -11,7 +11,7 @@ import { type Command, commandOptions, UsageError } from '../cli';
 import { DEFAULT_HOST, DEFAULT_PORT, projectRoot } from '../config';
 import { openDataStore } from '../data_dir';
 import { stopGuideBuilds } from '../guide/guide_build';
-import { mediaTools, mediaToolsText } from '../media/media_tools';
+import { mediaToolsSoon, mediaToolsText } from '../media/media_tools';
 import { closeHttpClient } from '../net/http_client';
 import { SCHEDULE_FILE_NAME, ScheduleStore } from '../store/schedule_store';
 
@@ -70,7 +70,8 @@ export const serve: Command = {
       accessKey,
     });
     io.out(`VexoMarl läuft: ${running.origin}/${accessKey ? `?key=${accessKey}` : ''}`);
-    io.out(mediaToolsText(mediaTools()));
+    // Looked for while the server already answers: the search runs ffmpeg and ffprobe.
+    void mediaToolsSoon().then((t) => io.out(mediaToolsText(t)));
     autoRefresh.start();
 
     await new Promise<void>((resolve) => {

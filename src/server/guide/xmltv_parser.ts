@@ -4,10 +4,12 @@
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
-import { Agent, interceptors, request } from 'undici';
+import { lazyPackage } from '../platform/lazy_package';
 import type { ProgrammeSink } from './programme_sink';
 import { XmlTextDecoder } from './xml_text_decoder';
 import { type NowTable, type SchedTable, XmltvReader } from './xmltv_reader';
+
+const undici = lazyPackage<typeof import('undici')>('undici');
 
 export type { NowTable, SchedTable } from './xmltv_reader';
 export { _cleanXmlText, _parseXmltvDt } from './xmltv_text';
@@ -55,6 +57,7 @@ export async function _streamXmlGzIntoMaps(
   sink?: ProgrammeSink,
 ): Promise<void> {
   const reader = new XmltvReader(nowTable, schedTable, skipKnown, opts.now ?? Date.now(), sink);
+  const { Agent, interceptors, request } = undici();
   const agent = new Agent({
     connect: { timeout: opts.connectTimeoutMs ?? DEFAULT_FETCH.connectTimeoutMs },
     headersTimeout: opts.responseTimeoutMs ?? DEFAULT_FETCH.responseTimeoutMs,

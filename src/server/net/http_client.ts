@@ -2,7 +2,10 @@
 // as text decoded by the charset rules; there is no automatic decompression and no time-out
 // unless the caller names one.
 import type { Readable } from 'node:stream';
-import { Agent, type Dispatcher, interceptors, request } from 'undici';
+import type { Dispatcher } from 'undici';
+import { lazyPackage } from '../platform/lazy_package';
+
+const undici = lazyPackage<typeof import('undici')>('undici');
 
 export type Headers = Record<string, string | string[] | undefined>;
 
@@ -34,15 +37,20 @@ export interface StreamResponse {
 
 // Undici's own time-outs default to minutes; a catalog download of a slow server may take
 // longer, so they are off and only a caller's deadline applies. Redirects are followed.
-const dispatcher: Dispatcher = new Agent({
-  headersTimeout: 0,
-  bodyTimeout: 0,
-  connect: { timeout: 0 },
-}).compose(interceptors.redirect({ maxRedirections: 5 }));
+let dispatcher: Dispatcher | undefined;
+function pool(): Dispatcher {
+  const { Agent, interceptors } = undici();
+  dispatcher ??= new Agent({
+    headersTimeout: 0,
+    bodyTimeout: 0,
+    connect: { timeout: 0 },
+  }).compose(interceptors.redirect({ maxRedirections: 5 }));
+  return dispatcher;
+}
 
 /** Ends every request still running and refuses new ones: the server stops. */
-export function closeHttpClient(): Promise<void> {
-  return dispatcher.destroy();
+export async function closeHttpClient(): Promise<void> {
+  await dispatcher?.destroy();
 }
 
 function signalFor(opts: RequestOptions): AbortSignal | undefined {
@@ -59,12 +67,12 @@ async function send(
   opts: RequestOptions,
   body?: string,
 ): Promise<Dispatcher.ResponseData> {
-  return request(url, {
+  return undici().request(url, {
     method,
     headers: opts.headers,
     body,
     signal: signalFor(opts),
-    dispatcher,
+    dispatcher: pool(),
   });
 }
 

@@ -2,7 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { lazyPackage } from '../platform/lazy_package';
+
+const sqlite = lazyPackage<typeof import('better-sqlite3')>('better-sqlite3');
 
 export type ValueKind = 'text' | 'list' | 'int' | 'bool';
 
@@ -82,7 +85,7 @@ const NEW_VER = 'lower(hex(randomblob(16)))';
 function openReadOnly(file: string): Database.Database {
   let db: Database.Database | undefined;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
+    db = new (sqlite())(file, { readonly: true, fileMustExist: true });
     // SQLite opens the WAL side only at the first read.
     db.pragma('schema_version');
     return db;
@@ -91,7 +94,7 @@ function openReadOnly(file: string): Database.Database {
     if ((e as { code?: unknown }).code !== 'SQLITE_CANTOPEN') throw e;
     const copy = readFileSync(file);
     if (copy.length >= 20) copy.fill(1, 18, 20);
-    return new Database(copy, { readonly: true });
+    return new (sqlite())(copy, { readonly: true });
   }
 }
 
@@ -115,7 +118,7 @@ export class SqliteKvStore implements KvStore {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
       // Create the file ourselves so it never exists with wider rights, not even briefly.
       closeSync(openSync(file, 'a', 0o600));
-      this.db = new Database(file);
+      this.db = new (sqlite())(file);
       // Catalog texts run to megabytes: large pages keep their rewrite and checkpoint cheap.
       // (The page size only takes effect on a new file.)
       this.db.pragma('page_size = 65536');

@@ -3,8 +3,11 @@
 // The guide worker writes one account's schedule in one transaction; the server reads ranges.
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { ScheduledProgramme } from '../../common/programme';
+import { lazyPackage } from '../platform/lazy_package';
+
+const sqlite = lazyPackage<typeof import('better-sqlite3')>('better-sqlite3');
 
 export const SCHEDULE_FILE_NAME = 'schedule.sqlite';
 /** Longer entries are no programmes (whole-day fillers of broken files) and would widen every range read. */
@@ -18,7 +21,7 @@ function openFile(file: string): Database.Database {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   // Created by us first so it never exists with wider rights.
   closeSync(openSync(file, 'a', 0o600));
-  const db = new Database(file);
+  const db = new (sqlite())(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(`CREATE TABLE IF NOT EXISTS programme (
