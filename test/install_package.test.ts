@@ -212,16 +212,16 @@ describe('the packed package, installed into an empty prefix', () => {
     const maps = readFileSync(`/proc/${pid}/maps`, 'utf8');
     expect(maps).toContain(join(installed, 'node_modules', 'better-sqlite3'));
     expect(maps).not.toMatch(/esbuild|tsx/);
-    const kids = readdirSync('/proc')
-      .filter((d) => /^\d+$/.test(d))
-      .filter((d) => {
-        try {
-          return readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(pid);
-        } catch {
-          return false;
-        }
-      });
-    expect(kids).toEqual([]);
+    // The server's own children are the search for ffmpeg, at most.
+    const kids: string[] = [];
+    for (const d of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+      try {
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        if (stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] === String(pid))
+          kids.push(stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')));
+      } catch {}
+    }
+    expect(kids.filter((name) => name !== 'ffmpeg' && name !== 'ffprobe')).toEqual([]);
 
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
