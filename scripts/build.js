@@ -16,6 +16,7 @@ const SERVER_ENTRIES = {
   main: 'src/server/main.ts',
   guide_worker: 'src/server/guide/guide_worker.ts',
   items_worker: 'src/server/catalog/items_worker.ts',
+  guide_json_worker: 'src/server/catalog/guide_json_worker.ts',
 };
 
 /** Newest modification time under the given files and folders, tests left out. */

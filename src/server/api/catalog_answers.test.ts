@@ -29,58 +29,58 @@ function seeded(): MemoryKvStore {
   return store;
 }
 
-const parsed = (answers: CatalogAnswers, store: MemoryKvStore, known: object, now: Date) =>
-  JSON.parse(answers.answer(store, account, known, now).text) as RevalidatedCatalogJson;
+const parsed = async (answers: CatalogAnswers, store: MemoryKvStore, known: object, now: Date) =>
+  JSON.parse((await answers.answer(store, account, known, now)).text) as RevalidatedCatalogJson;
 
 describe('loadCached answers of one server', () => {
-  it('keep one guide token through a minute and change it when a programme ends', () => {
+  it('keep one guide token through a minute and change it when a programme ends', async () => {
     const store = seeded();
     const answers = new CatalogAnswers();
-    const first = parsed(answers, store, {}, at(20, 58, 5));
+    const first = await parsed(answers, store, {}, at(20, 58, 5));
     expect(first.epgMap).toEqual({ live_1: 'Jetzt: 20:00–21:00 Eins\nDanach: 21:00–22:00 Zwei' });
     // Another minute with the same programmes left: nothing of the guide travels.
-    const same = parsed(answers, store, first.versions, at(20, 59, 50));
+    const same = await parsed(answers, store, first.versions, at(20, 59, 50));
     expect(same.unchanged).toContain('guide');
     expect(same).not.toHaveProperty('epgMap');
-    const later = parsed(answers, store, first.versions, at(21, 0, 1));
+    const later = await parsed(answers, store, first.versions, at(21, 0, 1));
     expect(later.unchanged).toEqual(['live', 'vod', 'series']);
     expect(later.epgMap).toEqual({ live_1: 'Jetzt: 21:00–22:00 Zwei' });
     expect(later.epgSchedMap).toEqual({ live_1: '21:00–22:00  Zwei' });
   });
 
-  it('share one answer among identical loads and make a new one after any write it is made of', () => {
+  it('share one answer among identical loads and make a new one after any write it is made of', async () => {
     const store = seeded();
     const answers = new CatalogAnswers();
     const now = at(20, 30);
-    const a = answers.answer(store, account, {}, now);
-    expect(answers.answer(store, account, {}, now)).toBe(a);
-    expect(answers.answer(store, account, undefined, now)).not.toBe(a);
+    const a = await answers.answer(store, account, {}, now);
+    expect(await answers.answer(store, account, {}, now)).toBe(a);
+    expect(await answers.answer(store, account, undefined, now)).not.toBe(a);
     const versions = (JSON.parse(a.text) as RevalidatedCatalogJson).versions;
-    const b = answers.answer(store, account, versions, now);
+    const b = await answers.answer(store, account, versions, now);
     expect(b).not.toBe(a);
-    expect(answers.answer(store, account, versions, now)).toBe(b);
+    expect(await answers.answer(store, account, versions, now)).toBe(b);
     for (const write of [
       () => store.setStringList(StoreKeys.favs('x'), ['live_1']),
       () => store.setStringList(StoreKeys.recent('x'), ['live_1']),
       () => store.setString(StoreKeys.time('x', 'vod'), '14.03. 20:10'),
       () => store.setString(StoreKeys.time('x', 'epg'), '14.03. 20:11'),
     ]) {
-      const before = answers.answer(store, account, versions, now);
+      const before = await answers.answer(store, account, versions, now);
       write();
-      const after = answers.answer(store, account, versions, now);
+      const after = await answers.answer(store, account, versions, now);
       expect(after).not.toBe(before);
       expect(after.text).not.toBe(before.text);
     }
   });
 
-  it('answer like the plain text whether kept or new', () => {
+  it('answer like the plain text whether kept or new', async () => {
     const store = seeded();
     const kept = new CatalogAnswers();
     const now = at(20, 30);
-    kept.answer(store, account, undefined, now);
+    await kept.answer(store, account, undefined, now);
     store.setStringList(StoreKeys.favs('x'), ['live_1']);
-    expect(kept.answer(store, account, undefined, now).text).toBe(
-      new CatalogAnswers().answer(store, account, undefined, now).text,
+    expect((await kept.answer(store, account, undefined, now)).text).toBe(
+      (await new CatalogAnswers().answer(store, account, undefined, now)).text,
     );
   });
 });
@@ -102,5 +102,18 @@ describe('the catalog summary', () => {
     if (items) store.setString(StoreKeys.items('x', 'live'), items());
     else store.remove(StoreKeys.summary('x', 'live'));
     expect(catalogSummary(store, 'x').counts.live).toBe(count);
+  });
+});
+
+describe('loads asked at the same time', () => {
+  it('share one answer being made', async () => {
+    const store = seeded();
+    const answers = new CatalogAnswers();
+    const now = at(20, 30);
+    const [a, b] = await Promise.all([
+      answers.answer(store, account, {}, now),
+      answers.answer(store, account, {}, now),
+    ]);
+    expect(a).toBe(b);
   });
 });

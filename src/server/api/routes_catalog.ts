@@ -64,11 +64,11 @@ function knownVersions(body: JsonBody): ListVersions | undefined {
 export function catalogRoutes(router: Router, answers = new CatalogAnswers()): void {
   const profileOf = (body: JsonBody, store: KvStore) => findProfile(store, body.profileId);
 
-  router.addJson('loadCached', (body, ctx) => {
+  router.addJson('loadCached', async (body, ctx) => {
     const known = knownVersions(body);
     const profile = profileOf(body, ctx.store);
     try {
-      return answers.answer(ctx.store, profile, known);
+      return await answers.answer(ctx.store, profile, known);
     } catch (e) {
       throw scrubbedError(e, profile);
     }

@@ -192,27 +192,27 @@ describe('loadCached with the tokens the page holds', () => {
 });
 
 describe('section tokens over one store file', () => {
-  it('see a refresh written by another process', () => {
+  it('see a refresh written by another process', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'vx-known-')), 'vexomarl.sqlite');
     const server = new SqliteKvStore(file);
     seed(server);
     const cron = new SqliteKvStore(file);
     const now = new Date(2026, 1, 2, 12, 0);
     const answers = new CatalogAnswers();
-    const load = (known: ListVersions) =>
-      JSON.parse(answers.answer(server, account(PASS), known, now).text) as RevalidatedCatalogJson;
-    const first = load({});
+    const load = async (known: ListVersions) =>
+      JSON.parse((await answers.answer(server, account(PASS), known, now)).text) as RevalidatedCatalogJson;
+    const first = await load({});
     expect(first.unchanged).toEqual([]);
-    expect(load(first.versions).unchanged).toEqual(['live', 'vod', 'series', 'guide']);
+    expect((await load(first.versions)).unchanged).toEqual(['live', 'vod', 'series', 'guide']);
     cron.setString(StoreKeys.cats('x', 'vod'), '[{"id":"2","name":"Neu"}]');
-    const second = load(first.versions);
+    const second = await load(first.versions);
     expect(second.unchanged).toEqual(['live', 'series', 'guide']);
     expect(second.vodCats).toEqual([{ id: '2', name: 'Neu' }]);
     cron.close();
     server.close();
   });
 
-  it('are absent for a store that keeps no versions, so nothing is ever left out', () => {
+  it('are absent for a store that keeps no versions, so nothing is ever left out', async () => {
     const inner = new MemoryKvStore();
     seed(inner);
     const bare: KvStore = {
@@ -230,9 +230,9 @@ describe('section tokens over one store file', () => {
       close: () => {},
     };
     const answers = new CatalogAnswers();
-    expect(answers.versions(bare, account(PASS), new Date())).toEqual({});
+    expect(await answers.versions(bare, account(PASS), new Date())).toEqual({});
     const answer = JSON.parse(
-      answers.answer(bare, account(PASS), { vod: 'x' }).text,
+      (await answers.answer(bare, account(PASS), { vod: 'x' })).text,
     ) as RevalidatedCatalogJson;
     expect(answer.unchanged).toEqual([]);
     expect(answer.vodItems).toHaveLength(1);

@@ -5,15 +5,8 @@ import type { ListGroup } from '../../common/catalog_revalidate';
 import { SECTIONS, type Section } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import type { KvStore } from '../store/kv_store';
-import {
-  bringGuideUpToDate,
-  NEVER,
-  NOT_LOADED,
-  readCats,
-  readItems,
-  readTextMap,
-  type TextFilter,
-} from './cached_load';
+import { NEVER, NOT_LOADED, readCats, readItems, type TextFilter } from './cached_load';
+import { type GuideJson, guideJson } from './guide_json';
 import { listsInWrittenForm } from './section_lists';
 
 /** The member every item has last but its optional archive members; quotes inside texts are
@@ -85,21 +78,6 @@ export function sectionListsJson(
   const cats = store.getString(StoreKeys.cats(pid, section)) ?? '[]';
   const stored = store.getString(StoreKeys.items(pid, section)) ?? '[]';
   return { cats, items: withTypeMember(itemsText ? itemsText(stored) : stored, section) };
-}
-
-export interface GuideJson {
-  epgMap: string;
-  epgSchedMap: string;
-}
-
-/** The two guide maps brought up to `now`, as JSON texts. */
-export function guideJson(store: KvStore, pid: string, now: Date): GuideJson {
-  const { epgMap, epgSchedMap } = bringGuideUpToDate(
-    readTextMap(store, StoreKeys.epgCache(pid)),
-    readTextMap(store, StoreKeys.epgSched(pid)),
-    now,
-  );
-  return { epgMap: JSON.stringify(epgMap), epgSchedMap: JSON.stringify(epgSchedMap) };
 }
 
 export interface CachedTextOptions {

@@ -65,8 +65,12 @@ export function readCats(store: KvStore, pid: string, section: Section): IptvCat
   });
 }
 
-export function readTextMap(store: KvStore, key: string): Record<string, string> {
-  const text = store.getString(key);
+function readTextMap(store: KvStore, key: string): Record<string, string> {
+  return textMapFrom(store.getString(key), key);
+}
+
+/** A stored map of texts (the guide's), read from its text; nothing stored reads as empty. */
+export function textMapFrom(text: string | undefined, key: string): Record<string, string> {
   if (text === undefined) return {};
   const v: unknown = JSON.parse(text);
   if (!isObject(v)) throw new Error(`${key}: kein Objekt`);
