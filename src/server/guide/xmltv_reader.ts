@@ -4,7 +4,7 @@
 import { _normChannel } from './norm_channel';
 import type { ProgrammeSink } from './programme_sink';
 import { type XmltvEpisodeNum, type XmltvHandler, type XmltvProgramme, XmltvScanner } from './xmltv_scan';
-import { _cleanXmlText, fmtLocal } from './xmltv_text';
+import { _cleanXmlText, cleanXmlTextCut, fmtLocal } from './xmltv_text';
 
 /** Channel key -> "HH:MM–HH:MM Title" of the programme running when the source was read. */
 export type NowTable = Map<string, string>;
@@ -46,10 +46,6 @@ export function episodeOfXmltvNs(ns: string): string {
   return parts.join(' ');
 }
 
-function capDesc(desc: string): string {
-  return desc.length > MAX_DESC ? `${desc.slice(0, MAX_DESC - 3)}...` : desc;
-}
-
 /** The episode as the file shows it; the xmltv_ns form only when there is no other. */
 function episodeText(nums: readonly XmltvEpisodeNum[]): string {
   let ns = '';
@@ -66,6 +62,15 @@ function episodeText(nums: readonly XmltvEpisodeNum[]): string {
 function firstClean(raws: readonly string[]): string {
   for (const raw of raws) {
     const t = _cleanXmlText(raw);
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+/** As `firstClean`, cut to the length of a description. */
+function firstDesc(raws: readonly string[]): string {
+  for (const raw of raws) {
+    const t = cleanXmlTextCut(raw, MAX_DESC);
     if (t !== '') return t;
   }
   return '';
@@ -138,8 +143,9 @@ export class XmltvReader implements XmltvHandler {
     const keys = this.channelKeys(channel);
     if (this.inWindow(p.start, p.stop)) {
       const range = `${this.local(p.start)}–${this.local(p.stop)}`;
-      this.commitTitle(keys, range, title, p.start <= this.now && this.now < p.stop);
-      if (p.subTitles.length > 0 || p.descs.length > 0) this.commitDesc(keys, `${range}  ${title}`, p);
+      const entry = own(`${range}  ${title}`);
+      this.commitTitle(keys, range, title, entry, p.start <= this.now && this.now < p.stop);
+      if (p.subTitles.length > 0 || p.descs.length > 0) this.commitDesc(keys, entry, p);
     }
     if (this.sink && this.inSinkSpan(p.start, p.stop)) {
       this.sink.programme(keys, {
@@ -147,7 +153,7 @@ export class XmltvReader implements XmltvHandler {
         stop: p.stop,
         title: own(title),
         subtitle: own(firstClean(p.subTitles)),
-        desc: own(capDesc(firstClean(p.descs))),
+        desc: own(firstDesc(p.descs)),
         category: own(firstClean(p.categories)),
         episode: own(episodeText(p.episodeNums)),
       });
@@ -194,8 +200,13 @@ export class XmltvReader implements XmltvHandler {
   }
 
   /** Files the programme's title under every key of its channel. */
-  private commitTitle(keys: readonly string[], range: string, title: string, current: boolean): void {
-    const entry = own(`${range}  ${title}`);
+  private commitTitle(
+    keys: readonly string[],
+    range: string,
+    title: string,
+    entry: string,
+    current: boolean,
+  ): void {
     for (const key of keys) {
       if (key === '') continue;
       const known = this.schedTable.has(key);
@@ -223,10 +234,9 @@ export class XmltvReader implements XmltvHandler {
     }
     if (!waiting) return;
     // A programme's sub-title stands before its descriptions.
-    let desc = firstClean(p.subTitles);
-    if (desc === '') desc = firstClean(p.descs);
+    let desc = firstDesc(p.subTitles);
+    if (desc === '') desc = firstDesc(p.descs);
     if (desc === '') return;
-    desc = capDesc(desc);
     for (const key of keys) {
       const list = this.schedTable.get(key);
       if (!list) continue;

@@ -115,6 +115,8 @@ export class XmltvScanner {
     episodeNums: [],
   };
   private pending = '';
+  private lastStamp = '';
+  private lastMs = Number.NaN;
 
   constructor(private readonly handler: XmltvHandler) {}
 
@@ -227,11 +229,20 @@ export class XmltvScanner {
     }
   }
 
+  /** A programme mostly starts when the one before it stopped: that stamp is read once. */
+  private instant(stamp: string): number {
+    if (stamp === this.lastStamp) return this.lastMs;
+    const ms = xmltvMs(stamp.trim());
+    this.lastStamp = stamp;
+    this.lastMs = ms;
+    return ms;
+  }
+
   private openProgramme(text: string, lt: number, gt: number, selfClosing: boolean): number {
     // Without children a programme has no title: nothing to hand on.
     if (selfClosing) return gt + 1;
-    const start = xmltvMs(attrIn(text, lt, gt, 'start').trim());
-    const stop = xmltvMs(attrIn(text, lt, gt, 'stop').trim());
+    const start = this.instant(attrIn(text, lt, gt, 'start'));
+    const stop = this.instant(attrIn(text, lt, gt, 'stop'));
     if (!this.handler.wants(start, stop)) {
       this.state = SKIP;
       return gt + 1;
@@ -240,12 +251,12 @@ export class XmltvScanner {
     p.channel = attrIn(text, lt, gt, 'channel');
     p.start = start;
     p.stop = stop;
-    // Setting a length is dear even when it does not change.
-    if (p.titles.length !== 0) p.titles.length = 0;
-    if (p.subTitles.length !== 0) p.subTitles.length = 0;
-    if (p.descs.length !== 0) p.descs.length = 0;
-    if (p.categories.length !== 0) p.categories.length = 0;
-    if (p.episodeNums.length !== 0) p.episodeNums.length = 0;
+    // A fresh list costs less than setting a length.
+    if (p.titles.length !== 0) p.titles = [];
+    if (p.subTitles.length !== 0) p.subTitles = [];
+    if (p.descs.length !== 0) p.descs = [];
+    if (p.categories.length !== 0) p.categories = [];
+    if (p.episodeNums.length !== 0) p.episodeNums = [];
     this.state = PROGRAMME;
     return gt + 1;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _cleanXmlText, _parseXmltvDt, timeRange } from './xmltv_text';
+import { _cleanXmlText, _parseXmltvDt, cleanXmlTextCut, timeRange } from './xmltv_text';
 
 describe('_parseXmltvDt', () => {
   it.each([
@@ -103,16 +103,43 @@ describe('_cleanXmlText against the chain of replace passes it stands for', () =
     '/',
   ];
 
+  let x = 12345;
+  const next = () => {
+    x = (x * 1103515245 + 12345) >>> 0;
+    return x >>> 8;
+  };
+  /** Mostly plain words, with the tokens that need cleaning here and there. */
+  const mixture = (tokens: number) => {
+    let raw = '';
+    for (let k = next() % tokens; k >= 0; k--)
+      raw += next() % 3 === 0 ? 'Wort ' : TOKENS[next() % TOKENS.length];
+    return raw;
+  };
+
   it('gives the same text for many mixtures of entities, tags, CDATA and white space', () => {
-    let x = 12345;
-    const next = () => {
-      x = (x * 1103515245 + 12345) >>> 0;
-      return x >>> 8;
-    };
     for (let n = 0; n < 5000; n++) {
-      let raw = '';
-      for (let k = next() % 12; k >= 0; k--) raw += TOKENS[next() % TOKENS.length];
+      const raw = mixture(12);
       expect(_cleanXmlText(raw), JSON.stringify(raw)).toBe(passes(raw));
+    }
+  });
+
+  it.each([
+    ['exactly the length, then a blank', 'abcdefghij </desc>', 'abcdefghij'],
+    ['one more', 'abcdefghijk</desc>', 'abcdefg...'],
+    ['a blank first', ' abcdefghijk', 'abcdefg...'],
+    ['an entity first', 'a&amp;bcdefghijk', 'a&bcdef...'],
+    ['a tag first', '<b>abcdefghijk</b>', 'abcdefg...'],
+    ['two blanks', 'ab  cdefghijk', 'ab cdef...'],
+  ])('cut to 10: %s', (_why, raw, cut) => {
+    expect(cleanXmlTextCut(raw, 10)).toBe(cut);
+  });
+
+  it('cut to a length, gives the cleaned text cut the same way', () => {
+    const cut = (t: string, max: number) => (t.length > max ? `${t.slice(0, max - 3)}...` : t);
+    for (let n = 0; n < 5000; n++) {
+      const raw = mixture(30);
+      const max = 8 + (n % 20);
+      expect(cleanXmlTextCut(raw, max), JSON.stringify([raw, max])).toBe(cut(passes(raw), max));
     }
   });
 });

@@ -78,6 +78,33 @@ export function _cleanXmlText(raw: string): string {
   return (UNUSUAL_WHITE.test(t) ? t.replace(WHITE_RUNS, ' ') : t).trim();
 }
 
+/** Blank, tab, line ends and the other white space of `\s`. */
+function isWhite(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || (c > 0x1000 && /\s/.test(String.fromCharCode(c)));
+}
+
+/**
+ * `_cleanXmlText(raw)`, cut to `max` characters ("..." in its last three) when longer. A long text
+ * whose first `max + 1` characters are plain is cut without cleaning the rest: nothing later can
+ * change them.
+ */
+export function cleanXmlTextCut(raw: string, max: number): string {
+  if (raw.length > max + 1) {
+    const head = raw.slice(0, max + 1);
+    if (
+      head.indexOf('<') === -1 &&
+      head.indexOf('&') === -1 &&
+      head.indexOf(']') === -1 &&
+      !isWhite(head.charCodeAt(0)) &&
+      !isWhite(head.charCodeAt(max)) &&
+      !UNUSUAL_WHITE.test(head)
+    )
+      return `${head.slice(0, max - 3)}...`;
+  }
+  const t = _cleanXmlText(raw);
+  return t.length > max ? `${t.slice(0, max - 3)}...` : t;
+}
+
 function digits(s: string, from: number, count: number): number {
   let v = 0;
   for (let i = from; i < from + count; i++) {
