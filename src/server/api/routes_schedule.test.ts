@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
+import { PASSWORD_MASK } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
 import { NO_ARCHIVE, NOT_YET, OUT_OF_ARCHIVE, ZONE_UNKNOWN } from '../guide/catch_up';
 import { SqliteKvStore } from '../store/kv_store';
@@ -47,7 +48,14 @@ describe('schedule routes', () => {
     ]);
     const live = [
       { id: 'live_1000', name: 'Ohne Archiv', url: 'u', logo: '', cat: '1' },
-      { id: 'live_1002', name: 'Mit Archiv', url: 'u', logo: '', cat: '1', archive: 2 },
+      {
+        id: 'live_1002',
+        name: 'Mit Archiv',
+        url: `http://h/live/u/${PASS}/1002.ts`,
+        logo: '',
+        cat: '1',
+        archive: 2,
+      },
       { id: 'live_1004', name: 'Leer mit Archiv', url: 'u', logo: '', cat: '1', archive: 3 },
     ];
     store.setString(StoreKeys.items('x', 'live'), JSON.stringify(live));
@@ -150,6 +158,44 @@ describe('schedule routes', () => {
     expect((await post('loadSchedule', { profileId: 'x', ...body })).status).toBe(400);
   });
 
+  it.each([
+    [
+      'the page of the channel watched last',
+      { count: 2 },
+      ['live_1004'],
+      { total: 3, first: 2, index: 2 },
+      ['live_1004'],
+    ],
+    [
+      'a page asked for',
+      { count: 2, first: 0 },
+      ['live_1004'],
+      { total: 3, first: 0, index: 2 },
+      ['live_1000', 'live_1002'],
+    ],
+    [
+      'a channel asked for',
+      { count: 1, channelId: 'live_1002' },
+      [],
+      { total: 3, first: 1, index: 1 },
+      ['live_1002'],
+    ],
+    ['nothing watched yet', { count: 2 }, [], { total: 3, first: 0, index: -1 }, ['live_1000', 'live_1002']],
+  ])('hands out the rows of the grid a page at a time: %s', async (_name, body, recent, head, ids) => {
+    store.setStringList(StoreKeys.recent('x'), recent);
+    const r = await post('loadGuideChannels', { profileId: 'x', ...body });
+    const { channels, ...rest } = r.json as { channels: { id: string; url: string }[] };
+    expect(rest).toEqual(head);
+    expect(channels.map((c) => c.id)).toEqual(ids);
+    expect(JSON.stringify(channels)).not.toContain(PASS);
+  });
+
+  it('masks the password of the stream addresses it hands out', async () => {
+    const r = await post('loadGuideChannels', { profileId: 'x', count: 3, first: 0 });
+    const [, withArchive] = (r.json as { channels: { url: string; archive?: number }[] }).channels;
+    expect(withArchive).toMatchObject({ url: `http://h/live/u/${PASSWORD_MASK}/1002.ts`, archive: 2 });
+  });
+
   describe('openCatchUp', () => {
     const open = (body: Record<string, unknown>, profileId = 'x') =>
       post('openCatchUp', { profileId, itemId: 'live_1002', ...body });
@@ -171,7 +217,7 @@ describe('schedule routes', () => {
       const part = (k: string) => ny.find((p) => p.type === k)!.value;
       const stamp = `${part('year')}-${part('month')}-${part('day')}:${part('hour')}-${part('minute')}`;
       expect(r.json).toEqual({
-        url: `${provider.origin}/timeshift/u/${PASS}/${Math.ceil((start + 45 * MIN - Math.floor(start / MIN) * MIN) / MIN)}/${stamp}/1002.ts`,
+        url: `${provider.origin}/timeshift/u/${PASSWORD_MASK}/${Math.ceil((start + 45 * MIN - Math.floor(start / MIN) * MIN) / MIN)}/${stamp}/1002.ts`,
         from: Math.floor(start / MIN) * MIN,
       });
       await open({ start, stop: start + 45 * MIN });

@@ -2,8 +2,11 @@
 // programme that already ran.
 
 import { DAY_MS } from '../../common/schedule_window';
+import { StoreKeys } from '../../common/store_keys';
+import { maskForAccount } from '../catalog/catalog_mask';
 import { findProfile } from '../catalog/profiles';
 import { openCatchUp } from '../guide/catch_up';
+import { liveChannels } from '../guide/live_channels';
 import { readScheduleRows, type ScheduleChannel } from '../guide/schedule_read';
 import { badRequest } from './errors';
 import type { Router } from './router';
@@ -26,7 +29,42 @@ function channelList(v: unknown): ScheduleChannel[] {
   });
 }
 
+/** Channels handed out at once: a few pages of rows. */
+export const GUIDE_CHANNELS_MAX = 200;
+
+function rowCount(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > GUIDE_CHANNELS_MAX)
+    throw badRequest('Anzahl ungültig');
+  return v;
+}
+
 export function scheduleRoutes(router: Router): void {
+  // The grid holds only the channels near its view: a list of twenty thousand opens as one of two hundred.
+  router.addJson('loadGuideChannels', (body, ctx) => {
+    const profile = findProfile(ctx.store, body.profileId);
+    const count = rowCount(body.count);
+    const { list, index } = liveChannels(ctx.store, profile.id);
+    // Without a channel asked for, the one watched last.
+    const wanted =
+      typeof body.channelId === 'string'
+        ? body.channelId
+        : ctx.store.getStringList(StoreKeys.recent(profile.id))?.[0];
+    const at = wanted === undefined ? -1 : (index.get(wanted) ?? -1);
+    // Without a first row, the page of `count` rows that holds that channel.
+    const asked =
+      typeof body.first === 'number' && Number.isInteger(body.first)
+        ? body.first
+        : Math.floor(Math.max(0, at) / count) * count;
+    const first = Math.min(Math.max(0, asked), Math.max(0, list.length - 1));
+    const mask = (u: string | undefined) => (u === undefined ? undefined : maskForAccount(u, profile));
+    const channels = list.slice(first, first + count).map((it) => ({
+      ...it,
+      url: maskForAccount(it.url, profile),
+      logo: maskForAccount(it.logo, profile),
+      catchupSource: mask(it.catchupSource),
+    }));
+    return { total: list.length, first, index: at, channels };
+  });
   router.addJson('loadSchedule', async (body, ctx) => {
     const profile = findProfile(ctx.store, body.profileId);
     const from = instant(body.from, 'from');

@@ -2,7 +2,13 @@
 // a path segment, and those of many playlists carry the password of the playlist's own address,
 // so everything sent to the page or printed goes out with it masked.
 import type { IptvProfile } from '../../common/models';
-import { addressPassword, credentialSegment, PASSWORD_MASK, unmaskStreamUrl } from '../../common/stream_mask';
+import {
+  addressPassword,
+  credentialSegment,
+  maskStreamUrl,
+  PASSWORD_MASK,
+  unmaskStreamUrl,
+} from '../../common/stream_mask';
 import type { TextFilter } from './cached_load';
 
 /** JSON text of `s` without its quotes: how `s` stands inside a stored JSON string. */
@@ -72,6 +78,15 @@ function playlistItemsMask(profile: IptvProfile): TextFilter | undefined {
       return masked === value ? whole : `${head}${masked}"`;
     });
   };
+}
+
+/** A stream or picture address of the account as the page may hold it: the password masked where `unmaskForAccount` puts it back. */
+export function maskForAccount(url: string, profile: IptvProfile): string {
+  if (profile.type === 'm3u') {
+    const pass = addressPassword(profile.url);
+    return pass === undefined ? url : url.replace(credentialPattern(pass), PASSWORD_MASK);
+  }
+  return maskStreamUrl(url, profile.username, profile.password);
 }
 
 /** A stream or picture address of the account with the password put back where it was masked. */

@@ -1,15 +1,16 @@
 // Opening a programme that already ran: the channel's archive checked against the programme,
-// the provider's time zone (read once from the account), then the address. The address carries
-// the password; it goes to the page only as the stream address the player opens, like a live one.
-import type { IptvItem, IptvProfile } from '../../common/models';
+// the provider's time zone (read once from the account), then the address, which goes to the
+// page with the password masked like every stream address.
+import type { IptvProfile } from '../../common/models';
 import { DAY_MS } from '../../common/schedule_window';
 import { StoreKeys } from '../../common/store_keys';
 import { apiBase, cleanHost } from '../../common/xtream_address';
 import { ApiError } from '../api/errors';
-import { readItems } from '../catalog/cached_load';
+import { maskForAccount } from '../catalog/catalog_mask';
 import { decodeBody, getBytes, headerText } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
 import { m3uCatchUpAddress, minuteAligned, timeshiftAddress } from './catch_up_address';
+import { liveItem } from './live_channels';
 
 export const NO_ARCHIVE = 'Kein Archiv für diesen Sender';
 export const OUT_OF_ARCHIVE = 'Diese Sendung ist nicht mehr im Archiv';
@@ -32,20 +33,6 @@ export interface CatchUpOpening {
   url: string;
   /** The instant the address begins at: position 0 of the stream. */
   from: number;
-}
-
-let itemsMemo: { key: string; ver: string | undefined; byId: Map<string, IptvItem> } | undefined;
-
-/** The account's live channel; the parsed list is kept while the stored one is unchanged. */
-export function liveItem(store: KvStore, pid: string, id: string): IptvItem | undefined {
-  const key = StoreKeys.items(pid, 'live');
-  const ver = store.version?.(key);
-  if (!itemsMemo || itemsMemo.key !== key || ver === undefined || itemsMemo.ver !== ver) {
-    const byId = new Map<string, IptvItem>();
-    for (const it of readItems(store, pid, 'live')) if (!byId.has(it.id)) byId.set(it.id, it);
-    itemsMemo = { key, ver, byId };
-  }
-  return itemsMemo.byId.get(id);
 }
 
 /** `server_info.timezone` of the account, asked once and kept; '' when the answer has none. */
@@ -107,5 +94,6 @@ export async function openCatchUp(
       now,
     );
   }
-  return { url, from };
+  // The page holds it masked like every stream address; the relay puts the password back.
+  return { url: maskForAccount(url, profile), from };
 }

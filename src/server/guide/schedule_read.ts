@@ -4,7 +4,7 @@ import type { IptvProfile } from '../../common/models';
 import type { KvStore } from '../store/kv_store';
 import type { ScheduledProgramme, ScheduleStore } from '../store/schedule_store';
 import { archiveTable } from './archive_table';
-import { liveItem } from './catch_up';
+import { liveItem } from './live_channels';
 import { _normChannel } from './norm_channel';
 
 export interface ScheduleChannel {

@@ -4,6 +4,7 @@
 import { accountProblem } from '../../common/account_status';
 import type { CatalogSummary, LoadedCatalog } from '../../common/catalog_types';
 import type { PublicProfile, Section } from '../../common/models';
+import type { ServerChannels } from '../guide/guide_channels';
 import { insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import { AppUpdater } from '../update/updater';
@@ -246,25 +247,22 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
 
   /** The programme grid over the live list, on the channel last watched. */
   private async _openGuide(): Promise<void> {
-    const screen = import('../guide/tv_guide_screen').then((m) => m.TvGuideScreen);
+    const code = import('../guide/tv_guide_screen');
     if (this.count('live') === 0 && !(await this._refresh('live')).ran) return;
-    const lists = await this._readLists();
-    if (!lists || !this.onTop) return;
-    let TvGuideScreen: Awaited<typeof screen>;
+    let opened: [typeof import('../guide/tv_guide_screen'), Awaited<ReturnType<typeof ServerChannels.open>>];
     try {
-      TvGuideScreen = await screen;
-    } catch {
-      return; // the grid's code could not be loaded: stay on the dashboard
+      // Only the rows around the last watched channel are read, not the whole list.
+      const { ServerChannels } = await import('../guide/guide_channels');
+      opened = await Promise.all([code, ServerChannels.open(this.props.profile.id)]);
+    } catch (e) {
+      if (this.mounted) showNotice(`Fehler: ${errorText(e)}`, 4);
+      return;
     }
     if (!this.onTop) return;
+    const [{ TvGuideScreen }, { channels, row }] = opened;
     const nav = this.props.nav;
     await nav.push(
-      <TvGuideScreen
-        nav={nav}
-        profile={this.props.profile}
-        channels={lists.liveItems}
-        startChannelId={lists.recentIds[0]}
-      />,
+      <TvGuideScreen nav={nav} profile={this.props.profile} channels={channels} startRow={row} />,
     );
     if (this.mounted) await this._readCache();
   }

@@ -28,14 +28,15 @@ import {
   viewStartForCell,
   visibleCells,
 } from './grid_view';
+import type { GuideChannels } from './guide_channels';
 import { ProgrammeDetailsDialog } from './programme_details_dialog';
 
 export interface TvGuideProps extends ScreenProps {
   profile: PublicProfile;
   /** The rows, in the order the live screen shows them. */
-  channels: IptvItem[];
-  /** The channel last watched: the grid opens on it. */
-  startChannelId?: string;
+  channels: GuideChannels;
+  /** The row of the channel last watched: the grid opens on it. */
+  startRow: number;
   clock?: Clock;
 }
 
@@ -90,15 +91,19 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   constructor(props: TvGuideProps) {
     super(props);
     const now = this.clock.now();
-    const start = props.startChannelId ? props.channels.findIndex((c) => c.id === props.startChannelId) : 0;
-    this.focus = openingFocus(start, now);
+    this.focus = openingFocus(props.startRow, now);
     this.viewStart = floorHalfHour(now);
   }
 
   override componentDidMount(): void {
     super.componentDidMount();
     this.visibleRows = Math.max(3, Math.floor((window.innerHeight - DETAIL_H - TIMEBAR_H - 12) / ROW_H));
-    this.topRow = topRowFor(0, this.focus.row, this.visibleRows, this.props.channels.length);
+    this.topRow = topRowFor(0, this.focus.row, this.visibleRows, this.props.channels.total);
+    this.props.channels.onLoaded = () => {
+      if (!this.mounted) return;
+      this.ensureRows();
+      this.redraw();
+    };
     this.root?.focus({ preventScroll: true });
     this.ensureRows();
     this.tickNow();
@@ -128,7 +133,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   }
 
   private rowOf = (r: number): ScheduledProgramme[] | undefined => {
-    const ch = this.props.channels[r];
+    const ch = this.props.channels.at(r);
     return ch ? this.rows.get(ch.id)?.list : undefined;
   };
 
@@ -137,11 +142,13 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     const channels = this.props.channels;
     const page = this.visibleRows;
     const first = Math.max(0, this.topRow - page);
-    const last = Math.min(channels.length, this.topRow + page * (LOAD_PAGES - 1));
+    const last = Math.min(channels.total, this.topRow + page * (LOAD_PAGES - 1));
+    channels.want(first, last - first);
     const viewEnd = this.viewStart + VIEW_SPAN_MS;
     const missing: IptvItem[] = [];
     for (let r = first; r < last; r++) {
-      const ch = channels[r];
+      const ch = channels.at(r);
+      if (!ch) continue;
       const have = this.rows.get(ch.id);
       if (this.asked.has(ch.id)) continue;
       if (have && have.from <= this.viewStart - HALF_HOUR_MS && have.to >= viewEnd + HALF_HOUR_MS) continue;
@@ -175,7 +182,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     const cell = cellAt(row, next.time);
     this.viewStart =
       cell === -1 ? viewStartFor(this.viewStart, next.time) : viewStartForCell(this.viewStart, row[cell]);
-    this.topRow = topRowFor(this.topRow, next.row, this.visibleRows, this.props.channels.length);
+    this.topRow = topRowFor(this.topRow, next.row, this.visibleRows, this.props.channels.total);
     this.ensureRows();
     this.redraw();
   }
@@ -186,12 +193,12 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
       m === 'left' || m === 'right'
         ? this.focus
         : { ...this.focus, time: Math.max(this.focus.time, this.viewStart) };
-    const next = moveFocus(from, m, this.props.channels.length, this.visibleRows, this.rowOf);
+    const next = moveFocus(from, m, this.props.channels.total, this.visibleRows, this.rowOf);
     if (next !== from) this.setFocus(next);
   }
 
   private jumpToNumber(n: number): void {
-    const index = channelIndex(n, this.props.channels.length);
+    const index = channelIndex(n, this.props.channels.total);
     if (index !== null) this.setFocus({ row: index, time: Math.max(this.focus.time, this.viewStart) });
   }
 
@@ -233,7 +240,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   };
 
   private async activate(): Promise<void> {
-    const item = this.props.channels[this.focus.row];
+    const item = this.props.channels.at(this.focus.row);
     if (!item || !this.rowOf(this.focus.row)) return;
     const p = this.focusedProgramme();
     const now = this.clock.now();
@@ -256,6 +263,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     } catch {
       return; // the player's code could not be loaded: stay on the grid
     }
+    const list = action.kind === 'catchUp' ? [item] : await this.props.channels.all().catch(() => [item]);
     if (!this.mounted) return;
     const common = {
       nav,
@@ -264,22 +272,19 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
       categories: [],
       allChannels: [],
     };
+    const row =
+      list[this.focus.row]?.id === item.id ? this.focus.row : list.findIndex((c) => c.id === item.id);
     await nav.push(
       action.kind === 'catchUp' && p ? (
         <FullscreenPlayerScreen
           {...common}
-          items={[item]}
+          items={list}
           startIndex={0}
           initialEpg=""
           catchUp={{ item, programme: p }}
         />
       ) : (
-        <FullscreenPlayerScreen
-          {...common}
-          items={this.props.channels}
-          startIndex={this.focus.row}
-          initialEpg=""
-        />
+        <FullscreenPlayerScreen {...common} items={list} startIndex={Math.max(0, row)} initialEpg="" />
       ),
     );
     if (this.mounted) this.root?.focus({ preventScroll: true });
@@ -289,7 +294,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
 
   private renderDetail() {
     const p = this.focusedProgramme();
-    const item = this.props.channels[this.focus.row];
+    const item = this.props.channels.at(this.focus.row);
     const now = this.clock.now();
     return (
       <div class="tvg-detail" data-testid="tvg-detail" style={{ height: `${DETAIL_H}px` }}>
@@ -339,7 +344,16 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   }
 
   private renderRow(r: number, now: number) {
-    const item = this.props.channels[r];
+    const item = this.props.channels.at(r);
+    if (!item) {
+      return (
+        <div class="tvg-row" key={`row-${r}`} style={{ height: `${ROW_H}px` }}>
+          <div class="tvg-ch">
+            <span class="tvg-num grey">{r + 1}</span>
+          </div>
+        </div>
+      );
+    }
     const list = this.rowOf(r);
     const focusedRow = r === this.focus.row;
     const focusedCell = focusedRow && list ? cellAt(list, this.focus.time) : -2;
@@ -407,7 +421,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   override render() {
     const now = this.clock.now();
     const rows = [];
-    const end = Math.min(this.props.channels.length, this.topRow + this.visibleRows);
+    const end = Math.min(this.props.channels.total, this.topRow + this.visibleRows);
     for (let r = this.topRow; r < end; r++) rows.push(this.renderRow(r, now));
     const nowAt = (now - this.viewStart) / VIEW_SPAN_MS;
     return (
@@ -433,7 +447,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
             />
           )}
         </div>
-        {this.props.channels.length === 0 && <div class="tvg-empty grey">Keine Sender geladen</div>}
+        {this.props.channels.total === 0 && <div class="tvg-empty grey">Keine Sender geladen</div>}
       </div>
     );
   }

@@ -363,23 +363,28 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
 
   /** The programme grid over the channels shown, on the one highlighted or last watched. */
   private async _openGuide(): Promise<void> {
-    let TvGuideScreen: typeof import('../guide/tv_guide_screen').TvGuideScreen;
+    let code: [typeof import('../guide/tv_guide_screen'), typeof import('../guide/guide_channels')];
     try {
-      ({ TvGuideScreen } = await import('../guide/tv_guide_screen'));
+      code = await Promise.all([import('../guide/tv_guide_screen'), import('../guide/guide_channels')]);
     } catch {
       return; // the grid's code could not be loaded: stay on the list
     }
     if (!this.mounted) return;
+    const [{ TvGuideScreen }, { HeldChannels }] = code;
     const s = this.state;
     this.preview.release();
     this.setState({ previewShown: false });
+    const on = (s.highlighted ?? s.previewed)?.id ?? s.recentIds[0];
     const p = this.props;
     await p.nav.push(
       <TvGuideScreen
         nav={p.nav}
         profile={p.profile}
-        channels={s.filtered}
-        startChannelId={(s.highlighted ?? s.previewed)?.id ?? s.recentIds[0]}
+        channels={new HeldChannels(s.filtered)}
+        startRow={Math.max(
+          0,
+          s.filtered.findIndex((c) => c.id === on),
+        )}
       />,
     );
   }

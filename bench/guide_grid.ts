@@ -1,0 +1,345 @@
+// Programme grid benchmark, side by side in one run:
+//   (1) the grid in chromium, with 200 and with 20 000 channels of three days each: OK on
+//       "TV-GUIDE" to the first frame that shows the focused programme, and the time of each
+//       step while Right and Down are held (key-down to the next frame after the focus moved);
+//       goal: the 20 000 figures at most 1.3x the 200 ones, each step under 16 ms;
+//   (2) the guide build on the 150 MB file (600 channels, 7 days) in fresh processes, with and
+//       without the schedule: time and peak RSS (server and worker); goal: at most 1.5x the time
+//       without, peak RSS under 200 MB.
+// The app runs as built (the page and the server, as `npm start` builds them); the schedule of
+// part (1) is written straight into the app's schedule file before it starts.
+// Run: node bin/run_ts.js bench/guide_grid.ts [--opens N] [--steps N] [--rounds N] [--skip-build]
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { parseArgs, promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { APP_ENTRY, freshDataDir, launchBrowser, openPage, startApp } from '../e2e/harness';
+import type { ScheduledProgramme } from '../src/common/programme';
+import { scheduleWindow } from '../src/common/schedule_window';
+import { _buildEpgInBackground } from '../src/server/guide/guide_build';
+import { _normChannel } from '../src/server/guide/norm_channel';
+import { SCHEDULE_FILE_NAME, ScheduleStore } from '../src/server/store/schedule_store';
+import { startFakeProvider } from '../test/fake_provider/server';
+import { CACHE, CHANNELS, ensureFile, startFileServer } from './guide_file';
+
+const { values } = parseArgs({
+  options: {
+    opens: { type: 'string' },
+    steps: { type: 'string' },
+    rounds: { type: 'string' },
+    'skip-build': { type: 'boolean' },
+    child: { type: 'string' },
+    url: { type: 'string' },
+  },
+});
+const OPENS = Number(values.opens ?? 5);
+const STEPS = Number(values.steps ?? 40);
+const ROUNDS = Number(values.rounds ?? 3);
+const ROOT = new URL('../', import.meta.url).pathname;
+const H = 3_600_000;
+const SLOTS = [30, 45, 60, 90];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+
+// ---------------------------------------------------------------- (1) the grid
+
+/** Three days of programmes for each channel name, back to back, written in one build. */
+function writeSchedule(dataDir: string, profileId: string, names: string[]): number {
+  const store = new ScheduleStore(join(dataDir, SCHEDULE_FILE_NAME));
+  const build = store.beginBuild(profileId);
+  const from = Math.floor((Date.now() - 1.5 * 24 * H) / (H / 2)) * (H / 2);
+  const until = Date.now() + 1.5 * 24 * H;
+  let rows = 0;
+  names.forEach((name, ci) => {
+    const key = _normChannel(name);
+    const slot = SLOTS[ci % SLOTS.length] * 60_000;
+    let k = 0;
+    for (let t = from; t < until; t += slot, k++) {
+      const p: ScheduledProgramme = {
+        start: t,
+        stop: t + slot,
+        title: `${name} Sendung ${k}`,
+        subtitle: k % 3 === 0 ? `Folge ${k}` : '',
+        desc: `Beschreibung ${k} von ${name}: ein Abend mit Gästen, Musik und Gesprächen aus dem Studio.`,
+        category: 'Unterhaltung',
+        episode: k % 2 === 0 ? `S01 E${k}` : '',
+      };
+      build.add(key, p);
+      rows++;
+    }
+  });
+  build.commit();
+  store.close();
+  return rows;
+}
+
+/**
+ * Arms a watch in the page: from the key-down of `key` (capture phase, before the screen sees
+ * it) to the next frame after the focused cell changed; each repeat of a held key is one step.
+ */
+async function armSteps(page: Page, key: string): Promise<void> {
+  await page.evaluate('globalThis.__name = (f) => f');
+  await page.evaluate((k) => {
+    const w = window as unknown as { vxSteps: number[]; vxStepOff: () => void };
+    w.vxSteps = [];
+    const focused = () => document.querySelector('[data-focused="true"]');
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== k) return;
+      const t0 = performance.now();
+      const before = focused();
+      const beforeText =
+        before?.closest('[data-testid^="tvg-row-"]')?.getAttribute('data-testid') +
+        String(before?.getAttribute('data-start'));
+      const obs = new MutationObserver(() => {
+        const now = focused();
+        const text =
+          now?.closest('[data-testid^="tvg-row-"]')?.getAttribute('data-testid') +
+          String(now?.getAttribute('data-start'));
+        if (text === beforeText) return;
+        obs.disconnect();
+        requestAnimationFrame(() => w.vxSteps.push(performance.now() - t0));
+      });
+      obs.observe(document.body, { subtree: true, childList: true, attributes: true });
+    };
+    window.addEventListener('keydown', onKey, true);
+    w.vxStepOff = () => window.removeEventListener('keydown', onKey, true);
+  }, key);
+}
+
+async function holdSteps(page: Page, key: string, steps: number): Promise<number[]> {
+  await armSteps(page, key);
+  await page.keyboard.down(key);
+  for (let i = 1; i < steps; i++) {
+    // A remote repeats about every 50 ms.
+    await page.waitForTimeout(50);
+    await page.keyboard.down(key);
+  }
+  await page.keyboard.up(key);
+  await page.waitForTimeout(200);
+  return page.evaluate(() => {
+    const w = window as unknown as { vxSteps: number[]; vxStepOff: () => void };
+    w.vxStepOff();
+    return w.vxSteps;
+  });
+}
+
+/** From the key-down of OK on the dashboard card to the first frame with a focused programme. */
+async function openGuide(page: Page): Promise<number> {
+  await page.evaluate('globalThis.__name = (f) => f');
+  await page.evaluate(() => {
+    const w = window as unknown as { vxOpen: Promise<number> };
+    w.vxOpen = new Promise<number>((resolve) => {
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== 'Enter') return;
+        window.removeEventListener('keydown', onKey, true);
+        const t0 = performance.now();
+        const done = () => requestAnimationFrame(() => resolve(performance.now() - t0));
+        const obs = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="tvg-cell"][data-focused="true"]')) return;
+          obs.disconnect();
+          done();
+        });
+        obs.observe(document.body, { subtree: true, childList: true, attributes: true });
+      };
+      window.addEventListener('keydown', onKey, true);
+    });
+  });
+  await page.keyboard.press('Enter');
+  return page.evaluate(() => (window as unknown as { vxOpen: Promise<number> }).vxOpen);
+}
+
+interface GridFigures {
+  openMs: number;
+  rightMs: number;
+  rightP95: number;
+  downMs: number;
+  downP95: number;
+  rows: number;
+}
+
+async function gridFigures(channels: number): Promise<GridFigures> {
+  const provider = await startFakeProvider({ live: channels });
+  const dataDir = freshDataDir();
+  const cli = async (args: string[], input = '') => {
+    const run = promisify(execFile)(process.execPath, [APP_ENTRY, '--data', dataDir, ...args], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 26,
+    });
+    run.child.stdin?.end(input);
+    return (await run).stdout.trim();
+  };
+  const id = await cli(
+    [
+      'profiles',
+      'add',
+      '--type',
+      'xtream',
+      '--name',
+      'Bench',
+      '--url',
+      provider.origin,
+      '--username',
+      provider.username,
+      '--password-stdin',
+    ],
+    `${provider.password}\n`,
+  );
+  await cli(['refresh', '--profile', id, '--section', 'live']);
+  const cached = JSON.parse(await cli(['cached', '--profile', id])) as { liveItems: { name: string }[] };
+  const rows = writeSchedule(
+    dataDir,
+    id,
+    cached.liveItems.map((i) => i.name),
+  );
+  const app = await startApp({ dataDir });
+  const browser = await launchBrowser();
+  const opens: number[] = [];
+  const right: number[] = [];
+  const down: number[] = [];
+  try {
+    for (let i = 0; i < OPENS; i++) {
+      const page = await openPage(browser, app.origin);
+      await page.locator('[data-testid="dash-open-guide"]').waitFor();
+      await page.locator('[data-testid="dash-open-guide"]').focus();
+      opens.push(await openGuide(page));
+      if (i === 0) await page.waitForTimeout(500);
+      for (let r = 0; r < ROUNDS && i === 0; r++) {
+        right.push(...(await holdSteps(page, 'ArrowRight', STEPS)));
+        down.push(...(await holdSteps(page, 'ArrowDown', STEPS)));
+        await holdSteps(page, 'ArrowLeft', STEPS);
+      }
+      await page.context().close();
+    }
+  } finally {
+    await browser.close();
+    await app.stop();
+    await provider.close();
+  }
+  return {
+    openMs: median(opens),
+    rightMs: median(right),
+    rightP95: p95(right),
+    downMs: median(down),
+    downP95: p95(down),
+    rows,
+  };
+}
+
+// ---------------------------------------------------------------- (2) the build
+
+async function childMain(mode: string, url: string): Promise<void> {
+  const channels = CHANNELS.map((c, i) => ({ id: `m3u_${i + 1}`, name: c.names[1] }));
+  const t0 = performance.now();
+  const schedule =
+    mode === 'schedule'
+      ? {
+          ...scheduleWindow(Date.now(), 3),
+          file: join(CACHE, `bench-schedule-${process.pid}.sqlite`),
+          profileId: 'b',
+          extraUrls: [],
+        }
+      : undefined;
+  const maps = await _buildEpgInBackground(channels, '', {
+    sources: [{ url, skipKnown: false }],
+    schedule,
+  });
+  const ms = performance.now() - t0;
+  let rows = 0;
+  if (schedule) {
+    const store = new ScheduleStore(schedule.file);
+    for (const c of channels)
+      rows += store.range('b', _normChannel(c.name), schedule.from, schedule.to).length;
+    store.close();
+    execFileSync('rm', ['-f', schedule.file, `${schedule.file}-wal`, `${schedule.file}-shm`]);
+  }
+  process.stdout.write(
+    `${JSON.stringify({ ms, rssMb: process.resourceUsage().maxRSS / 1024, channels: maps.now.size, rows })}\n`,
+  );
+}
+
+function runChild(mode: string, url: string): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'bin/run_ts.js'), join(ROOT, 'bench/guide_grid.ts'), '--child', mode, '--url', url],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => {
+      out += String(d);
+    });
+    child.stderr.on('data', (d) => {
+      err += String(d);
+    });
+    child.once('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out.trim().split('\n').at(-1)!));
+      else reject(new Error(`${mode} failed (${code}): ${err.split('\n').slice(0, 3).join(' ')}`));
+    });
+  });
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  console.log(`cpu: ${execFileSync('nproc').toString().trim()} cores, node ${process.version}`);
+  execFileSync(process.execPath, [join(ROOT, 'scripts/build.js'), '--if-stale'], {
+    stdio: 'inherit',
+    cwd: ROOT,
+  });
+  const small = await gridFigures(200);
+  const large = await gridFigures(20_000);
+  const ratio = (a: number, b: number) => `${(b / a).toFixed(2)}x`;
+  const ok = (r: number, step: boolean) => (step ? (r < 16 ? 'ok' : 'OVER') : '');
+  console.log(`grid (${OPENS} opens, ${ROUNDS} x ${STEPS} held steps each way; medians, p95)`);
+  console.log(
+    `${''.padEnd(26)} ${'200 ch'.padStart(10)} ${'20 000 ch'.padStart(10)} ${'ratio'.padStart(7)}  goal`,
+  );
+  const row = (name: string, a: number, b: number, step: boolean) =>
+    console.log(
+      `${name.padEnd(26)} ${a.toFixed(1).padStart(7)} ms ${b.toFixed(1).padStart(7)} ms ${ratio(a, b).padStart(7)}  ${
+        b / a <= 1.3 ? 'ok' : 'OVER'
+      } (<= 1.3x)${step ? `, ${ok(Math.max(a, b), true)} (< 16 ms)` : ''}`,
+    );
+  row('OK to first frame', small.openMs, large.openMs, false);
+  row('Right step, median', small.rightMs, large.rightMs, true);
+  row('Right step, p95', small.rightP95, large.rightP95, true);
+  row('Down step, median', small.downMs, large.downMs, true);
+  row('Down step, p95', small.downP95, large.downP95, true);
+  console.log(`schedule rows: ${small.rows} and ${large.rows}`);
+
+  if (values['skip-build']) return;
+  const f150 = await ensureFile('guide-150.xml.gz', 1, 7 * 24, 2 * 86_400_000);
+  const { origin, child } = await startFileServer({ '/guide-150.xml.gz': f150 });
+  try {
+    const url = `${origin}/guide-150.xml.gz`;
+    const maps: Record<string, number>[] = [];
+    const sched: Record<string, number>[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      maps.push(await runChild('maps', url));
+      sched.push(await runChild('schedule', url));
+    }
+    const t = (rs: Record<string, number>[]) => median(rs.map((r) => r.ms));
+    const rss = (rs: Record<string, number>[]) => Math.max(...rs.map((r) => r.rssMb));
+    console.log(
+      `guide build on the 150 MB file, fresh processes under tsx, ${ROUNDS} rounds (median time, highest peak RSS)`,
+    );
+    console.log(
+      `  twelve-hour maps only      ${(t(maps) / 1000).toFixed(2)} s  ${rss(maps).toFixed(0)} MB RSS`,
+    );
+    console.log(
+      `  with the schedule          ${(t(sched) / 1000).toFixed(2)} s  ${rss(sched).toFixed(0)} MB RSS  ` +
+        `${ratio(t(maps), t(sched))} ${t(sched) / t(maps) <= 1.5 ? 'ok' : 'OVER'} (<= 1.5x), ` +
+        `${rss(sched) < 200 ? 'ok' : 'OVER'} (< 200 MB); ${sched[0].rows} programmes kept`,
+    );
+  } finally {
+    child.kill();
+  }
+}
+
+if (values.child) await childMain(values.child, values.url ?? '');
+else await main();
