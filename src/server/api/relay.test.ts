@@ -373,6 +373,21 @@ describe('the stream relay', () => {
     for (const c of readers) c.abort();
   });
 
+  it.each([
+    ['opens another address', () => openPath(streamUrl('live', '212.ts'), 'engine-c')],
+    ['is closed', async () => relay.closeEngine('engine-c')],
+  ])('ends the live stream of an engine that %s in good order, not cut short', async (_n, leave) => {
+    const path = await openPath(streamUrl('live', '211.ts'), 'engine-c');
+    const res = await fetch(app.origin + path);
+    const reader = res.body!.getReader();
+    await reader.read();
+    await leave();
+    // A body cut short would reject here.
+    while (!(await reader.read()).done);
+    await waitFor(() => provider.counters.get('streams:211') === 0);
+    relay.closeEngine('engine-c');
+  });
+
   it('ends an engine instance’s previous upstream when it opens a new address', async () => {
     const first = await openPath(streamUrl('live', '201.ts'), 'engine-a');
     const stalled = new AbortController();

@@ -91,6 +91,8 @@ interface Session {
   failure: string;
   /** Filled when the open is told it (the notice for a failed transcode). */
   notice: (cause: NoticeCause) => string;
+  /** The engine opened something else or closed: its streams end on purpose. */
+  ended?: boolean;
 }
 
 interface TokenEntry {
@@ -578,6 +580,7 @@ export class StreamRelay {
     s.transcode = null;
     this.transcoding.delete(s);
     s.playback = null;
+    s.ended = true;
     for (const a of s.upstreams) a.abort();
     s.upstreams.clear();
     for (const t of s.tokens) this.tokens.delete(t);
@@ -717,6 +720,9 @@ export class StreamRelay {
       }
     } catch {
       if (!res.headersSent) sendJson(res, 502, { error: 'Stream nicht erreichbar' });
+      // A stream of unknown length that the engine left ends in good order: its page may not
+      // have let go of it yet, and a cut body would reach that page as an error.
+      else if (session.ended && res.getHeader('content-length') === undefined) res.end();
       else res.destroy();
     } finally {
       res.off('close', onGone);

@@ -2,6 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { createEngine } from '../player/engines/create_engine';
 import { configureProPlayer } from '../player/player_config';
+import { ReconnectNotice } from '../player/reconnect_notice';
 import { insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import type { PreviewEngineFactory, PreviewPlayer } from './preview_player';
@@ -18,6 +19,7 @@ export function previewEngineFactory(profileId: string): PreviewEngineFactory {
 
 export interface PreviewAreaProps {
   showPicture: boolean;
+  reconnecting: boolean;
   player: PreviewPlayer;
   onSelect: () => void;
 }
@@ -39,6 +41,7 @@ export function PreviewArea(props: PreviewAreaProps): ComponentChildren {
             props.player.container = el;
           }}
         />
+        <ReconnectNotice shown={props.showPicture && props.reconnecting} />
         {!props.showPicture && <div class="live-preview-hint grey">Sender wählen (2x OK = Vollbild)</div>}
       </div>
     </TvFocusCard>

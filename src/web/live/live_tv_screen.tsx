@@ -75,6 +75,7 @@ interface State {
   programme: string;
   /** The preview instance exists and draws into the preview area. */
   previewShown: boolean;
+  previewReconnecting: boolean;
   wide: boolean;
   /** The channel number being typed. */
   channelNumber: string;
@@ -101,11 +102,13 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     () => {
       if (this.mounted) this.setState({ previewShown: true });
     },
+    (previewReconnecting) => this.mounted && this.setState({ previewReconnecting }),
   );
   private catHandles = new Map<string, FocusHandle>();
   /** Full screen is being opened: a quick second OK must not stack a second player. */
   private openingFullscreen = false;
   private channelList: VirtualList | null = null;
+  private categoryList: VirtualList | null = null;
   private readonly channelEntry = new ChannelNumberEntry(
     this.clock,
     (channelNumber) => this.mounted && this.setState({ channelNumber }),
@@ -134,6 +137,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       highlighted: null,
       programme: '',
       previewShown: false,
+      previewReconnecting: false,
       wide: isWide(),
       channelNumber: '',
     };
@@ -389,6 +393,32 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     );
   }
 
+  /**
+   * Left from a channel goes back to the category the list shows, not to the row beside it
+   * (whose focus would replace the list); Up from the first channel stays on it.
+   */
+  private onChannelsKeyDown = (e: KeyboardEvent) => {
+    if (e.defaultPrevented) return;
+    const k = logicalKey(e);
+    if (k === 'left' && !this.state.searchMode) {
+      const row = this.categoryRowOf(this.state.currentCat);
+      if (row < 0 || !this.categoryList) return;
+      e.preventDefault();
+      this.categoryList.scrollToIndex(row, { focus: true });
+      return;
+    }
+    const at = (e.target as HTMLElement | null)?.closest?.('[data-vindex]');
+    if (k === 'up' && at?.getAttribute('data-vindex') === '0') e.preventDefault();
+  };
+
+  /** The category column's row of `id`: the recent and favourite rows come first. */
+  private categoryRowOf(id: string): number {
+    if (id === 'recent') return 0;
+    if (id === 'fav') return 1;
+    const i = this.state.cats.findIndex((c) => c.id === id);
+    return i < 0 ? -1 : i + 2;
+  }
+
   /** A typed channel number moves the focus to that row of the list shown. */
   private focusChannelNumber(n: number): void {
     const index = channelIndex(n, this.state.filtered.length);
@@ -588,6 +618,9 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
               <TvSearchKeyboard query={s.search} onChanged={(search) => this.setFiltered({ search })} />
             ) : (
               <VirtualList
+                ref={(v) => {
+                  this.categoryList = v;
+                }}
                 count={s.cats.length + 2}
                 rowHeight={CAT_ROW}
                 class="live-cats"
@@ -596,7 +629,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
               />
             )}
           </div>
-          <div class="live-middle" style={{ flex: s.wide ? 3 : 1 }}>
+          <div class="live-middle" style={{ flex: s.wide ? 3 : 1 }} onKeyDown={this.onChannelsKeyDown}>
             <VirtualList
               ref={(v) => {
                 this.channelList = v;
@@ -614,6 +647,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
               <PreviewArea
                 player={this.preview}
                 showPicture={s.previewed !== null && s.previewShown}
+                reconnecting={s.previewReconnecting}
                 onSelect={() => {
                   const item = this.state.previewed;
                   if (item) this._playChannel(item);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaEngine } from '../player/engines/media_engine';
+import { EngineEmitter } from '../player/engines/engine_events';
+import type { EngineEvents, MediaEngine } from '../player/engines/media_engine';
 import { FakeClock } from './fake_clock';
 import { PreviewPlayer } from './preview_player';
 
@@ -8,6 +9,10 @@ class FakeEngine {
   released = 0;
   attachedTo: unknown = null;
   failOpen = false;
+  readonly events = new EngineEmitter();
+  on<K extends keyof EngineEvents>(event: K, fn: (value: EngineEvents[K]) => void): () => void {
+    return this.events.on(event, fn);
+  }
   async open(url: string): Promise<void> {
     if (this.failOpen) throw new Error('kein Stream');
     this.opened.push(url);
@@ -44,7 +49,13 @@ function setup() {
   const clock = new FakeClock();
   const f = factory();
   let ready = 0;
-  const player = new PreviewPlayer(f.make, clock, () => ready++);
+  const reconnecting: boolean[] = [];
+  const player = new PreviewPlayer(
+    f.make,
+    clock,
+    () => ready++,
+    (r) => reconnecting.push(r),
+  );
   player.container = { tag: 'preview-area' } as unknown as HTMLElement;
   /** Lets the pending steps run, including the settle wait after creation. */
   const settle = async () => {
@@ -52,7 +63,7 @@ function setup() {
     clock.advance(120);
     await flush();
   };
-  return { clock, f, player, settle, ready: () => ready };
+  return { clock, f, player, settle, ready: () => ready, reconnecting };
 }
 
 describe('PreviewPlayer', () => {
@@ -115,6 +126,52 @@ describe('PreviewPlayer', () => {
     await flush();
     expect(f.pending).toHaveLength(0);
     expect(player.exists).toBe(false);
+  });
+
+  describe('reconnects', () => {
+    async function playing() {
+      const t = setup();
+      const first = t.player.play('live');
+      await flush();
+      const engine = t.f.give();
+      await t.settle();
+      await first;
+      return { ...t, engine };
+    }
+
+    it.each([
+      ['stalled for six whole seconds', 8000, (e: FakeEngine) => e.events.emit('buffering', true)],
+      ['ended', 0, (e: FakeEngine) => e.events.emit('completed', true)],
+    ])('reopens a stream that %s and says so until it plays', async (_n, afterMs, fault) => {
+      const { clock, engine, player, reconnecting } = await playing();
+      fault(engine);
+      clock.advance(afterMs);
+      expect(engine.opened).toEqual(['live', 'live']);
+      expect(player.reconnecting).toBe(true);
+      expect(reconnecting).toEqual([true]);
+      engine.events.emit('buffering', true);
+      engine.events.emit('buffering', false);
+      expect(reconnecting).toEqual([true, false]);
+    });
+
+    it('leaves a stream alone that buffers for less than six seconds', async () => {
+      const { clock, engine } = await playing();
+      engine.events.emit('buffering', true);
+      clock.advance(5000);
+      engine.events.emit('buffering', false);
+      clock.advance(10_000);
+      expect(engine.opened).toEqual(['live']);
+    });
+
+    it('stops watching once released, and ends a running reconnect notice', async () => {
+      const { clock, engine, player, reconnecting } = await playing();
+      engine.events.emit('completed', true);
+      player.release();
+      expect(reconnecting).toEqual([true, false]);
+      engine.events.emit('buffering', true);
+      clock.advance(20_000);
+      expect(engine.opened).toEqual(['live', 'live']);
+    });
   });
 
   it('passes over an engine that cannot be made or a stream that cannot be opened', async () => {

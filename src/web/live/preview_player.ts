@@ -1,6 +1,8 @@
 // The live preview: one engine instance, made at the first preview and reused for every later
-// one. It is never handed to the fullscreen player: it is released before that opens.
+// one. It is never handed to the fullscreen player: it is released before that opens. A stalled
+// or ended stream is reopened by the same watchdog the fullscreen player uses.
 import type { MediaEngine } from '../player/engines/media_engine';
+import { LiveWatchdog } from '../player/player_logic';
 import { type Clock, wait } from './live_logic';
 
 /** Makes and configures a fresh preview instance. */
@@ -15,13 +17,31 @@ export class PreviewPlayer {
   private generation = 0;
   /** Where the picture goes; set by the preview area. */
   container: HTMLElement | null = null;
+  /** The address playing, reopened by the watchdog. */
+  private url: string | null = null;
+  private readonly watchdog: LiveWatchdog;
 
   constructor(
     private readonly makeEngine: PreviewEngineFactory,
     private readonly clock: Clock,
     /** Called once the instance exists and shows its picture. */
     private readonly onReady: () => void,
-  ) {}
+    /** Called when a reconnect begins or ends. */
+    private readonly onReconnecting: (reconnecting: boolean) => void = () => {},
+  ) {
+    this.watchdog = new LiveWatchdog(clock, {
+      shown: () => this.engine !== null,
+      currentIsLive: () => this.url !== null,
+      replay: () => {
+        if (this.engine && this.url) this.engine.open(this.url).catch(() => {});
+      },
+      redraw: () => this.onReconnecting(this.watchdog.reconnecting),
+    });
+  }
+
+  get reconnecting(): boolean {
+    return this.watchdog.reconnecting;
+  }
 
   get exists(): boolean {
     return this.engine !== null;
@@ -45,6 +65,7 @@ export class PreviewPlayer {
       engine = await this.creating;
       if (!engine || gen !== this.generation) return;
     }
+    this.url = url;
     try {
       await engine.open(url);
     } catch {}
@@ -56,6 +77,7 @@ export class PreviewPlayer {
       engine = await this.makeEngine();
       if (gen !== this.generation) throw new Error('released');
       this.engine = engine;
+      this.watchdog.attach(engine);
       if (this.container) engine.attach(this.container);
       this.onReady();
       await wait(this.clock, SETTLE_MS);
@@ -73,6 +95,10 @@ export class PreviewPlayer {
     const engine = this.engine;
     this.engine = null;
     this.creating = null;
+    this.url = null;
+    const wasReconnecting = this.watchdog.reconnecting;
+    this.watchdog.dispose();
+    if (wasReconnecting) this.onReconnecting(false);
     engine?.release().catch(() => {});
   }
 }

@@ -40,6 +40,7 @@ import {
   wrapIndex,
 } from './player_logic';
 import { PlayerOverlay, Subtitles, TrackDialog } from './player_overlay';
+import { ReconnectNotice } from './reconnect_notice';
 import type { TrackKind } from './track_label';
 
 export interface FullscreenPlayerProps extends ScreenProps {
@@ -712,6 +713,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
             </div>
           )}
           <Subtitles text={this.subtitleText} />
+          <ReconnectNotice shown={this.watchdog.reconnecting} />
         </div>
         <ChannelNumberBadge text={this.channelNumberText} />
         {this.nextEpisodeLeft > 0 && (

@@ -257,17 +257,14 @@ describe('drawer keys', () => {
 class FakeClock implements Clock {
   t = Date.UTC(2026, 0, 1, 12);
   private seq = 0;
-  private timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  private timers = new Map<number, { at: number; fn: () => void }>();
   now = () => this.t;
-  setTimeout = (fn: () => void, ms: number) => this.add(fn, ms);
-  setInterval = (fn: () => void, ms: number) => this.add(fn, ms, ms);
-  clearTimeout = (id: unknown) => void this.timers.delete(id as number);
-  clearInterval = (id: unknown) => void this.timers.delete(id as number);
-  private add(fn: () => void, ms: number, every?: number) {
+  setTimeout = (fn: () => void, ms: number) => {
     const id = ++this.seq;
-    this.timers.set(id, { at: this.t + ms, fn, every });
+    this.timers.set(id, { at: this.t + ms, fn });
     return id;
-  }
+  };
+  clearTimeout = (id: unknown) => void this.timers.delete(id as number);
   advance(ms: number) {
     const end = this.t + ms;
     for (;;) {
@@ -277,8 +274,7 @@ class FakeClock implements Clock {
       if (!due) break;
       const [id, timer] = due;
       this.t = timer.at;
-      if (timer.every) timer.at += timer.every;
-      else this.timers.delete(id);
+      this.timers.delete(id);
       timer.fn();
     }
     this.t = end;

@@ -22,16 +22,12 @@ export interface Clock {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
 }
 
 export const realClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
 };
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -277,6 +273,9 @@ export function visibleRows(
 
 type Subscribe = <K extends keyof EngineEvents>(event: K, fn: (value: EngineEvents[K]) => void) => () => void;
 
+/** The timers the watchdog needs; the live screen's clock has them too. */
+export type WatchdogClock = Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+
 export interface WatchdogHost {
   /** The screen is still shown. */
   shown(): boolean;
@@ -290,7 +289,8 @@ export interface WatchdogHost {
 
 /**
  * Reopens a live stream that has been buffering for six whole seconds (checked every two) or
- * that reports its end. Owned by the player screen; everything runs on the page's one thread.
+ * that reports its end. Owned by the player screen or the live preview; everything runs on the
+ * page's one thread.
  */
 export class LiveWatchdog {
   bufferingSince: number | null = null;
@@ -303,7 +303,7 @@ export class LiveWatchdog {
   private guard: unknown = null;
 
   constructor(
-    private readonly clock: Clock,
+    private readonly clock: WatchdogClock,
     private readonly host: WatchdogHost,
   ) {}
 
@@ -322,7 +322,14 @@ export class LiveWatchdog {
     this.completionOff = engine.on('completed', (done) => {
       if (done && this.host.shown() && this.host.currentIsLive()) this.trigger();
     });
-    this.timer = this.clock.setInterval(() => this.tick(), WATCHDOG_TICK_MS);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    this.timer = this.clock.setTimeout(() => {
+      this.schedule();
+      this.tick();
+    }, WATCHDOG_TICK_MS);
   }
 
   private onBuffering(waiting: boolean): void {
@@ -368,7 +375,7 @@ export class LiveWatchdog {
   stop(): void {
     this.completionOff?.();
     this.completionOff = null;
-    if (this.timer !== null) this.clock.clearInterval(this.timer);
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
   }
 
@@ -379,5 +386,6 @@ export class LiveWatchdog {
     this.tracked = null;
     this.clock.clearTimeout(this.guard);
     this.guard = null;
+    this.reconnecting = false;
   }
 }

@@ -7,6 +7,7 @@ import { call } from '../../app/api';
 import { DEFAULT_PLAYER_SETTINGS, type PlayerSettings, readPlayerSettings } from '../../app/settings_api';
 import { clampBuffer, EngineEmitter, emptyTracks, newEngineId, trackList } from './engine_events';
 import type { EngineEvents, MediaEngine, SelectedTracks, TrackInfo, TrackLists } from './media_engine';
+import { TsLiveLoader } from './ts_live_loader';
 
 type StreamKind = 'hls' | 'ts' | 'native';
 
@@ -308,6 +309,7 @@ export class Html5Engine implements MediaEngine {
         liveBufferLatencyChasing: false,
         lazyLoad: !isLive,
         lazyLoadMaxDuration: buffer * 3,
+        ...(isLive ? { customLoader: TsLiveLoader as unknown as Mpegts.CustomLoaderConstructor } : {}),
       },
     );
     this.ts = p;
