@@ -37,6 +37,10 @@ async function moveTo(page: Page, selector: string, maxPresses = 60): Promise<vo
       // Leave the title bar downwards, and change columns before moving along one: so the way
       // to a channel never passes over category rows (each would start the category timer).
       if (cur.closest('.live-titlebar') && Math.abs(dy) > a.height) return vertical;
+      // Up stays in the channel list, and Up through the categories would choose them: the
+      // title bar is reached from the preview column.
+      if (target.closest('.live-titlebar') && !cur.closest('.live-titlebar'))
+        return cur.closest('.live-right') ? 'ArrowUp' : 'ArrowRight';
       if (Math.abs(dx) > a.width / 2) return horizontal;
       if (Math.abs(dy) > Math.min(a.height, b.height) / 2) return vertical;
       return horizontal;

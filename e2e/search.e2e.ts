@@ -223,6 +223,40 @@ describe('master search', () => {
     expect(await page.getByTestId('vd-season').count()).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['the player', 'HD', 'Sender 6 HD', 'player'],
+    ['a series page', 'SERIE', 'Serie 2', 'vod-detail'],
+  ])('gives the focus back to the opened hit when %s closes', async (_n, query, hit, screen) => {
+    const page = await openSearch();
+    await typeOnKeyboard(page, query);
+    await intoHits(page);
+    await remote(page).press('ArrowRight');
+    expect(await focusedHit(page)).toBe(hit);
+    await remote(page).ok();
+    await page.getByTestId(screen).waitFor();
+    if (screen === 'vod-detail') {
+      // Right at the end of the seasons stays on the last one.
+      await page.getByTestId('vd-season').first().waitFor(POLL);
+      const seasons = await page.getByTestId('vd-season').count();
+      for (
+        let i = 0;
+        i < 6 &&
+        (await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) !== 'vd-season';
+        i++
+      )
+        await remote(page).press('ArrowDown');
+      await remote(page).press('ArrowRight', seasons + 1);
+      expect(await focusedText(page)).toBe((await page.getByTestId('vd-season').last().innerText()).trim());
+    }
+    // The player hides its overlay on the first Back and closes on the second.
+    for (let i = 0; i < 3 && (await page.getByTestId(screen).count()) > 0; i++) {
+      await remote(page).back();
+      await page.waitForTimeout(200);
+    }
+    await page.getByTestId(screen).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedHit(page), POLL).toBe(hit);
+  });
+
   it('plays a live hit alone, as a plain .ts stream', async () => {
     const page = await openSearch();
     await typeOnKeyboard(page, 'HD');

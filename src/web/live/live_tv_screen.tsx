@@ -337,6 +337,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
         profile={p.profile}
         streamExt={s.streamExt}
         initialEpg={s.epgMap[item.id] ?? ''}
+        categoryId={s.search === '' ? s.currentCat : undefined}
       />,
     );
     let cat: Awaited<ReturnType<typeof loadCached>>;

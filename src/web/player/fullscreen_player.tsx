@@ -55,6 +55,8 @@ export interface FullscreenPlayerProps extends ScreenProps {
   catchUp?: CatchUpTarget;
   /** The first item starts at its beginning, not at its resume point ("Von vorne"). */
   fromStart?: boolean;
+  /** The category whose channels `items` are; none for a list of another kind (a search). */
+  categoryId?: string;
 }
 
 type VideoFit = 'contain' | 'stretch' | 'unscaled';
@@ -133,7 +135,9 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   // drawer
   private drawerOpen = false;
   private drawerColumn: DrawerColumn = 1;
-  private drawerCategoryIndex = 0;
+  /** The drawer's category of the list playing (-1: none of them); the drawer opens on it. */
+  private playingCategoryIndex = this.props.categories.findIndex((c) => c.id === this.props.categoryId);
+  private drawerCategoryIndex = this.playingCategoryIndex;
   private drawerList: IptvItem[] = [...this.props.items];
   private drawerHighlight = this.currentIndex;
   private readonly drawerScroll: DrawerScroll = { cat: 0, chan: 0 };
@@ -578,6 +582,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     this.drawerOpen = true;
     this.overlayVisible = false;
     this.drawerColumn = 1;
+    this.drawerCategoryIndex = this.playingCategoryIndex;
     this.drawerList = [...this.currentList];
     this.drawerHighlight = clampIndex(this.currentIndex, this.currentList.length);
     this.redraw();
@@ -640,6 +645,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private chooseDrawerItem(index: number): void {
     if (this.drawerList.length === 0) return;
     this.previousIndex = null;
+    this.playingCategoryIndex = this.drawerCategoryIndex;
     this.currentList = [...this.drawerList];
     this.currentIndex = clampIndex(index, this.currentList.length);
     this.drawerHighlight = this.currentIndex;

@@ -221,6 +221,8 @@ describe('drawer keys', () => {
     ['Right from the pane closes and returns to the channels', nav(2), {}, 'right', false, 1, 'close'],
     ['Up from the first category wraps to the last', nav(0, 0), {}, 'up', false, 0, 'category', 3],
     ['Down from the last category wraps to the first', nav(0, 3), {}, 'down', false, 0, 'category', 0],
+    ['Down with no category marked goes to the first', nav(0, -1), {}, 'down', false, 0, 'category', 0],
+    ['Up with no category marked goes to the last', nav(0, -1), {}, 'up', false, 0, 'category', 3],
     ['Up from the first channel wraps', nav(1, 0, 0), {}, 'up', false, 1, 'highlight', 9],
     ['Down on an empty list does nothing', nav(1), { listLength: 0 }, 'down', false, 1, 'none'],
     ['Down in the pane scrolls it', nav(2), {}, 'down', false, 2, 'scrollPane', 90],

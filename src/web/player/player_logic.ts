@@ -228,9 +228,11 @@ export function drawerKey(
       const d = key === 'up' ? -1 : 1;
       if (nav.column === 0) {
         if (shape.categoryCount === 0) return stay;
+        // With no category marked, Down starts at the first and Up at the last.
+        const from = nav.categoryIndex >= 0 ? nav.categoryIndex : d > 0 ? -1 : shape.categoryCount;
         return {
           nav,
-          effect: { kind: 'category', index: wrapIndex(nav.categoryIndex + d, shape.categoryCount) },
+          effect: { kind: 'category', index: wrapIndex(from + d, shape.categoryCount) },
         };
       }
       if (nav.column === 1) {

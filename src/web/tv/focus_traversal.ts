@@ -1,5 +1,6 @@
 // Arrow keys that no control consumed move the focus to the nearest focusable in that
 // direction, inside the top screen or dialog, and bring it into view.
+import { logicalKey } from '../app/keys';
 import { type Direction, nearestInDirection, type Rect } from './focus_geometry';
 
 const FOCUSABLE = '[tabindex]:not([tabindex="-1"]), input:not([disabled]), button:not([disabled])';
@@ -31,6 +32,17 @@ export function moveFocus(root: HTMLElement, dir: Direction): boolean {
   if (idx < 0) return false;
   focusInto(candidates[idx]);
   return true;
+}
+
+/**
+ * A row's key handler: Right on its last control stays there rather than jumping to whatever
+ * lies nearest beyond the row's end.
+ */
+export function holdAtRowEnd(e: KeyboardEvent): void {
+  if (e.defaultPrevented || logicalKey(e) !== 'right') return;
+  const row = e.currentTarget as HTMLElement;
+  const all = focusablesIn(row);
+  if (all.length > 0 && all[all.length - 1].contains(e.target as Node)) e.preventDefault();
 }
 
 export function focusInto(el: HTMLElement): void {

@@ -73,6 +73,9 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
 
   private measure(): void {
     const a = this.area;
+    // Hidden under a screen opened from a hit: the grid keeps its tiles, so the navigator can
+    // give the focus back to the hit that was opened.
+    if (a && a.clientWidth === 0 && a.clientHeight === 0) return;
     if (a && (a.clientWidth !== this.state.areaW || a.clientHeight !== this.state.areaH))
       this.setState({ areaW: a.clientWidth, areaH: a.clientHeight });
   }

@@ -16,6 +16,7 @@ import { TvImage } from '../app/tv_image';
 import { playItems } from '../player/play_items';
 import { RESUME_MIN_SEC } from '../player/player_logic';
 import { insets } from '../tv/focus_handle';
+import { holdAtRowEnd } from '../tv/focus_traversal';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import {
   type EpisodeRecord,
@@ -237,7 +238,7 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
     return (
       <>
         <div class="vd-heading red bold vd-seasons-heading">STAFFELN</div>
-        <div class="vd-season-row" data-testid="vd-seasons">
+        <div class="vd-season-row" data-testid="vd-seasons" onKeyDown={holdAtRowEnd}>
           {seasons.map(([key]) => (
             <TvFocusCard
               key={key}
