@@ -307,10 +307,13 @@ describe('fullscreen player', () => {
 
     it('lists the recent channels and the favourites as loaded when the player opened', async () => {
       await page.keyboard.press('ArrowLeft');
-      expect(await page.locator(byTest('drawer-category-chosen')).innerText()).toBe('Zuletzt gesehen');
+      // The drawer opened on the category whose channels it listed.
+      const chosen = () => page.locator(byTest('drawer-category-chosen')).innerText();
+      expect(await chosen()).toBe('Sport');
+      for (let i = 0; i < 10 && (await chosen()) !== 'Zuletzt gesehen'; i++)
+        await page.keyboard.press('ArrowUp');
+      expect(await chosen()).toBe('Zuletzt gesehen');
       // The live screen's preview put Sport 1 at the front of the recent list before the player opened.
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('ArrowUp');
       expect((await drawerRows(page, 'channels'))[0]).toContain('Sport 1');
       await page.keyboard.press('ArrowDown');
       expect(await page.locator(byTest('drawer-category-chosen')).innerText()).toBe('Favoriten');
