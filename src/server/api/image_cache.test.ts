@@ -1,9 +1,10 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { solidPng } from '../../../test/fake_provider/vod_info';
+import { canMount, smallDisk } from '../../../test/mounts';
 import { IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
@@ -51,6 +52,35 @@ describe('DiskImageCache', () => {
     const again = new DiskImageCache(dir, 1000);
     expect(again.get('http://c')?.[0]).toBe(3);
     expect(again.has('http://b')).toBe(false);
+  });
+
+  type Spoiled = { dir: string; spoil: (dir: string) => void; done: () => void };
+  const spoilers: [string, () => Spoiled][] = [
+    [
+      'its folder is gone',
+      () => ({ dir: tmp(), spoil: (d) => rmSync(d, { recursive: true }), done: () => {} }),
+    ],
+  ];
+  if (canMount) {
+    spoilers.push([
+      'its disk is full',
+      () => {
+        const disk = smallDisk(256 * 1024);
+        return { dir: disk.dir, spoil: () => disk.fill(), done: () => disk.release() };
+      },
+    ]);
+  }
+  it.each(spoilers)('keeps nothing and throws nothing when %s', (_n, make) => {
+    const { dir, spoil, done } = make();
+    try {
+      const c = new DiskImageCache(dir, 10_000_000);
+      spoil(dir);
+      expect(() => c.put('http://a', Buffer.alloc(200_000, 1))).not.toThrow();
+      expect([c.has('http://a'), c.count, c.bytes]).toEqual([false, 0, 0]);
+      if (existsSync(dir)) expect(readdirSync(dir).filter((f) => f !== 'filler')).toEqual([]);
+    } finally {
+      done();
+    }
   });
 
   it('keeps nothing larger than its cap', () => {
@@ -104,6 +134,7 @@ describe('the image route', () => {
       'html/1.png',
       'hang/1.png',
       'max/geheim/9.png',
+      'ok/3.png',
     ];
     store.setString(
       'items_p1_vod',
@@ -158,6 +189,13 @@ describe('the image route', () => {
     const res = await get(u);
     expect(res.status).toBe(status);
     expect(await res.text()).not.toContain(u);
+  });
+
+  it('serves a fetched picture it cannot keep on disk', async () => {
+    rmSync(join(ctx.dataDir, 'images'), { recursive: true, force: true });
+    const res = await get(`${provider.origin}/img/ok/3.png`);
+    expect(res.status).toBe(200);
+    expect(sniffImageType(Buffer.from(await res.arrayBuffer()))).toBe('image/png');
   });
 
   it('serves an address the page sees masked', async () => {

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { unmaskForAccount } from '../catalog/catalog_mask';
+import { mayCarryPassword } from '../catalog/password_origins';
 import { readProfiles } from '../catalog/profiles';
 import { getStream } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
@@ -105,11 +106,18 @@ export class DiskImageCache {
     }
   }
 
+  /** Keeps the picture when it can; one that cannot be written (a full disk) is simply not kept. */
   put(url: string, body: Buffer): void {
     const h = hashOf(url);
     if (this.entries.has(h)) this.drop(h);
     if (body.length > this.maxBytes) return;
-    writeFileSync(join(this.dir, h), body, { mode: 0o600 });
+    const file = join(this.dir, h);
+    try {
+      writeFileSync(file, body, { mode: 0o600 });
+    } catch {
+      rmSync(file, { force: true });
+      return;
+    }
     this.entries.set(h, { size: body.length, used: Date.now() });
     this.total += body.length;
     this.evict();
@@ -232,7 +240,9 @@ export class ImageService {
     if (!/^https?:\/\//i.test(url)) return undefined;
     const candidates = [url];
     if (url.includes(PASSWORD_MASK)) {
-      for (const p of readProfiles(this.store)) candidates.push(unmaskForAccount(url, p));
+      for (const p of readProfiles(this.store)) {
+        if (mayCarryPassword(this.store, p, url)) candidates.push(unmaskForAccount(this.store, url, p));
+      }
     }
     for (const c of candidates) {
       if (this.disk.has(c) || this.noted.has(c)) return c;

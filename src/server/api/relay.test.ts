@@ -7,6 +7,7 @@ import { ensureMedia } from '../../../test/fake_provider/media';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { IptvProfile } from '../../common/models';
 import { maskStreamUrl } from '../../common/stream_mask';
+import { FOREIGN_SERVER } from '../catalog/password_origins';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import { parseHead, RELAY_PREFIX, relayRoutes, rewritePlaylist, StreamRelay } from './relay';
@@ -75,7 +76,11 @@ describe('the stream relay', () => {
   beforeAll(async () => {
     provider = await startFakeProvider({ password: PASSWORD });
     const store = new MemoryKvStore();
-    writeProfiles(store, [new IptvProfile('p1', 'Test', 'xtream', provider.origin, 'user', PASSWORD)]);
+    writeProfiles(store, [
+      new IptvProfile('p1', 'Test', 'xtream', provider.origin, 'user', PASSWORD),
+      // An account whose server is gone.
+      new IptvProfile('gone', 'Weg', 'xtream', 'http://127.0.0.1:1', 'user', PASSWORD),
+    ]);
     mask = (url) => maskStreamUrl(url, 'user', PASSWORD);
     const router = new Router();
     relay = new StreamRelay();
@@ -93,14 +98,14 @@ describe('the stream relay', () => {
     await provider?.close();
   });
 
-  const open = async (url: string, engineId?: string): Promise<Response> =>
+  const open = async (url: string, engineId?: string, profileId = 'p1'): Promise<Response> =>
     fetch(`${app.origin}/api/openStream`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ profileId: 'p1', url: mask(url), engineId }),
+      body: JSON.stringify({ profileId, url: mask(url), engineId }),
     });
-  const openPath = async (url: string, engineId?: string): Promise<string> => {
-    const res = await open(url, engineId);
+  const openPath = async (url: string, engineId?: string, profileId?: string): Promise<string> => {
+    const res = await open(url, engineId, profileId);
     expect(res.status).toBe(200);
     const { path } = (await res.json()) as { path: string };
     expect(path.startsWith(RELAY_PREFIX)).toBe(true);
@@ -136,12 +141,30 @@ describe('the stream relay', () => {
   });
 
   it('answers a failing upstream without leaking its address', async () => {
-    const path = await openPath(`http://127.0.0.1:1/live/user/${PASSWORD}/1.ts`);
+    const path = await openPath(`http://127.0.0.1:1/live/user/${PASSWORD}/1.ts`, undefined, 'gone');
     const res = await fetch(app.origin + path);
     expect(res.status).toBe(502);
     const text = await res.text();
     expect(text).not.toContain(PASSWORD);
     expect(text).not.toContain('127.0.0.1');
+  });
+
+  it.each([
+    ['another host', 'http://127.0.0.2:8080/live/user/PW/1.ts'],
+    ['another port', (o: string) => `${o.replace(/:\d+$/, ':1')}/live/user/PW/1.ts`],
+    ['another scheme', (o: string) => `${o.replace('http:', 'https:')}/live/user/PW/1.ts`],
+    ['a user part naming the host', (o: string) => `http://${new URL(o).host}@127.0.0.2/live/user/PW/1.ts`],
+  ])('refuses to put the password into an address of %s', async (_n, address) => {
+    const seen = provider.requests.length;
+    const url = (typeof address === 'string' ? address : address(provider.origin)).replace('PW', PASSWORD);
+    const res = await open(url);
+    expect(res.status).toBe(400);
+    expect((await res.json()) as unknown).toEqual({ error: FOREIGN_SERVER });
+    expect(provider.requests.length).toBe(seen);
+  });
+
+  it('opens an address of another host as it is when it carries no password', async () => {
+    expect((await open('http://127.0.0.2:1/film.mp4')).status).toBe(200);
   });
 
   it('puts the password back, sends its user agent and passes Range through', async () => {

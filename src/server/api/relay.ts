@@ -817,7 +817,7 @@ function dispatchOnce(
 export function unmaskedAddress(store: KvStore, profileId: unknown, url: unknown): string {
   if (typeof url !== 'string' || url === '') throw badRequest('Stream-Adresse fehlt');
   const p = findProfile(store, profileId);
-  return unmaskForAccount(url, p);
+  return unmaskForAccount(store, url, p);
 }
 
 function engineIdOf(v: unknown): string | undefined {

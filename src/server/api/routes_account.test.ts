@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IptvProfile } from '../../common/models';
+import { PASSWORD_FOR_NEW_SERVER } from '../../common/xtream_address';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
@@ -71,15 +72,18 @@ describe('account information route', () => {
     expect(await fetchAccountInfo(xtream(), { timeoutMs: 6000 })).toEqual({ failed: true });
   });
 
-  it('never hands the password on, also when the server echoes it', async () => {
-    answer = json(
-      200,
-      '{"user_info":{"username":"anna","password":"geheim","status":"Active"},"password":"geheim"}',
-    );
-    const got = await fetchAccountInfo(xtream(), { timeoutMs: 6000 });
-    expect(JSON.stringify(got)).not.toContain('geheim');
-    expect(got).toEqual({ user_info: { username: 'anna', status: 'Active' } });
-  });
+  it.each(['password', 'Password', 'PASSWORD', 'passWord'])(
+    'never hands the password on, also when the server echoes it as "%s"',
+    async (member) => {
+      answer = json(
+        200,
+        `{"user_info":{"username":"anna","${member}":"geheim","status":"Active"},"${member}":"geheim"}`,
+      );
+      const got = await fetchAccountInfo(xtream(), { timeoutMs: 6000 });
+      expect(JSON.stringify(got)).not.toContain('geheim');
+      expect(got).toEqual({ user_info: { username: 'anna', status: 'Active' } });
+    },
+  );
 
   it('encodes user and password as query values and sends no action', async () => {
     answer = json(200, '{}');
@@ -121,6 +125,21 @@ describe('account information route', () => {
       user_info: { status: 'Banned' },
     });
     await expect(async () => handler({ profileId: 'nope' }, ctx)).rejects.toThrow('Unbekanntes Konto');
+  });
+
+  it('checks an edited account with its kept password only on its own server', async () => {
+    const store = new MemoryKvStore();
+    writeProfiles(store, [xtream()]);
+    const router = new Router();
+    accountRoutes(router);
+    const ctx = { store } as unknown as ServerContext;
+    const check = router.json.get('checkAccount')!;
+    seen.length = 0;
+    const moved = { id: 'p1', url: 'http://127.0.0.2:1', username: 'anna', keepPassword: true };
+    expect(await check(moved, ctx)).toEqual({ problem: PASSWORD_FOR_NEW_SERVER });
+    answer = json(200, '{"user_info":{"auth":1,"status":"Active"}}');
+    expect(await check({ ...moved, url: `${origin}/` }, ctx)).toEqual({});
+    expect(seen).toEqual(['/player_api.php?username=anna&password=geheim']);
   });
 });
 

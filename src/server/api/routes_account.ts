@@ -2,11 +2,12 @@
 // providers send no CORS headers. The page gets the parsed object or `{failed: true}`, never the
 // request address or the password.
 import { IptvProfile } from '../../common/models';
-import { apiBase } from '../../common/xtream_address';
+import { apiBase, PASSWORD_FOR_NEW_SERVER } from '../../common/xtream_address';
 import { checkAccount } from '../catalog/account_check';
-import { findProfile } from '../catalog/profiles';
+import { findProfile, keptPassword } from '../catalog/profiles';
 import { getText } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
+import { ApiError } from './errors';
 import type { JsonBody, Router } from './router';
 
 export type AccountInfoAnswer = Record<string, unknown> | { failed: true };
@@ -27,13 +28,13 @@ export function accountInfoAddress(profile: IptvProfile, rule: HostRule): string
 
 /** The answer object as the page may see it: the password members real servers echo are cut. */
 function withoutSecrets(answer: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...answer };
-  delete out.password;
+  // Servers spell the member as they like ("password", "Password", "PASSWORD").
+  const cut = (o: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(o).filter(([k]) => k.toLowerCase() !== 'password'));
+  const out = cut(answer);
   const info = out.user_info;
   if (info !== null && typeof info === 'object' && !Array.isArray(info)) {
-    const copy: Record<string, unknown> = { ...(info as Record<string, unknown>) };
-    delete copy.password;
-    out.user_info = copy;
+    out.user_info = cut(info as Record<string, unknown>);
   }
   return out;
 }
@@ -73,7 +74,9 @@ const bodyText = (v: unknown): string => (typeof v === 'string' ? v : '');
  */
 function accountFromDialog(store: KvStore, body: JsonBody): IptvProfile {
   const password =
-    body.keepPassword === true ? findProfile(store, body.id).password : bodyText(body.password);
+    body.keepPassword === true
+      ? keptPassword(findProfile(store, body.id), bodyText(body.url))
+      : bodyText(body.password);
   return new IptvProfile(
     bodyText(body.id),
     '',
@@ -88,7 +91,14 @@ export function accountRoutes(router: Router): void {
   // Body: `url`, `username`, and `password` or `keepPassword` with `id`. Answers `{problem}`
   // with the text to show, or `{}` when the account may be used.
   router.addJson('checkAccount', async (body, ctx) => {
-    const problem = await checkAccount(accountFromDialog(ctx.store, body));
+    let account: IptvProfile;
+    try {
+      account = accountFromDialog(ctx.store, body);
+    } catch (e) {
+      if (e instanceof ApiError && e.message === PASSWORD_FOR_NEW_SERVER) return { problem: e.message };
+      throw e;
+    }
+    const problem = await checkAccount(account);
     return problem === undefined ? {} : { problem };
   });
   // Body: `profileId`, optional `timeoutMs` (the dashboard sends 6000), optional `hostRule`.

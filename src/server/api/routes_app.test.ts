@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { IptvProfile, type PublicProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { PASSWORD_MASK } from '../../common/stream_mask';
+import { PASSWORD_FOR_NEW_SERVER } from '../../common/xtream_address';
 import { readProfiles, writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
@@ -26,14 +27,30 @@ describe('account routes', () => {
 
     await op('saveProfiles', {
       profiles: [
-        { id: '1', name: 'B', type: 'xtream', url: 'http://h2', username: 'u', keepPassword: true },
+        { id: '1', name: 'B', type: 'xtream', url: 'http://H:80/', username: 'u', keepPassword: true },
         { id: '2', name: 'C', type: 'xtream', url: 'http://h', username: 'v', password: 'neu' },
       ],
     });
     expect(readProfiles(store).map((p) => [p.id, p.name, p.url, p.password])).toEqual([
-      ['1', 'B', 'http://h2', 'geheim'],
+      ['1', 'B', 'http://H:80/', 'geheim'],
       ['2', 'C', 'http://h', 'neu'],
     ]);
+  });
+
+  it.each([
+    ['another host', 'http://h2'],
+    ['another port', 'http://h:8080'],
+    ['another scheme', 'https://h'],
+  ])('want the password again when the server address names %s', async (_n, url) => {
+    const { store, op } = setup();
+    writeProfiles(store, [new IptvProfile('1', 'A', 'xtream', 'http://h', 'u', 'geheim')]);
+    const save = { id: '1', name: 'B', type: 'xtream', url, username: 'u' };
+    expect(() => op('saveProfiles', { profiles: [{ ...save, keepPassword: true }] })).toThrow(
+      PASSWORD_FOR_NEW_SERVER,
+    );
+    expect(readProfiles(store).map((p) => [p.url, p.password])).toEqual([['http://h', 'geheim']]);
+    await op('saveProfiles', { profiles: [{ ...save, password: 'neu' }] });
+    expect(readProfiles(store).map((p) => [p.url, p.password])).toEqual([[url, 'neu']]);
   });
 
   it('deletes one account with everything stored for it alone', async () => {

@@ -1,7 +1,7 @@
 // What the page needs to know of this server, and the saved accounts.
 import { IptvProfile, publicProfile } from '../../common/models';
 import { maskAddressPassword, PASSWORD_MASK } from '../../common/stream_mask';
-import { deleteProfile, readProfiles, writeProfiles } from '../catalog/profiles';
+import { deleteProfile, keptPassword, readProfiles, writeProfiles } from '../catalog/profiles';
 import { readSettings, writeSetting } from '../catalog/settings';
 import { packageInfo, updateUrl } from '../config';
 import type { KvStore } from '../store/kv_store';
@@ -33,7 +33,7 @@ function profilesFromPage(store: KvStore, list: unknown): IptvProfile[] {
     const e = entry as Record<string, unknown>;
     const p = IptvProfile.fromJson(e);
     const before = stored.get(p.id);
-    const password = e.keepPassword === true ? (before?.password ?? '') : p.password;
+    const password = e.keepPassword === true ? keptPassword(before, p.url) : p.password;
     return new IptvProfile(p.id, p.name, p.type, addressFromPage(p.url, before), p.username, password);
   });
 }

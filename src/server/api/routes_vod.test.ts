@@ -40,6 +40,11 @@ describe('episodeKeyOrder', () => {
     ['no episodes', '{"info":{"plot":"x"}}', null],
     ['not an object', '[{"episodes":{"1":[]}}]', null],
     ['the later duplicate wins', '{"episodes":{"1":[]},"episodes":{"5":[],"4":[]}}', ['5', '4']],
+    [
+      'a season named twice counts once, where it came first',
+      '{"episodes":{"2":[],"1":[],"2":[1]}}',
+      ['2', '1'],
+    ],
   ])('%s', (_why, text, want) => {
     JSON.parse(text); // only texts JSON.parse accepted reach it
     expect(episodeKeyOrder(text)).toEqual(want);

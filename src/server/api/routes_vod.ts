@@ -98,12 +98,13 @@ export function episodeKeyOrder(text: string): string[] | null {
   let order: string[] | null = null;
   eachMember((name) => {
     if (name === 'episodes' && text[i] === '{') {
-      const keys: string[] = [];
+      // A name given twice keeps its first place (and the later value), as in JSON.parse.
+      const keys = new Set<string>();
       eachMember((season) => {
-        keys.push(season);
+        keys.add(season);
         skipValue();
       });
-      order = keys; // a later duplicate member wins, as in JSON.parse
+      order = [...keys]; // a later duplicate "episodes" member wins, as in JSON.parse
     } else {
       if (name === 'episodes') order = null;
       skipValue();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type IptvItemJson, IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
+import { MemoryKvStore } from '../store/kv_store';
 import { scrubSecrets, storedItemsMask, unmaskForAccount } from './catalog_mask';
 
 const stored = (user: string, pass: string): IptvItemJson[] => [
@@ -67,7 +68,7 @@ describe('playlist credentials in the stored items', () => {
     const items = [{ id: 'm3u_0', name: 'Geh"eim1 TV', url, logo: url, cat: 'Allgemein' }];
     const out = JSON.parse(storedItemsMask(profile)!(JSON.stringify(items))) as IptvItemJson[];
     expect(out[0]).toEqual({ ...items[0], url: masked, logo: masked });
-    expect(unmaskForAccount(out[0].url, profile)).toBe(url);
+    expect(unmaskForAccount(new MemoryKvStore(), out[0].url, profile)).toBe(url);
   });
 
   it.each([

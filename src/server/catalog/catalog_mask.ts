@@ -9,7 +9,9 @@ import {
   PASSWORD_MASK,
   unmaskStreamUrl,
 } from '../../common/stream_mask';
+import type { KvStore } from '../store/kv_store';
 import type { TextFilter } from './cached_load';
+import { checkPasswordOrigin } from './password_origins';
 
 /** JSON text of `s` without its quotes: how `s` stands inside a stored JSON string. */
 function inJson(s: string): string {
@@ -89,8 +91,13 @@ export function maskForAccount(url: string, profile: IptvProfile): string {
   return maskStreamUrl(url, profile.username, profile.password);
 }
 
-/** A stream or picture address of the account with the password put back where it was masked. */
-export function unmaskForAccount(url: string, profile: IptvProfile): string {
+/**
+ * A stream or picture address of the account with the password put back where it was masked;
+ * a masked address of another server than the account's is refused.
+ */
+export function unmaskForAccount(store: KvStore, url: string, profile: IptvProfile): string {
+  if (!url.includes(PASSWORD_MASK)) return url;
+  checkPasswordOrigin(store, profile, url);
   if (profile.type === 'm3u') {
     const pass = addressPassword(profile.url);
     return pass === undefined ? url : url.split(PASSWORD_MASK).join(pass);

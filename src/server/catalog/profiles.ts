@@ -1,6 +1,7 @@
 // The saved accounts under "profiles", read and written as a whole.
 import { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
+import { PASSWORD_FOR_NEW_SERVER, sameServer } from '../../common/xtream_address';
 import { badRequest } from '../api/errors';
 import type { KvStore } from '../store/kv_store';
 
@@ -32,4 +33,15 @@ export function deleteProfile(store: KvStore, id: unknown): void {
     readProfiles(store).filter((p) => p.id !== gone.id),
   );
   for (const key of StoreKeys.account(gone.id)) store.remove(key);
+}
+
+/**
+ * The stored password an edited account keeps while the page sends none: only for the server
+ * it was typed for. A changed server address needs the password again, or the stored one would
+ * go to the new host.
+ */
+export function keptPassword(stored: IptvProfile | undefined, url: string): string {
+  if (!stored || stored.password === '') return '';
+  if (!sameServer(stored.url, url)) throw badRequest(PASSWORD_FOR_NEW_SERVER);
+  return stored.password;
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PublicProfile } from '../../common/models';
-import { accountFromFields, dialogTitle, PASSWORD_PLACEHOLDER, passwordAfterInput } from './profile_dialog';
+import {
+  accountFromFields,
+  dialogTitle,
+  PASSWORD_PLACEHOLDER,
+  passwordAfterInput,
+  passwordNeededAgain,
+} from './profile_dialog';
 
 const NOW = 1767052800000;
 const fields = (f: Partial<{ name: string; url: string; username: string; password: string }>) => ({
@@ -115,5 +121,18 @@ describe('the account the dialog saves', () => {
     ['m3u', true, 'Konto bearbeiten'],
   ])('the title for %s (editing %s) is %s', (type, editing, title) => {
     expect(dialogTitle(type, editing)).toBe(title);
+  });
+});
+
+describe('a kept password and a changed server', () => {
+  it.each([
+    ['the same server written otherwise', 'xtream', xtream, 'http://A:8080/', PASSWORD_PLACEHOLDER, false],
+    ['another host', 'xtream', xtream, 'http://b:8080', PASSWORD_PLACEHOLDER, true],
+    ['another port', 'xtream', xtream, 'http://a:8081', PASSWORD_PLACEHOLDER, true],
+    ['another host with a new password typed', 'xtream', xtream, 'http://b:8080', 'neu', false],
+    ['a new account', 'xtream', undefined, 'http://b:8080', '', false],
+    ['an M3U account', 'm3u', m3u, 'http://b/l.m3u', PASSWORD_PLACEHOLDER, false],
+  ])('%s: asks again %s', (_n, type, editing, url, password, again) => {
+    expect(passwordNeededAgain(type, fields({ url, password }), editing)).toBe(again);
   });
 });

@@ -3,6 +3,7 @@
 // it the stored password is kept.
 import { Component } from 'preact';
 import type { PublicProfile } from '../../common/models';
+import { PASSWORD_FOR_NEW_SERVER, sameServer } from '../../common/xtream_address';
 import { FocusHandle, insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import { checkAccount } from './account_api';
@@ -48,6 +49,8 @@ interface ProfileDialogState extends DialogFields {
   checking: boolean;
   /** Why the last check refused the account; the next save then stores it all the same. */
   problem: string;
+  /** The server address changed while the stored password was kept: no save without it. */
+  needPassword: boolean;
 }
 
 /** The text of the save button: what a press does next. */
@@ -59,6 +62,19 @@ export function saveButtonText(checking: boolean, problem: string): string {
 export function dialogTitle(type: string, editing: boolean): string {
   if (editing) return 'Konto bearbeiten';
   return type === 'xtream' ? 'Xtream Codes Konto' : 'M3U Playlist hinzufügen';
+}
+
+/**
+ * Whether the dialog must ask for the password again: an Xtream account edited with its stored
+ * password kept but another server address, where the stored password must not go.
+ */
+export function passwordNeededAgain(
+  type: string,
+  fields: DialogFields,
+  editing: PublicProfile | undefined,
+): boolean {
+  if (type !== 'xtream' || !editing?.hasPassword || fields.password !== PASSWORD_PLACEHOLDER) return false;
+  return !sameServer(editing.url, fields.url);
 }
 
 /** The account built from the field texts, as `submit` saves it. */
@@ -105,6 +121,7 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
       password: e?.hasPassword ? PASSWORD_PLACEHOLDER : '',
       checking: false,
       problem: '',
+      needPassword: false,
     };
   }
 
@@ -114,7 +131,7 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
 
   /** A changed field is checked afresh at the next save. */
   private edit(fields: Partial<DialogFields>): void {
-    this.setState({ ...fields, problem: '' } as ProfileDialogState);
+    this.setState({ ...fields, problem: '', needPassword: false } as ProfileDialogState);
   }
 
   private get xtream(): boolean {
@@ -129,6 +146,11 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
   submit = async (): Promise<void> => {
     releaseTextFocus();
     if (this.state.checking) return;
+    if (passwordNeededAgain(this.props.type, this.state, this.props.editing)) {
+      this.setState({ needPassword: true });
+      this.passwordField.focus();
+      return;
+    }
     const saved = accountFromFields(this.props.type, this.state, this.props.editing, Date.now());
     if (this.xtream && this.state.problem === '') {
       this.setState({ checking: true });
@@ -192,9 +214,9 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
             testId="field-password"
           />
         )}
-        {s.problem !== '' && (
+        {(s.problem !== '' || s.needPassword) && (
           <div class="dialog-error" data-testid="dialog-error" role="alert">
-            {s.problem}
+            {s.needPassword ? PASSWORD_FOR_NEW_SERVER : s.problem}
           </div>
         )}
         <div class="dialog-actions">
