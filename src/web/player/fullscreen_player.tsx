@@ -5,6 +5,7 @@ import './player.css';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
 import { addRecent, getSavedPositionSec, loadCached, saveProgress } from '../app/catalog_api';
 import { loadShortEpgBatch, loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../app/guide_api';
+import { Icon } from '../app/icons';
 import { digitKey, logicalKey } from '../app/keys';
 import { showNotice } from '../app/notices';
 import { openCatchUp } from '../app/schedule_api';
@@ -17,7 +18,9 @@ import { FocusHandle } from '../tv/focus_handle';
 import { CatchUpSession, type CatchUpTarget, catchUpFailureText } from './catch_up_session';
 import { ChannelDrawer, type DrawerScroll } from './channel_drawer';
 import { createEngine } from './engines/create_engine';
+import { clampBuffer } from './engines/engine_events';
 import type { MediaEngine, TrackInfo } from './engines/media_engine';
+import { LiveDelay } from './live_delay';
 import { NextEpisodeCountdown, nextEpisodeText } from './next_episode';
 import { configureProPlayer } from './player_config';
 import {
@@ -112,6 +115,11 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private subtitleText = '';
   private readonly playHandle = new FocusHandle();
   private channelNumberText = '';
+  /** Behind live after the viewer's pauses; a pause longer than the buffer plays on from live. */
+  private readonly liveDelay = new LiveDelay(() => this.clock.now());
+  private bufferSec = clampBuffer(Number.NaN);
+  /** Redraws the count behind live once a second while paused. */
+  private liveTick: unknown = null;
   /** Whether the first opening may still start from the beginning instead of resuming. */
   private fromStart = this.props.fromStart === true;
   private nextEpisodeLeft = 0;
@@ -170,6 +178,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     this.clock.clearTimeout(this.hideTimer);
     this.watchdog.dispose();
     this.channelEntry.cancel();
+    this.stopLiveTick();
     this.nextEpisode.cancel();
     const report = this.lastReport;
     if (report && report.sec > 0) saveProgress(report.itemId, report.sec, report.dur).catch(() => {});
@@ -189,7 +198,9 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   async _initPlayer(): Promise<void> {
     let aspect = 'contain';
     try {
-      aspect = (await readPlayerSettings()).aspectMode;
+      const settings = await readPlayerSettings();
+      aspect = settings.aspectMode;
+      this.bufferSec = clampBuffer(settings.bufferSec);
     } catch {}
     try {
       const cat = await loadCached(this.props.profile.id);
@@ -283,6 +294,8 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     const fromStart = this.fromStart;
     this.fromStart = false;
     const g = ++this.playGeneration;
+    this.liveDelay.reset();
+    this.stopLiveTick();
     this.currentIndex = clampIndex(this.currentIndex, this.currentList.length);
     const item = this.currentList[this.currentIndex];
     const url = streamUrlFor(item, this.props.profile.type, this.props.streamExt);
@@ -378,9 +391,54 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     this.redraw(() => this.focusRoot());
   }
 
+  /** A live channel of the list, not an archived programme. */
+  private get livePlaying(): boolean {
+    return !this.catchUp && this.currentList.length > 0 && this.current.type === 'live';
+  }
+
   private togglePlay(): void {
-    this.engine?.playOrPause().catch(() => {});
+    const engine = this.engine;
+    if (engine && this.livePlaying) {
+      if (this.liveDelay.paused) {
+        this.stopLiveTick();
+        if (this.liveDelay.resume() > this.bufferSec * 1000) {
+          this._jumpToLive();
+          return;
+        }
+      } else if (engine.playing) {
+        this.liveDelay.pause();
+        this.startLiveTick();
+      }
+    }
+    engine?.playOrPause().catch(() => {});
     this._resetHideTimer();
+  }
+
+  /** Opens the live channel afresh, at the broadcast's edge. */
+  _jumpToLive(): void {
+    this.liveDelay.reset();
+    this.stopLiveTick();
+    void this._playCurrent();
+    // The count the focus was on gives way to "LIVE": the focus goes to play/pause.
+    this.redraw(() => {
+      if (this.mounted && this.overlayVisible && !this.root?.contains(document.activeElement))
+        this.playHandle.focus();
+    });
+  }
+
+  private startLiveTick(): void {
+    this.stopLiveTick();
+    this.liveTick = this.clock.setTimeout(() => {
+      this.liveTick = null;
+      if (!this.mounted || !this.liveDelay.paused) return;
+      this.redraw();
+      this.startLiveTick();
+    }, 1000);
+  }
+
+  private stopLiveTick(): void {
+    this.clock.clearTimeout(this.liveTick);
+    this.liveTick = null;
   }
 
   private seekTo(sec: number): void {
@@ -720,6 +778,11 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
           )}
           <Subtitles text={this.subtitleText} />
           <ReconnectNotice shown={this.watchdog.reconnecting} />
+          {!this.overlayVisible && !this.drawerOpen && this.livePlaying && this.liveDelay.paused && (
+            <div class="fsp-paused-mark" data-testid="paused-mark" aria-label="Pausiert">
+              <Icon name="pause" size={40} />
+            </div>
+          )}
         </div>
         <ChannelNumberBadge text={this.channelNumberText} />
         {this.nextEpisodeLeft > 0 && (
@@ -763,6 +826,8 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
             onDrawer={() => this._openDrawer()}
             onSkip={(d) => this.skip(d)}
             onPlayPause={() => this.togglePlay()}
+            behindLiveSec={this.livePlaying ? this.liveDelay.behindSec : 0}
+            onJumpToLive={() => this._jumpToLive()}
             onSeek={(s) => this.seekTo(s)}
             onAudio={() => void this._pickTrack('audio')}
             onSubtitles={() => void this._pickTrack('sub')}

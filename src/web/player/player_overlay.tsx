@@ -8,6 +8,7 @@ import type { Navigator } from '../app/navigator';
 import { type FocusHandle, insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import type { TrackInfo } from './engines/media_engine';
+import { behindText } from './live_delay';
 import {
   _calcEpgProgress,
   type Clock,
@@ -153,6 +154,9 @@ export interface OverlayProps {
   onAudio: () => void;
   onSubtitles: () => void;
   onPrevious: () => void;
+  /** Seconds a paused live channel is behind the broadcast; 0 at live. */
+  behindLiveSec: number;
+  onJumpToLive: () => void;
 }
 
 export function PlayerOverlay(p: OverlayProps) {
@@ -247,7 +251,17 @@ export function PlayerOverlay(p: OverlayProps) {
           </TvFocusCard>
         )}
         <span class="fsp-clock">{clockText(now)}</span>
-        {live && <span class="fsp-live">LIVE</span>}
+        {live && p.behindLiveSec > 0 && (
+          <TvFocusCard
+            contentInset={BUTTON_INSET}
+            onSelect={p.onJumpToLive}
+            testId="btn-live"
+            class="fsp-btn fsp-live-behind"
+          >
+            <span class="fsp-live behind">{behindText(p.behindLiveSec)}</span>
+          </TvFocusCard>
+        )}
+        {live && p.behindLiveSec <= 0 && <span class="fsp-live">LIVE</span>}
         <span class="fsp-count red bold" data-testid="list-position">
           {p.index + 1} / {p.count}
         </span>
