@@ -13,7 +13,7 @@ import { connect } from 'node:net';
 import type { Dispatcher } from 'undici';
 import { type DecodeCodec, decodeCapsOf } from '../../common/decode_caps';
 import { StoreKeys } from '../../common/store_keys';
-import { unmaskForAccount } from '../catalog/catalog_mask';
+import { secretForms, unmaskForAccount } from '../catalog/catalog_mask';
 import { findProfile } from '../catalog/profiles';
 import { ffmpegArgs } from '../media/ffmpeg_args';
 import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
@@ -846,7 +846,8 @@ export function relayRoutes(router: Router, relay = new StreamRelay()): void {
         caps,
         film: body.film === true,
         deinterlace: ctx.store.getBool(StoreKeys.deinterlaceOn) ?? true,
-        secrets: [p.username, p.password].filter((v): v is string => typeof v === 'string' && v !== ''),
+        // With the password a playlist's address carries, in each of its forms.
+        secrets: [p.username, ...secretForms(p)].filter((v) => v !== ''),
       });
     } catch (e) {
       // Never let a parse error carry the address back.
