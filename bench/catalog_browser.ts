@@ -4,15 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { launchBrowser, openPage, startApp } from '../e2e/harness';
 import type { IptvProfile } from '../src/common/models';
+import { armFrameProbe, frameProbeMs } from './frame_probe';
 
 const ROOT = new URL('../', import.meta.url).pathname;
-
-declare global {
-  interface Window {
-    __vxT0?: number;
-    __vxDrawn?: number;
-  }
-}
 
 /** Median milliseconds over `rounds` openings; the data directory holds the loaded catalog. */
 export async function benchMovieScreen(
@@ -33,23 +27,13 @@ export async function benchMovieScreen(
     for (let i = 0; i < rounds + 1; i++) {
       await page.getByTestId('dash-account').waitFor({ timeout: 60_000 });
       await page.locator('.dash-section', { hasText: 'FILME' }).waitFor();
-      // A text script: the TypeScript loader would wrap named functions in helpers the page lacks.
-      await page.evaluate(`(() => {
-        const card = [...document.querySelectorAll('.dash-section')].find((e) => e.textContent.includes('FILME'));
-        card.focus();
-        window.__vxDrawn = undefined;
-        const poll = () => {
-          // The frame after the tiles are in the document is the first one that shows them.
-          if (document.querySelector('[data-testid="vod-tile"]'))
-            requestAnimationFrame(() => { window.__vxDrawn = performance.now(); });
-          else requestAnimationFrame(poll);
-        };
-        requestAnimationFrame(poll);
-        window.__vxT0 = performance.now();
-      })()`);
+      await armFrameProbe(
+        page,
+        `document.querySelector('[data-testid="vod-tile"]')`,
+        `[...document.querySelectorAll('.dash-section')].find((e) => e.textContent.includes('FILME')).focus();`,
+      );
       await page.keyboard.press('Enter');
-      await page.waitForFunction(() => window.__vxDrawn !== undefined, undefined, { timeout: 60_000 });
-      const ms = await page.evaluate(() => window.__vxDrawn! - window.__vxT0!);
+      const ms = await frameProbeMs(page);
       if (i > 0) times.push(ms); // the first opening warms the caches
       await page.keyboard.press('Escape');
       await page.getByTestId('vod-screen').waitFor({ state: 'detached' });

@@ -14,6 +14,7 @@ import * as IptvService from '../src/server/catalog/iptv_service';
 import { writeProfiles } from '../src/server/catalog/profiles';
 import { openDataStore } from '../src/server/data_dir';
 import { startFakeProvider } from '../test/fake_provider/server';
+import { armFrameProbe, frameProbeMs } from './frame_probe';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string' } } });
 const ROUNDS = Number(values.rounds ?? 5);
@@ -23,8 +24,6 @@ const GOAL_LONG_TASK_MS = 50;
 
 declare global {
   interface Window {
-    __vxT0?: number;
-    __vxDrawn?: number;
     __vxLongest?: number;
   }
 }
@@ -59,31 +58,20 @@ async function openOnce(page: Page, index: number, count: string): Promise<{ ms:
   const cards = page.getByTestId('profile-card');
   await cards.nth(index).waitFor();
   await cards.nth(index).focus();
-  // A text script: the TypeScript loader would wrap named functions in helpers the page lacks.
-  await page.evaluate(`(() => {
-    window.__vxDrawn = undefined;
-    window.__vxLongest = 0;
+  await armFrameProbe(
+    page,
+    `document.querySelector('[data-testid="dash-count-live"]')?.textContent === ${JSON.stringify(count)}`,
+    `window.__vxLongest = 0;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__vxLongest = Math.max(window.__vxLongest, e.duration);
-    }).observe({ type: 'longtask' });
-    const poll = () => {
-      const el = document.querySelector('[data-testid="dash-count-live"]');
-      if (el && el.textContent === ${JSON.stringify(count)})
-        requestAnimationFrame(() => { window.__vxDrawn = performance.now(); });
-      else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-    window.__vxT0 = performance.now();
-  })()`);
+    }).observe({ type: 'longtask' });`,
+  );
   await page.keyboard.press('Enter');
-  await page.waitForFunction(() => window.__vxDrawn !== undefined, undefined, { timeout: 60_000 });
-  const out = await page.evaluate(() => ({
-    ms: window.__vxDrawn! - window.__vxT0!,
-    longest: window.__vxLongest!,
-  }));
+  const ms = await frameProbeMs(page);
+  const longest = await page.evaluate(() => window.__vxLongest ?? 0);
   await page.keyboard.press('Escape');
   await page.getByTestId('dash-account').waitFor({ state: 'detached' });
-  return out;
+  return { ms, longest };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

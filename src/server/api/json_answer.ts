@@ -3,15 +3,28 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chooseEncoding, compress, type Encoding, MIN_COMPRESSED_BYTES } from './compression';
 
-/** An answer whose JSON text is ready; a route may return one instead of a value. */
+/**
+ * An answer whose JSON text is ready; a route may return one instead of a value. Once its bytes
+ * are made the text is let go: a kept catalog answer then costs its UTF-8 size, not twice that.
+ */
 export class JsonAnswer {
+  private textValue: string | undefined;
   private bytes: Buffer | undefined;
   private readonly coded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(readonly text: string) {}
+  constructor(text: string) {
+    this.textValue = text;
+  }
+
+  get text(): string {
+    return this.textValue ?? this.body().toString('utf8');
+  }
 
   body(): Buffer {
-    this.bytes ??= Buffer.from(this.text, 'utf8');
+    if (!this.bytes) {
+      this.bytes = Buffer.from(this.textValue ?? '', 'utf8');
+      this.textValue = undefined;
+    }
     return this.bytes;
   }
 
