@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setGuideFile } from '../../../test/fake_provider/guide';
@@ -295,6 +297,27 @@ describe('_streamXmlGzIntoMaps: fetching and decoding', () => {
     now.set('known', 'x');
     await read('status.xml');
     expect(tables()).toEqual({ now: { known: 'x' }, sched: {} });
+  });
+
+  it.each([
+    [5, ['g', 'gut']],
+    [6, []],
+  ])('after %i redirects files the keys %j', async (hops, keys) => {
+    serve('moved.xml', small);
+    // /N answers a redirect to /N-1, /1 to the file.
+    const hopServer = createServer((req, res) => {
+      const n = Number(req.url!.slice(1));
+      res.writeHead(302, { location: n > 1 ? `/${n - 1}` : `${provider.origin}/guide/moved.xml` });
+      res.end();
+    });
+    await new Promise<void>((r) => hopServer.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = hopServer.address() as AddressInfo;
+      await _streamXmlGzIntoMaps(`http://127.0.0.1:${port}/${hops}`, now, sched, false, { now: NOW });
+      expect(Object.keys(tables().now).sort()).toEqual(keys);
+    } finally {
+      hopServer.close();
+    }
   });
 
   it('adds nothing for a missing file', async () => {

@@ -1,15 +1,15 @@
 // Reading one XMLTV source over HTTP as a stream: the body exactly as sent, gunzipped once when
 // compressed, decoded by the encoding the file declares (strict UTF-8 by default), then the
 // reader's scan. Runs on the guide worker.
+
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
-import { lazyPackage } from '../platform/lazy_package';
 import type { ProgrammeSink } from './programme_sink';
 import { XmlTextDecoder } from './xml_text_decoder';
 import { type NowTable, type SchedTable, XmltvReader } from './xmltv_reader';
-
-const undici = lazyPackage<typeof import('undici')>('undici');
 
 export type { NowTable, SchedTable } from './xmltv_reader';
 export { _cleanXmlText, _parseXmltvDt } from './xmltv_text';
@@ -17,6 +17,12 @@ export { _cleanXmlText, _parseXmltvDt } from './xmltv_text';
 export const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
 // Twice as fast as zlib's 16 KiB default on guide files.
 export const GUNZIP_CHUNK = 64 * 1024;
+/**
+ * Bytes decoded at once. The text of 64 KiB with one umlaut is a 128 KB string, which V8 puts
+ * straight into the old generation, where only a full collection frees it; smaller pieces die
+ * young, and the build's memory stays near what the tables hold.
+ */
+const DECODE_PIECE = 8 * 1024;
 
 export interface GuideFetchOptions {
   /** Time to open the connection (default 12 s). */
@@ -38,6 +44,53 @@ function discard(stream: Readable | undefined): void {
   stream.destroy();
 }
 
+const MAX_REDIRECTS = 5;
+
+/**
+ * The response to a GET of `url` on a connection of its own, redirects followed, its body not
+ * read yet; the body fails once it sends nothing for the idle time. Node's own client: in the
+ * guide worker, a thread of its own, undici would add its whole code to the build's memory.
+ */
+function openGet(url: string, opts: GuideFetchOptions, redirects: number): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    const get = u.protocol === 'https:' ? httpsGet : u.protocol === 'http:' ? httpGet : undefined;
+    if (!get) return reject(new Error(`Keine HTTP-Adresse (${u.protocol})`));
+    const req = get(u, { agent: false, headers: { 'user-agent': USER_AGENT, 'accept-encoding': 'gzip' } });
+    const fail = (message: string) => req.destroy(new Error(message));
+    let timer = setTimeout(
+      () => fail('Zeitüberschreitung beim Verbinden'),
+      opts.connectTimeoutMs ?? DEFAULT_FETCH.connectTimeoutMs,
+    );
+    req.once('socket', (socket) =>
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        timer = setTimeout(
+          () => fail('Zeitüberschreitung: keine Antwort'),
+          opts.responseTimeoutMs ?? DEFAULT_FETCH.responseTimeoutMs,
+        );
+      }),
+    );
+    req.once('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    req.once('response', (res) => {
+      clearTimeout(timer);
+      const location = res.headers.location;
+      if (res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && location && redirects > 0) {
+        res.resume();
+        resolve(openGet(new URL(location, u).href, opts, redirects - 1));
+        return;
+      }
+      res.setTimeout(opts.idleTimeoutMs ?? DEFAULT_FETCH.idleTimeoutMs, () =>
+        res.destroy(new Error('Zeitüberschreitung: die Antwort bricht ab')),
+      );
+      resolve(res);
+    });
+  });
+}
+
 export const DEFAULT_FETCH: Required<Omit<GuideFetchOptions, 'now'>> = {
   connectTimeoutMs: 12_000,
   responseTimeoutMs: 25_000,
@@ -57,25 +110,13 @@ export async function _streamXmlGzIntoMaps(
   sink?: ProgrammeSink,
 ): Promise<void> {
   const reader = new XmltvReader(nowTable, schedTable, skipKnown, opts.now ?? Date.now(), sink);
-  const { Agent, interceptors, request } = undici();
-  const agent = new Agent({
-    connect: { timeout: opts.connectTimeoutMs ?? DEFAULT_FETCH.connectTimeoutMs },
-    headersTimeout: opts.responseTimeoutMs ?? DEFAULT_FETCH.responseTimeoutMs,
-    bodyTimeout: opts.idleTimeoutMs ?? DEFAULT_FETCH.idleTimeoutMs,
-  });
-  const client = agent.compose(interceptors.redirect({ maxRedirections: 5 }));
   let body: Readable | undefined;
   let text: Readable | undefined;
   try {
-    const res = await request(url, {
-      method: 'GET',
-      headers: { 'user-agent': USER_AGENT, 'accept-encoding': 'gzip' },
-      dispatcher: client,
-    });
-    body = res.body;
+    const res = await openGet(url, opts, MAX_REDIRECTS);
+    body = res;
     if (res.statusCode !== 200) {
       discard(body);
-      await agent.close();
       return;
     }
     const encoding = String(res.headers['content-encoding'] ?? '');
@@ -86,14 +127,15 @@ export async function _streamXmlGzIntoMaps(
       text = pipeline(body, gunzip, ignore);
     } else text = body;
     const decoder = new XmlTextDecoder();
-    for await (const chunk of text as AsyncIterable<Uint8Array>) reader.feed(decoder.write(chunk));
+    for await (const chunk of text as AsyncIterable<Uint8Array>) {
+      for (let at = 0; at < chunk.length; at += DECODE_PIECE)
+        reader.feed(decoder.write(chunk.subarray(at, at + DECODE_PIECE)));
+    }
     reader.feed(decoder.end());
     reader.end();
-    await agent.close();
   } catch (e) {
     discard(text);
     discard(body);
-    void agent.destroy().catch(ignore);
     throw e;
   }
 }

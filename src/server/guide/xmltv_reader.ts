@@ -237,11 +237,13 @@ export class XmltvReader implements XmltvHandler {
     let desc = firstDesc(p.subTitles);
     if (desc === '') desc = firstDesc(p.descs);
     if (desc === '') return;
+    // One text for all the channel's keys: a copy per key would hold each description again.
+    const entry = own(`${bare}\n${desc}`);
     for (const key of keys) {
       const list = this.schedTable.get(key);
       if (!list) continue;
       const i = list.indexOf(bare);
-      if (i !== -1) list[i] = own(`${bare}\n${desc}`);
+      if (i !== -1) list[i] = entry;
     }
   }
 }
