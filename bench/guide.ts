@@ -254,7 +254,8 @@ async function bundle(): Promise<string | undefined> {
     // esbuild comes with tsx and vite; without it the plain-node column stays empty.
     const name = 'esbuild';
     const esbuild = (await import(name)) as { build(o: Record<string, unknown>): Promise<unknown> };
-    const outfile = join(CACHE, 'bench-guide.mjs');
+    // Inside the project, so that the packages the code requires when first used are found.
+    const outfile = join(ROOT, 'node_modules', '.cache', 'vexomarl-bench', 'bench-guide.mjs');
     await esbuild.build({
       entryPoints: [join(ROOT, 'bench/guide.ts')],
       bundle: true,

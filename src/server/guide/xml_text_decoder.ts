@@ -2,7 +2,7 @@
 // (<?xml version="1.0" encoding="ISO-8859-1"?>): strict UTF-8 when it names UTF-8 or none, so
 // malformed bytes still fail; ISO-8859-1 byte for byte; any other label the platform knows
 // through its decoder. Fed in pieces; a declaration cut between pieces is waited for.
-import { LATIN1 } from '../net/http_client';
+import { LATIN1 } from '../net/charset_labels';
 
 /** The declaration stands at the very start; a file whose first bytes hold none has none. */
 const HEAD_BYTES = 256;

@@ -60,6 +60,9 @@ describe('_cleanXmlText', () => {
     ['a "<" without a ">" after it stays', 'a < b', 'a < b'],
     ['a "<" takes all up to the next ">"', 'a <b <c> d</title>', 'a d'],
     ['nothing to clean', 'Tagesschau', 'Tagesschau'],
+    ['a closing tag holding a "<"', 'a </b<c>', 'a'],
+    ['text after a closing tag', 'a</b>c>', 'ac>'],
+    ['blanks before the closing tag', '  a  b \n</title>', 'a b'],
   ])('%s', (_why, raw, clean) => {
     expect(_cleanXmlText(raw)).toBe(clean);
   });

@@ -72,6 +72,17 @@ export function _cleanXmlText(raw: string): string {
   let t = raw;
   // Searches by one character: far cheaper than by the whole marker on long descriptions.
   const lt = t.indexOf('<');
+  // The usual text: plain, then its own closing tag, which takes everything to the last ">".
+  if (
+    lt !== -1 &&
+    t.charCodeAt(lt + 1) === 47 &&
+    t.indexOf('>', lt) === t.length - 1 &&
+    t.indexOf('&') === -1 &&
+    t.indexOf(']') === -1
+  ) {
+    const body = t.slice(0, lt);
+    return (UNUSUAL_WHITE.test(body) ? body.replace(WHITE_RUNS, ' ') : body).trim();
+  }
   if (lt !== -1 && hasTagLike(t, lt, CDATA_OPEN)) t = t.replaceAll(CDATA_OPEN, '');
   if (t.indexOf(']') !== -1 && t.includes(CDATA_CLOSE)) t = t.replaceAll(CDATA_CLOSE, '');
   t = withoutEntities(withoutTags(t));

@@ -4,6 +4,7 @@
 import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import { lazyPackage } from '../platform/lazy_package';
+import { LATIN1 } from './charset_labels';
 
 const undici = lazyPackage<typeof import('undici')>('undici');
 
@@ -142,7 +143,6 @@ export function parseContentType(header: string | undefined): ContentType {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-export const LATIN1 = new Set(['iso-8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
 
 /**
  * Text of a body: the Content-Type's charset when it names one; otherwise strict UTF-8 for
