@@ -142,7 +142,7 @@ describe('master search', () => {
         () => page.evaluate(() => getComputedStyle(document.activeElement!.firstElementChild!).color),
         POLL,
       )
-      .toBe('rgb(229, 9, 20)');
+      .toBe('rgb(255, 69, 69)');
 
     // Down through every row (the grid builds rows as they come) ends on the 50th movie.
     await rc.press('ArrowDown');

@@ -165,6 +165,16 @@ describe('settings screen', () => {
     }
   });
 
+  it('marks the rows the page player cannot honour with "(nur mpv)"', async () => {
+    const page = await openSettings();
+    const titles = await page.$$eval('.settings-title', (els) => els.map((e) => e.textContent?.trim() ?? ''));
+    expect(titles.filter((t) => t.endsWith('(nur mpv)'))).toEqual([
+      'Hardware-Decoder (Zero-Copy) (nur mpv)',
+      'Deinterlacing (50fps Sport/TV) (nur mpv)',
+    ]);
+    expect(titles).toHaveLength(10);
+  });
+
   it('names the update server after "Server: "', async () => {
     const page = await openSettings();
     await page.waitForFunction(

@@ -5,8 +5,11 @@ import { NavigatorView } from './app/navigator';
 import { NoticeArea } from './app/notices';
 import { navigator } from './app/page';
 import { ProfileManagerScreen } from './app/profile_manager_screen';
+import { installScreenScale } from './app/screen_scale';
 import { installShell } from './app/shell';
 
+const app = document.getElementById('app')!;
+installScreenScale(app);
 installShell(navigator);
 navigator.push(<ProfileManagerScreen nav={navigator} />);
 render(
@@ -14,5 +17,5 @@ render(
     <NavigatorView nav={navigator} />
     <NoticeArea />
   </>,
-  document.getElementById('app')!,
+  app,
 );

@@ -51,6 +51,8 @@ interface SettingsState extends PlayerSettings {
 
 const ROW_INSET = insets(18, 14);
 const GUIDE_START = 'Alle Senderdaten aktualisieren';
+/** Beside the rows that only the mpv player follows (the browser picks decoder and deinterlacing). */
+const MPV_ONLY = '(nur mpv)';
 
 export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   override state: SettingsState = {
@@ -146,7 +148,15 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
     void AppUpdater.check(this, { silent: false });
   };
 
-  private row(n: number, icon: IconName, title: string, value: string, onSelect: () => void) {
+  /** `mpvOnly`: the in-page player cannot honour the row; it says so. */
+  private row(
+    n: number,
+    icon: IconName,
+    title: string,
+    value: string,
+    onSelect: () => void,
+    mpvOnly = false,
+  ) {
     return (
       <TvFocusCard
         contentInset={ROW_INSET}
@@ -156,7 +166,10 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
         testId={`settings-row-${n}`}
       >
         <Icon name={icon} size={26} class="red" />
-        <span class="settings-title bold">{title}</span>
+        <span class="settings-title bold">
+          {title}
+          {mpvOnly && <span class="settings-mpv-only grey"> {MPV_ONLY}</span>}
+        </span>
         <span class="settings-value red" data-testid={`settings-value-${n}`}>
           {value}
         </span>
@@ -171,7 +184,14 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
         <div class="settings-titlebar bold">Einstellungen</div>
         <div class="settings-column">
           {this.row(1, 'person', 'Konto-Informationen', s.accountText, () => void this._fetchAccountInfo())}
-          {this.row(2, 'chip', 'Hardware-Decoder (Zero-Copy)', hwdecText(s.hwdecMode), this.switchHwdec)}
+          {this.row(
+            2,
+            'chip',
+            'Hardware-Decoder (Zero-Copy)',
+            hwdecText(s.hwdecMode),
+            this.switchHwdec,
+            true,
+          )}
           {this.row(3, 'hd', 'Bildschärfe / Upscaling', sharpText(s.ultraSharp), this.switchSharp)}
           {this.row(
             4,
@@ -179,6 +199,7 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
             'Deinterlacing (50fps Sport/TV)',
             deinterlaceText(s.deinterlaceOn),
             this.switchDeinterlace,
+            true,
           )}
           {this.row(5, 'speed', 'Stream-Puffer (Anti-Ruckel)', bufferText(s.bufferSec), this.switchBuffer)}
           {this.row(6, 'antenna', 'Live-TV Stream-Format', streamExtText(s.streamExt), this.switchStreamExt)}
