@@ -70,6 +70,20 @@ async function settledAccountBar(page: Page): Promise<string> {
   return (await text(page, 'dash-account')) ?? '';
 }
 
+/** From the dashboard's first card by keys to the settings row "EPG-Programmguide abholen". */
+async function toGuideRow(page: Page): Promise<void> {
+  const rc = remote(page);
+  await rc.press('ArrowDown', 2); // LIVE TV → "Aktualisieren" → "EPG abholen"
+  await rc.press('ArrowRight', 2);
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Einstellungen');
+  await rc.ok();
+  await page.getByTestId('settings-screen').waitFor();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.textContent), POLL)
+    .toContain('Konto-Informationen');
+  await rc.press('ArrowDown', 7);
+}
+
 const TIME_LINE = /^Stand: \d{2}\.\d{2}\. \d{2}:\d{2}$/;
 
 describe('portal dashboard', () => {
@@ -278,15 +292,7 @@ describe('portal dashboard', () => {
     const page = await openDashboard(browser, app);
     const rc = remote(page);
     expect(await page.getByTestId('dash-epg').textContent()).toContain('Stand: Nie');
-    await rc.press('ArrowDown', 2); // LIVE TV → "Aktualisieren" → "EPG abholen"
-    await rc.press('ArrowRight', 2);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Einstellungen');
-    await rc.ok();
-    await page.getByTestId('settings-screen').waitFor();
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.textContent), POLL)
-      .toContain('Konto-Informationen');
-    await rc.press('ArrowDown', 7);
+    await toGuideRow(page);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(
       'EPG-Programmguide abholen',
     );
@@ -303,15 +309,7 @@ describe('portal dashboard', () => {
     await loadSection(app, 'guide-row', 'live');
     const page = await openDashboard(browser, app);
     const rc = remote(page);
-    await rc.press('ArrowDown', 2); // LIVE TV → "Aktualisieren" → "EPG abholen"
-    await rc.press('ArrowRight', 2);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Einstellungen');
-    await rc.ok();
-    await page.getByTestId('settings-screen').waitFor();
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.textContent), POLL)
-      .toContain('Konto-Informationen');
-    await rc.press('ArrowDown', 7);
+    await toGuideRow(page);
     expect(await text(page, 'settings-value-8')).toBe('Alle Senderdaten aktualisieren');
     await page.evaluate(() => {
       const w = window as unknown as { rowTexts: string[] };

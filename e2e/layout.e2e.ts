@@ -192,9 +192,23 @@ describe('layout at television sizes', () => {
       const rc = remote(page);
       await page.getByTestId('live-screen').waitFor();
       await rc.press('ArrowRight');
-      await rc.ok();
-      await rc.ok();
-      await page.getByTestId('player').waitFor();
+      await expect
+        .poll(
+          () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? ''),
+          POLL,
+        )
+        .toMatch(/^live-ch-/);
+      // The first OK previews, the next opens full screen (once the preview has taken the first).
+      await expect
+        .poll(
+          async () => {
+            if ((await page.getByTestId('player').count()) > 0) return true;
+            await rc.ok();
+            return false;
+          },
+          { timeout: 20_000, interval: 400 },
+        )
+        .toBe(true);
       await page.locator('.fsp-overlay').waitFor();
       const found = await contrasts(page, '.fsp-overlay', [255, 255, 255]);
       expect(found.length).toBeGreaterThan(3);

@@ -155,6 +155,16 @@ describe('movies and series', () => {
     return page;
   }
 
+  /** The SERIEN grid, then the page of its first series, "Die Serie". */
+  async function openFirstSeries(): Promise<Page> {
+    const page = await openSection('SERIEN');
+    await remote(page).press('ArrowRight');
+    expect(await focusedText(page)).toBe('Die Serie');
+    await remote(page).ok();
+    await page.getByTestId('vod-detail').waitFor();
+    return page;
+  }
+
   async function backTo(page: Page, testId: string, max = 4): Promise<void> {
     for (let i = 0; i < max && !(await visible(page, testId)); i++) {
       await remote(page).back();
@@ -303,12 +313,8 @@ describe('movies and series', () => {
   });
 
   it('lists seasons in the order of the server and hands the player the whole season', async () => {
-    const page = await openSection('SERIEN');
+    const page = await openFirstSeries();
     const rc = remote(page);
-    await rc.press('ArrowRight');
-    expect(await focusedText(page)).toBe('Die Serie');
-    await rc.ok();
-    await page.getByTestId('vod-detail').waitFor();
     await expect
       .poll(() => page.$$eval('[data-testid="vd-season"]', (els) => els.map((e) => e.textContent)))
       .toEqual(['Staffel 2', 'Staffel 1']);
@@ -387,12 +393,8 @@ describe('movies and series', () => {
   });
 
   it('counts down to the next episode at the end of one; OK starts it, Back stays; the page opens on that season', async () => {
-    const page = await openSection('SERIEN');
+    const page = await openFirstSeries();
     const rc = remote(page);
-    await rc.press('ArrowRight');
-    expect(await focusedText(page)).toBe('Die Serie');
-    await rc.ok();
-    await page.getByTestId('vod-detail').waitFor();
     await expect.poll(() => page.getByTestId('vd-season').count()).toBe(2);
     await rc.press('ArrowDown');
     await pressUntil(page, 'ArrowRight', (t) => t === 'Staffel 1', 2);

@@ -31,7 +31,14 @@ describe('next episode count-down', () => {
   });
 
   it.each<[string, (c: NextEpisodeCountdown) => void, number]>([
-    ['OK starts it at once, once', (c) => (c.fire(), c.fire()), 1],
+    [
+      'OK starts it at once, once',
+      (c) => {
+        c.fire();
+        c.fire();
+      },
+      1,
+    ],
     ['Back stays, also when the time runs out', (c) => c.cancel(), 0],
   ])('%s', (_name, act, fired) => {
     const t = setup();
