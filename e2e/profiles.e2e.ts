@@ -219,6 +219,14 @@ describe('accounts screen', () => {
       await r.ok();
       await r.ok();
       await r.ok();
+      // Another server: the stored password must not go there, so the dialog asks for it first.
+      await expect
+        .poll(() => page.getByTestId('dialog-error').textContent())
+        .toMatch(/^Die Serveradresse ist neu/);
+      await expect.poll(() => focusedTestId(page)).toBe('field-password');
+      expect(storedProfiles(app.dataDir)).toEqual(before);
+      await page.keyboard.type('geheim');
+      await r.ok();
       await expect
         .poll(() => page.getByTestId('dialog-error').textContent())
         .toBe('Server nicht erreichbar: 127.0.0.1:10');
