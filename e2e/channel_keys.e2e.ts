@@ -3,7 +3,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { type AppProcess, accountWithLiveTv, launchBrowser, openPage, remote, startApp } from './harness';
+import {
+  type AppProcess,
+  accountWithLiveTv,
+  launchBrowser,
+  openPage,
+  remote,
+  showAllChannels,
+  startApp,
+} from './harness';
 
 const byTest = (id: string) => `[data-testid="${id}"]`;
 
@@ -31,20 +39,7 @@ describe('channel numbers and channel keys', () => {
     [provider, browser] = await Promise.all([startFakeProvider({ live: 40 }), launchBrowser()]);
     app = await startApp({ dataDir: await accountWithLiveTv(provider) });
     page = await openPage(browser, app.origin);
-    await page.locator(byTest('dash-open-live')).waitFor();
-    await page.waitForFunction(
-      () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'dash-open-live',
-    );
-    await remote(page).ok();
-    await page.waitForFunction(
-      () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'live-cat-recent',
-    );
-    // "Alle Sender", below the recent and favourite rows.
-    await remote(page).press('ArrowDown', 2);
-    await remote(page).ok();
-    await page.waitForFunction(() =>
-      document.querySelector('[data-testid="live-cat-all"]')?.classList.contains('selected'),
-    );
+    await showAllChannels(page);
   });
   afterAll(async () => {
     await browser?.close();

@@ -184,3 +184,23 @@ async function pressTimes(page: Page, key: string, times: number): Promise<void>
 export function focusedText(page: Page): Promise<string> {
   return page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent?.trim() ?? '');
 }
+
+const focusedIs = (page: Page, testId: string) =>
+  page.waitForFunction((id) => (document.activeElement as HTMLElement | null)?.dataset.testid === id, testId);
+
+/** From the dashboard, which focuses "LIVE TV", into the live screen, on its recent row. */
+export async function enterLiveTv(page: Page): Promise<void> {
+  await focusedIs(page, 'dash-open-live');
+  await remote(page).ok();
+  await focusedIs(page, 'live-cat-recent');
+}
+
+/** Enters the live screen and chooses "Alle Sender", below the recent and favourite rows. */
+export async function showAllChannels(page: Page): Promise<void> {
+  await enterLiveTv(page);
+  await remote(page).press('ArrowDown', 2);
+  await remote(page).ok();
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="live-cat-all"]')?.classList.contains('selected'),
+  );
+}

@@ -4,7 +4,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { type AppProcess, accountWithLiveTv, launchBrowser, openPage, remote, startApp } from './harness';
+import {
+  type AppProcess,
+  accountWithLiveTv,
+  enterLiveTv,
+  launchBrowser,
+  openPage,
+  remote,
+  startApp,
+} from './harness';
 
 const byTest = (id: string) => `[data-testid="${id}"]`;
 
@@ -35,14 +43,7 @@ describe('focus on the live screen and in the drawer', () => {
     [provider, browser] = await Promise.all([startFakeProvider({ live: 40 }), launchBrowser()]);
     app = await startApp({ dataDir: await accountWithLiveTv(provider) });
     page = await openPage(browser, app.origin);
-    await page.locator(byTest('dash-open-live')).waitFor();
-    await page.waitForFunction(
-      () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'dash-open-live',
-    );
-    await remote(page).ok();
-    await page.waitForFunction(
-      () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'live-cat-recent',
-    );
+    await enterLiveTv(page);
     sportRow = await page.evaluate(
       () =>
         [...document.querySelectorAll<HTMLElement>('[data-testid^="live-cat-"]')].find(

@@ -3,7 +3,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { type AppProcess, accountWithLiveTv, launchBrowser, openPage, remote, startApp } from './harness';
+import {
+  type AppProcess,
+  accountWithLiveTv,
+  launchBrowser,
+  openPage,
+  remote,
+  showAllChannels,
+  startApp,
+} from './harness';
 
 const byTest = (id: string) => `[data-testid="${id}"]`;
 /** The shortest buffer the settings allow: a longer pause plays on from live. */
@@ -41,17 +49,8 @@ describe('pausing a live channel', () => {
     });
     expect(res.status).toBe(200);
     page = await openPage(browser, app.origin);
-    await page.locator(byTest('dash-open-live')).waitFor();
-    await page.waitForFunction(
-      () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'dash-open-live',
-    );
-    await remote(page).ok();
-    await page.waitForFunction(
-      () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'live-cat-recent',
-    );
-    // "Alle Sender", channel 1 by its number, then preview and full screen.
-    await remote(page).press('ArrowDown', 2);
-    await remote(page).ok();
+    // Channel 1 of all by its number, then preview and full screen.
+    await showAllChannels(page);
     await page.keyboard.press('1');
     await remote(page).ok();
     await remote(page).ok();

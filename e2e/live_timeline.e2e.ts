@@ -5,7 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOOP_SECONDS } from '../test/fake_provider/media';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { type AppProcess, accountWithLiveTv, launchBrowser, openPage, remote, startApp } from './harness';
+import {
+  type AppProcess,
+  accountWithLiveTv,
+  launchBrowser,
+  openPage,
+  remote,
+  showAllChannels,
+  startApp,
+} from './harness';
 
 const byTest = (id: string) => `[data-testid="${id}"]`;
 /** The first channel of the generated catalog. */
@@ -88,17 +96,8 @@ describe('a live channel whose time stamps jump back', () => {
     page.on('console', (m) => {
       if (m.type() === 'error') pageErrors.push(`console: ${m.text()}`);
     });
-    await page.locator(byTest('dash-open-live')).waitFor();
-    await page.waitForFunction(
-      () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'dash-open-live',
-    );
-    await remote(page).ok();
-    await page.waitForFunction(
-      () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'live-cat-recent',
-    );
-    // "Alle Sender", then channel 1 by its number.
-    await remote(page).press('ArrowDown', 2);
-    await remote(page).ok();
+    // Channel 1 of all by its number.
+    await showAllChannels(page);
     await page.keyboard.press('1');
     await remote(page).ok();
     await page.waitForFunction(

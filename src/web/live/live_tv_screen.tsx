@@ -12,7 +12,7 @@ import {
 import { loadShortEpgMap, saveSingleEpg } from '../app/guide_api';
 import { Icon, type IconName } from '../app/icons';
 import { imageSrc } from '../app/image_src';
-import { digitKey, logicalKey } from '../app/keys';
+import { logicalKey } from '../app/keys';
 import { Screen, type ScreenProps } from '../app/screen';
 import { readPlayerSettings } from '../app/settings_api';
 import { TvImage } from '../app/tv_image';
@@ -428,14 +428,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
 
   /** Digits, and OK or Back while a number is typed, before the focused row sees them. */
   private onKeyDownCapture = (e: KeyboardEvent) => {
-    if (e.repeat) return;
-    const d = digitKey(e);
-    const k = logicalKey(e);
-    const taken =
-      (d !== null && this.channelEntry.digit(d)) ||
-      (k === 'ok' && this.channelEntry.commit()) ||
-      (k === 'back' && this.channelEntry.cancel());
-    if (!taken) return;
+    if (!this.channelEntry.key(e)) return;
     e.preventDefault();
     e.stopPropagation();
   };

@@ -6,7 +6,7 @@ import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models'
 import { addRecent, getSavedPositionSec, loadCached, saveProgress } from '../app/catalog_api';
 import { loadShortEpgBatch, loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../app/guide_api';
 import { Icon } from '../app/icons';
-import { digitKey, logicalKey } from '../app/keys';
+import { logicalKey } from '../app/keys';
 import { showNotice } from '../app/notices';
 import { openCatchUp } from '../app/schedule_api';
 import { Screen, type ScreenProps } from '../app/screen';
@@ -560,13 +560,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       this._resetHideTimer();
       return;
     }
-    const d = digitKey(e);
-    const k = logicalKey(e);
-    const taken =
-      (d !== null && this.channelEntry.digit(d)) ||
-      (k === 'ok' && this.channelEntry.commit()) ||
-      (k === 'back' && this.channelEntry.cancel());
-    if (!taken) return;
+    if (!this.channelEntry.key(e)) return;
     e.preventDefault();
     e.stopPropagation();
     if (this.overlayVisible) this._resetHideTimer();

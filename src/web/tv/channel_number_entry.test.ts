@@ -80,6 +80,32 @@ describe('ChannelNumberEntry', () => {
   });
 });
 
+describe('ChannelNumberEntry keys', () => {
+  const card = { tagName: 'DIV' } as unknown as EventTarget;
+  const input = { tagName: 'INPUT' } as unknown as EventTarget;
+
+  it.each([
+    ['a digit', [{ key: '4', target: card }], [true], '4'],
+    ['a held digit', [{ key: '4', repeat: true }], [false], ''],
+    ['a digit typed into a text field', [{ key: '4', target: input }], [false], ''],
+    ['0 alone', [{ key: '0', target: card }], [false], ''],
+    ['OK and Back with nothing typed', [{ key: 'Enter' }, { key: 'Escape' }], [false, false], ''],
+    ['OK after digits', [{ key: '1' }, { key: '5' }, { key: 'Enter' }], [true, true, true], ''],
+    ['Back after a digit', [{ key: '1' }, { key: 'Escape' }], [true, true], ''],
+    ['an arrow while typing', [{ key: '2' }, { key: 'ArrowDown' }], [true, false], '2'],
+  ])('%s', (_n, keys, taken, text) => {
+    const t = entry();
+    expect(keys.map((k) => t.e.key(k))).toEqual(taken);
+    expect(t.e.text).toBe(text);
+  });
+
+  it('takes the number typed before OK', () => {
+    const t = entry();
+    for (const key of ['1', '5', 'Enter']) t.e.key({ key });
+    expect(t.committed).toEqual([15]);
+  });
+});
+
 describe('channelIndex', () => {
   it.each([
     [1, 20, 0],

@@ -1,5 +1,6 @@
 // Typing a channel number with the remote's digits: the number the user has typed so far, and
 // when it is complete (a pause after the last digit, or OK).
+import { digitKey, type KeyLike, logicalKey } from '../app/keys';
 
 /** The part of a clock the entry needs; both screens' clocks fit. */
 export interface EntryTimers {
@@ -32,6 +33,17 @@ export class ChannelNumberEntry {
 
   get active(): boolean {
     return this.typed !== '';
+  }
+
+  /**
+   * A key as the screen sees it before its controls do: digits, and OK or Back while a number
+   * is typed. True when the entry took it (the screen then consumes it).
+   */
+  key(e: KeyLike & { repeat?: boolean }): boolean {
+    if (e.repeat) return false;
+    const d = digitKey(e);
+    const k = logicalKey(e);
+    return (d !== null && this.digit(d)) || (k === 'ok' && this.commit()) || (k === 'back' && this.cancel());
   }
 
   /** A digit key; false when it was not taken (0 as a first digit keeps its own meaning). */
