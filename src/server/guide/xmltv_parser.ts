@@ -7,6 +7,7 @@ import { get as httpsGet } from 'node:https';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
+import { type DownloadLimits, DownloadWatch, downloadLimits } from '../net/download_limits';
 import type { ProgrammeSink } from './programme_sink';
 import { XmlTextDecoder } from './xml_text_decoder';
 import { type NowTable, type SchedTable, XmltvReader } from './xmltv_reader';
@@ -33,6 +34,8 @@ export interface GuideFetchOptions {
   idleTimeoutMs?: number;
   /** The instant the window starts at (default: the moment of the call). */
   now?: number;
+  /** Size cap, deadline and minimum rate of the download, over the defaults. */
+  limits?: Partial<DownloadLimits>;
 }
 
 const ignore = () => {};
@@ -51,12 +54,21 @@ const MAX_REDIRECTS = 5;
  * read yet; the body fails once it sends nothing for the idle time. Node's own client: in the
  * guide worker, a thread of its own, undici would add its whole code to the build's memory.
  */
-function openGet(url: string, opts: GuideFetchOptions, redirects: number): Promise<IncomingMessage> {
+function openGet(
+  url: string,
+  opts: GuideFetchOptions,
+  redirects: number,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     const get = u.protocol === 'https:' ? httpsGet : u.protocol === 'http:' ? httpGet : undefined;
     if (!get) return reject(new Error(`Keine HTTP-Adresse (${u.protocol})`));
-    const req = get(u, { agent: false, headers: { 'user-agent': USER_AGENT, 'accept-encoding': 'gzip' } });
+    const req = get(u, {
+      agent: false,
+      headers: { 'user-agent': USER_AGENT, 'accept-encoding': 'gzip' },
+      signal,
+    });
     const fail = (message: string) => req.destroy(new Error(message));
     let timer = setTimeout(
       () => fail('Zeitüberschreitung beim Verbinden'),
@@ -80,9 +92,13 @@ function openGet(url: string, opts: GuideFetchOptions, redirects: number): Promi
       const location = res.headers.location;
       if (res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && location && redirects > 0) {
         res.resume();
-        resolve(openGet(new URL(location, u).href, opts, redirects - 1));
+        resolve(openGet(new URL(location, u).href, opts, redirects - 1, signal));
         return;
       }
+      // Aborted after the head, the body ends with the reason too.
+      const abort = () => res.destroy(signal.reason as Error);
+      signal.addEventListener('abort', abort, { once: true });
+      res.once('close', () => signal.removeEventListener('abort', abort));
       res.setTimeout(opts.idleTimeoutMs ?? DEFAULT_FETCH.idleTimeoutMs, () =>
         res.destroy(new Error('Zeitüberschreitung: die Antwort bricht ab')),
       );
@@ -91,7 +107,7 @@ function openGet(url: string, opts: GuideFetchOptions, redirects: number): Promi
   });
 }
 
-export const DEFAULT_FETCH: Required<Omit<GuideFetchOptions, 'now'>> = {
+export const DEFAULT_FETCH: Required<Omit<GuideFetchOptions, 'now' | 'limits'>> = {
   connectTimeoutMs: 12_000,
   responseTimeoutMs: 25_000,
   idleTimeoutMs: 60_000,
@@ -112,22 +128,27 @@ export async function _streamXmlGzIntoMaps(
   const reader = new XmltvReader(nowTable, schedTable, skipKnown, opts.now ?? Date.now(), sink);
   let body: Readable | undefined;
   let text: Readable | undefined;
+  // A trickling source would defeat the idle time-out: the watch bounds size, time and rate.
+  const watch = new DownloadWatch(downloadLimits(opts.limits));
   try {
-    const res = await openGet(url, opts, MAX_REDIRECTS);
+    const res = await openGet(url, opts, MAX_REDIRECTS, watch.signal);
     body = res;
     if (res.statusCode !== 200) {
       discard(body);
       return;
     }
+    watch.head(res.headers);
     const encoding = String(res.headers['content-encoding'] ?? '');
     const gzip = encoding.includes('gzip') || url.endsWith('.gz');
     if (gzip) {
-      const gunzip = createGunzip({ chunkSize: GUNZIP_CHUNK });
-      // A broken body ends the gunzip stream with the same error.
-      text = pipeline(body, gunzip, ignore);
+      // The bytes on the wire count; a broken body ends the gunzip stream with the same error.
+      body.on('data', (c: Buffer) => watch.count(c.length));
+      text = pipeline(body, createGunzip({ chunkSize: GUNZIP_CHUNK }), ignore);
     } else text = body;
     const decoder = new XmlTextDecoder();
     for await (const chunk of text as AsyncIterable<Uint8Array>) {
+      if (!gzip) watch.count(chunk.length);
+      if (watch.failure) throw watch.failure;
       for (let at = 0; at < chunk.length; at += DECODE_PIECE)
         reader.feed(decoder.write(chunk.subarray(at, at + DECODE_PIECE)));
     }
@@ -136,6 +157,8 @@ export async function _streamXmlGzIntoMaps(
   } catch (e) {
     discard(text);
     discard(body);
-    throw e;
+    throw watch.error(e);
+  } finally {
+    watch.finish();
   }
 }

@@ -1,10 +1,11 @@
 // Requests to account servers, guide hosts and the update server. Bodies come back as bytes or
-// as text decoded by the charset rules; there is no automatic decompression and no time-out
-// unless the caller names one.
+// as text decoded by the charset rules; there is no automatic decompression. A body read whole
+// is bounded (size, deadline, minimum rate: download_limits); a streamed one is the caller's.
 import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import { lazyPackage } from '../platform/lazy_package';
 import { LATIN1 } from './charset_labels';
+import { type DownloadLimits, DownloadWatch, downloadLimits } from './download_limits';
 
 const undici = lazyPackage<typeof import('undici')>('undici');
 
@@ -15,6 +16,8 @@ export interface RequestOptions {
   timeoutMs?: number;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** Bounds of a body read whole, over the defaults. */
+  limits?: Partial<DownloadLimits>;
 }
 
 export interface BytesResponse {
@@ -77,15 +80,42 @@ async function send(
   });
 }
 
-async function readAll(res: Dispatcher.ResponseData): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of res.body) chunks.push(chunk as Buffer);
-  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+/** The request and its whole body, within the download limits. */
+async function fetchWhole(
+  method: 'GET' | 'POST',
+  url: string,
+  opts: RequestOptions,
+  body?: string,
+): Promise<BytesResponse> {
+  const watch = new DownloadWatch(downloadLimits(opts.limits));
+  const signal = opts.signal ? AbortSignal.any([opts.signal, watch.signal]) : watch.signal;
+  try {
+    const res = await send(method, url, { ...opts, signal }, body);
+    watch.head(res.headers);
+    const chunks: Buffer[] = [];
+    for await (const chunk of res.body as AsyncIterable<Buffer>) {
+      watch.count(chunk.length);
+      if (watch.failure) break;
+      chunks.push(chunk);
+    }
+    if (watch.failure) {
+      res.body.destroy();
+      throw watch.failure;
+    }
+    return {
+      status: res.statusCode,
+      headers: res.headers,
+      body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks),
+    };
+  } catch (e) {
+    throw watch.error(e);
+  } finally {
+    watch.finish();
+  }
 }
 
 export async function getBytes(url: string, opts: RequestOptions = {}): Promise<BytesResponse> {
-  const res = await send('GET', url, opts);
-  return { status: res.statusCode, headers: res.headers, body: await readAll(res) };
+  return fetchWhole('GET', url, opts);
 }
 
 /** GET with the body decoded by `decodeBody`; a malformed strict body throws. */
@@ -99,12 +129,11 @@ export async function getText(url: string, opts: RequestOptions = {}): Promise<T
 }
 
 export async function postText(url: string, body: string, opts: RequestOptions = {}): Promise<TextResponse> {
-  const res = await send('POST', url, opts, body);
-  const bytes = await readAll(res);
+  const r = await fetchWhole('POST', url, opts, body);
   return {
-    status: res.statusCode,
-    headers: res.headers,
-    text: decodeBody(bytes, headerText(res.headers['content-type'])),
+    status: r.status,
+    headers: r.headers,
+    text: decodeBody(r.body, headerText(r.headers['content-type'])),
   };
 }
 

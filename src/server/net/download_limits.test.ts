@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostileServer, startHostileServer } from '../../../test/hostile_server';
+import {
+  DownloadError,
+  downloadLimits,
+  maxAnswerBytes,
+  pastDeadline,
+  tooLarge,
+  tooSlow,
+} from './download_limits';
+import { getBytes, getText } from './http_client';
+
+// Small enough that every case settles in a fraction of a second; the deadline is far only for
+// the cases that are not about it.
+const LIMITS = { maxBytes: 1024 * 1024, deadlineMs: 5000, minBytes: 4096, rateWindowMs: 100 };
+const SHORT = { ...LIMITS, deadlineMs: 200 };
+
+describe('downloads read whole', () => {
+  let hostile: HostileServer;
+  beforeAll(async () => {
+    hostile = await startHostileServer();
+  });
+  afterAll(() => hostile.close());
+
+  it.each([
+    ['a body without end', '/endless', LIMITS, tooLarge(downloadLimits(LIMITS))],
+    ['a length announced over the cap', '/announced', LIMITS, tooLarge(downloadLimits(LIMITS))],
+    ['a trickle of bytes', '/trickle', LIMITS, tooSlow(downloadLimits(LIMITS))],
+    ['a server that never answers', '/silent', SHORT, pastDeadline(downloadLimits(SHORT))],
+  ])('fail on %s with a clear text', async (_n, path, limits, text) => {
+    const started = Date.now();
+    const err = await getBytes(hostile.origin + path, { limits }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DownloadError);
+    expect((err as Error).message).toBe(text);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('takes a body up to the cap', async () => {
+    const r = await getText(`${hostile.origin}/ok?bytes=${LIMITS.maxBytes}`, { limits: LIMITS });
+    expect(r.text).toHaveLength(LIMITS.maxBytes);
+  });
+
+  it('names its limits in German', () => {
+    const l = downloadLimits();
+    expect([tooLarge(l), tooSlow(l), pastDeadline(l)]).toEqual([
+      'Antwort zu groß: mehr als 256 MiB',
+      'Der Server sendet zu langsam: weniger als 16 KiB in 60 s',
+      'Zeitüberschreitung: keine vollständige Antwort in 15 min',
+    ]);
+  });
+
+  it.each([
+    [undefined, 256],
+    ['64', 64],
+    ['0', 256],
+    ['viel', 256],
+  ])('reads the cap %j from the environment', (value, mib) => {
+    expect(maxAnswerBytes(value === undefined ? {} : { VEXOMARL_MAX_ANSWER_MB: value })).toBe(
+      mib * 1024 * 1024,
+    );
+  });
+});
