@@ -178,4 +178,46 @@ describe('the TV guide grid and catch-up', () => {
     expect(await page.getByTestId('tvg-details-note').textContent()).toBe('Kein Archiv für diesen Sender');
     expect(timeshifts()).toHaveLength(2);
   });
+
+  it('the live screen lists the archive of a channel that keeps one, and OK on an entry replays it', async () => {
+    const page = await openPage(browser, app.origin);
+    const rc = remote(page);
+    await page.getByTestId('dash-open-live').waitFor();
+    await rc.ok();
+    await page.getByTestId('live-screen').waitFor();
+    const active = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+    // Once the screen has put its focus on the categories: the third channel, which keeps an archive.
+    await expect.poll(active).toMatch(/^live-cat-/);
+    // All channels, not the recent ones the focus on the first category would choose.
+    await page.getByTestId('live-cat-all').focus();
+    await rc.ok();
+    await page.getByTestId('live-ch-live_1002').waitFor();
+    await page.getByTestId('live-ch-live_1002').focus();
+    await expect.poll(active).toBe('live-ch-live_1002');
+    // The first OK previews the channel and shows its programme.
+    await rc.ok();
+    await expect.poll(() => page.getByTestId('live-prog-name').textContent()).toBe('Sender 3');
+    await expect
+      .poll(() => page.getByTestId('live-past-card').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    // Its newest past programme is the first entry under ARCHIV: the one that ended last.
+    const before = timeshifts().length;
+    await page.getByTestId('live-past-card').first().focus();
+    await expect.poll(active).toBe('live-past-card');
+    await rc.ok();
+    await page.getByTestId('player').waitFor();
+    await expect.poll(() => timeshifts().length).toBe(before + 1);
+    expect(timeshifts().at(-1)!.stream).toBe('1002');
+    // The channel without archive lists none. Back hides the overlay, if shown, then leaves the player.
+    while ((await page.getByTestId('player').count()) > 0) {
+      await rc.back();
+      await page.waitForTimeout(100);
+    }
+    await page.getByTestId('live-screen').waitFor();
+    await page.getByTestId('live-ch-live_1001').focus();
+    await expect.poll(active).toBe('live-ch-live_1001');
+    await rc.ok();
+    await expect.poll(() => page.getByTestId('live-prog-name').textContent()).toBe('Sender 2');
+    expect(await page.getByTestId('live-past-card').count()).toBe(0);
+  });
 });

@@ -15,6 +15,7 @@ import { Screen, type ScreenProps } from '../app/screen';
 import { readPlayerSettings } from '../app/settings_api';
 import { TvImage } from '../app/tv_image';
 import { type Clock, realClock } from '../live/live_logic';
+import { playCatchUp, playChannels } from '../player/play_items';
 import { ChannelNumberBadge } from '../tv/channel_number_badge';
 import { ChannelNumberEntry, channelIndex } from '../tv/channel_number_entry';
 import { cellAction, NO_DATA, programmeTimeText } from './grid_action';
@@ -257,36 +258,15 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
       );
       return;
     }
-    let FullscreenPlayerScreen: typeof import('../player/fullscreen_player').FullscreenPlayerScreen;
-    try {
-      ({ FullscreenPlayerScreen } = await import('../player/fullscreen_player'));
-    } catch {
-      return; // the player's code could not be loaded: stay on the grid
+    if (action.kind === 'catchUp' && p) {
+      await playCatchUp(this, { item, programme: p }, this.streamExt).catch(() => {});
+    } else {
+      const list = await this.props.channels.all().catch(() => [item]);
+      if (!this.mounted) return;
+      const row =
+        list[this.focus.row]?.id === item.id ? this.focus.row : list.findIndex((c) => c.id === item.id);
+      await playChannels(this, list, Math.max(0, row), this.streamExt).catch(() => {});
     }
-    const list = action.kind === 'catchUp' ? [item] : await this.props.channels.all().catch(() => [item]);
-    if (!this.mounted) return;
-    const common = {
-      nav,
-      profile: this.props.profile,
-      streamExt: this.streamExt,
-      categories: [],
-      allChannels: [],
-    };
-    const row =
-      list[this.focus.row]?.id === item.id ? this.focus.row : list.findIndex((c) => c.id === item.id);
-    await nav.push(
-      action.kind === 'catchUp' && p ? (
-        <FullscreenPlayerScreen
-          {...common}
-          items={list}
-          startIndex={0}
-          initialEpg=""
-          catchUp={{ item, programme: p }}
-        />
-      ) : (
-        <FullscreenPlayerScreen {...common} items={list} startIndex={Math.max(0, row)} initialEpg="" />
-      ),
-    );
     if (this.mounted) this.root?.focus({ preventScroll: true });
   }
 

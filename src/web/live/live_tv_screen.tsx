@@ -1,5 +1,7 @@
 // Live TV: categories, channels, preview and programme.
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
+import type { ScheduledProgramme } from '../../common/programme';
+import { DAY_MS, MAX_ARCHIVE_DAYS } from '../../common/schedule_window';
 import {
   addRecent,
   clearRecent,
@@ -13,9 +15,11 @@ import { loadShortEpgMap, saveSingleEpg } from '../app/guide_api';
 import { Icon, type IconName } from '../app/icons';
 import { imageSrc } from '../app/image_src';
 import { logicalKey } from '../app/keys';
+import { loadSchedule } from '../app/schedule_api';
 import { Screen, type ScreenProps } from '../app/screen';
 import { readPlayerSettings } from '../app/settings_api';
 import { TvImage } from '../app/tv_image';
+import { playCatchUp } from '../player/play_items';
 import { liveStreamUrl } from '../player/player_logic';
 import { ChannelNumberBadge } from '../tv/channel_number_badge';
 import { ChannelNumberEntry, channelIndex } from '../tv/channel_number_entry';
@@ -79,6 +83,8 @@ interface State {
   wide: boolean;
   /** The channel number being typed. */
   channelNumber: string;
+  /** Programmes of the shown channel's archive, newest first. */
+  past: ScheduledProgramme[];
 }
 
 const CAT_ROW = 46;
@@ -140,6 +146,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       previewReconnecting: false,
       wide: isWide(),
       channelNumber: '',
+      past: [],
     };
   }
 
@@ -224,7 +231,38 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
 
   _previewEpgOnly(item: IptvItem): void {
     const text = focusProgrammeText(this._liveSched(item.id), this._liveNow(item.id));
-    this.setState({ highlighted: item, programme: text }, () => this.programmePanel?.scrollToTop());
+    this.setState({ highlighted: item, programme: text, past: [] }, () => this.programmePanel?.scrollToTop());
+    void this.loadPast(item);
+  }
+
+  /** What the schedule holds of the channel's archive, for the programme list. */
+  private async loadPast(item: IptvItem): Promise<void> {
+    const days = Math.min(item.archive ?? 0, MAX_ARCHIVE_DAYS);
+    if (days <= 0) return;
+    const now = this.clock.now();
+    let rows: Record<string, ScheduledProgramme[]>;
+    try {
+      rows = await loadSchedule(this.props.profile.id, [item], now - days * DAY_MS, now);
+    } catch {
+      return; // no archive list; the programme stays as it is
+    }
+    if (!this.mounted || (this.state.highlighted ?? this.state.previewed)?.id !== item.id) return;
+    const past = (rows[item.id] ?? []).filter((p) => p.stop <= now).reverse();
+    this.setState({ past });
+  }
+
+  private async _replay(item: IptvItem, programme: ScheduledProgramme): Promise<void> {
+    if (this.openingFullscreen) return;
+    this.openingFullscreen = true;
+    this.preview.release();
+    this.setState({ previewShown: false });
+    try {
+      await playCatchUp(this, { item, programme }, this.state.streamExt);
+    } catch {
+      // the player's code could not be loaded: stay on the list
+    } finally {
+      this.openingFullscreen = false;
+    }
   }
 
   async _onChannelTap(item: IptvItem): Promise<void> {
@@ -273,7 +311,9 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       previewed: item,
       highlighted: item,
       programme: sched !== '' ? sched : now !== '' ? now : LOADING_PROGRAMME,
+      past: [],
     });
+    void this.loadPast(item);
     const pid = this.props.profile.id;
     try {
       await addRecent(pid, item.id);
@@ -655,6 +695,9 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
                   channelName={shown.name}
                   text={s.programme}
                   onOpen={(name, block) => this._showProgramDialog(name, block)}
+                  past={s.past}
+                  now={this.clock.now()}
+                  onReplay={(prog) => void this._replay(shown, prog)}
                 />
               )}
             </div>

@@ -1,5 +1,8 @@
 // The programme of the highlighted channel: its name, the heading and one card per block.
 import { Component } from 'preact';
+import type { ScheduledProgramme } from '../../common/programme';
+import { Icon } from '../app/icons';
+import { programmeTimeText } from '../guide/grid_action';
 import { insets } from '../tv/focus_handle';
 import { TvFocusCard } from '../tv/tv_focus_card';
 import { programmeCards } from './live_logic';
@@ -8,6 +11,10 @@ export interface ProgrammePanelProps {
   channelName: string;
   text: string;
   onOpen: (channelName: string, block: string) => void;
+  /** Programmes of the channel's archive, newest first; OK replays one. */
+  past: readonly ScheduledProgramme[];
+  onReplay: (p: ScheduledProgramme) => void;
+  now: number;
 }
 
 export class ProgrammePanel extends Component<ProgrammePanelProps> {
@@ -42,6 +49,22 @@ export class ProgrammePanel extends Component<ProgrammePanelProps> {
             >
               <div class="bold ellipsis">{c.title}</div>
               {c.more !== '' && <div class="live-prog-more">{c.more}</div>}
+            </TvFocusCard>
+          ))}
+          {p.past.length > 0 && <div class="live-prog-heading red bold">ARCHIV</div>}
+          {p.past.map((prog) => (
+            <TvFocusCard
+              key={`past-${prog.start}`}
+              contentInset={insets(10, 8)}
+              class="live-prog-card"
+              testId="live-past-card"
+              onSelect={() => p.onReplay(prog)}
+            >
+              <div class="bold ellipsis live-past-title">
+                <Icon name="history" size={16} class="red" />
+                {prog.title}
+              </div>
+              <div class="live-prog-more">{programmeTimeText(prog, p.now)}</div>
             </TvFocusCard>
           ))}
         </div>
