@@ -16,7 +16,7 @@ import { IptvProfile } from '../src/common/models';
 import { StoreKeys } from '../src/common/store_keys';
 import { writeProfiles } from '../src/server/catalog/profiles';
 import { openDataStore } from '../src/server/data_dir';
-import { packAndInstall } from '../test/installed_package';
+import { packAndInstall, startServing } from '../test/installed_package';
 import { CHANNELS, ensureFile, startFileServer } from './guide_file';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string' } } });
@@ -45,19 +45,7 @@ interface Started {
 /** Spawns `argv`, waits for the address it prints and gets `/` from it. */
 async function startAndAsk(argv: string[], env: Record<string, string> = {}): Promise<Started> {
   const t0 = performance.now();
-  const child = spawn(argv[0], argv.slice(1), {
-    env: { ...process.env, ...OFFLINE, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`${argv[0]} exited with ${code}`)));
-  });
+  const { child, origin } = await startServing(argv, { ...process.env, ...OFFLINE, ...env });
   const res = await fetch(`${origin}/`);
   await res.arrayBuffer();
   if (res.status !== 200) throw new Error(`${argv[0]}: / answered ${res.status}`);

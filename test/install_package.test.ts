@@ -12,7 +12,7 @@ import type { LoadedCatalogJson } from '../src/common/catalog_types';
 import { parseArrayOfObjects, toItems } from '../src/server/catalog/xtream_parse';
 import { workerScript } from '../src/server/platform/worker_script';
 import { type FakeProvider, startFakeProvider } from './fake_provider/server';
-import { packAndInstall, packageJson } from './installed_package';
+import { packAndInstall, packageJson, startServing } from './installed_package';
 import { execStart } from './systemd_unit';
 
 const run = promisify(execFile);
@@ -165,21 +165,12 @@ describe('the packed package, installed into an empty prefix', () => {
 
   /** Starts a server by `argv` and gives its address once it prints it. */
   async function startServe(argv: string[]): Promise<{ child: ChildProcess; origin: string }> {
-    const child = spawn(argv[0], argv.slice(1), {
-      env: { ...process.env, VEXOMARL_UPDATE_URL: 'http://127.0.0.1:9/version.json' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const started = await startServing(argv, {
+      ...process.env,
+      VEXOMARL_UPDATE_URL: 'http://127.0.0.1:9/version.json',
     });
-    children.push(child);
-    const origin = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (d) => {
-        out += String(d);
-        const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`serve exited with ${code}`)));
-    });
-    return { child, origin };
+    children.push(started.child);
+    return started;
   }
 
   it('serves the page and its config as plain JavaScript, and stops on SIGTERM', async () => {

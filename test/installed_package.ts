@@ -1,7 +1,7 @@
 // The package packed and installed as a user does it: `npm pack` (its prepack builds), then
 // `npm install -g` of the tarball into an empty prefix. For the package test and the start-up
-// benchmark.
-import { execFile } from 'node:child_process';
+// benchmark, and the start of the installed server.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -71,4 +71,22 @@ export async function packAndInstall(work: string): Promise<InstalledPackage> {
   mkdirSync(join(sqliteOf(dir), 'build', 'Release'), { recursive: true });
   copyFileSync(join(sqliteOf(ROOT), binary), join(sqliteOf(dir), binary));
   return { packedFiles: info.files.map((f) => f.path), dir, command: join(prefix, 'bin', 'vexomarl') };
+}
+
+/** Spawns the server command `argv` and gives its address once it prints it. */
+export async function startServing(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(argv[0], argv.slice(1), { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`${argv[0]} exited with ${code}`)));
+  });
+  return { child, origin };
 }
