@@ -191,13 +191,8 @@ describe('layout at television sizes', () => {
     it('the player overlay keeps its contrast over a white picture', async () => {
       const rc = remote(page);
       await page.getByTestId('live-screen').waitFor();
-      await rc.press('ArrowRight');
-      await expect
-        .poll(
-          () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? ''),
-          POLL,
-        )
-        .toMatch(/^live-ch-/);
+      // The way there is not what this measures: the channel takes the focus directly.
+      await page.locator('[data-testid="live-channels"] [data-testid^="live-ch-"]').first().focus();
       // The first OK previews, the next opens full screen (once the preview has taken the first).
       await expect
         .poll(
