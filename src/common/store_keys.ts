@@ -34,6 +34,7 @@ export const StoreKeys = {
     StoreKeys.recent(pid),
     StoreKeys.catOrder(pid),
     StoreKeys.playlistGuides(pid),
+    StoreKeys.providerZone(pid),
   ],
   prog: (itemId: string) => `prog_${itemId}`,
   progPrefix: 'prog_',
