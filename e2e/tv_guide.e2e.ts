@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { providerClock } from '../src/server/guide/catch_up_address';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
 import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
 
@@ -25,21 +26,6 @@ function focusedCell(page: Page): Promise<Cell | null> {
       row: row.slice('tvg-row-'.length),
     };
   });
-}
-
-/** "YYYY-MM-DD:HH-MM" of the instant in the provider's zone. */
-function providerStamp(ms: number, zone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms));
-  const p = (t: string) => parts.find((x) => x.type === t)!.value;
-  return `${p('year')}-${p('month')}-${p('day')}:${p('hour')}-${p('minute')}`;
 }
 
 describe('the TV guide grid and catch-up', () => {
@@ -140,7 +126,7 @@ describe('the TV guide grid and catch-up', () => {
     const from = Math.floor(past.start / MIN) * MIN;
     expect(timeshifts()[0]).toEqual({
       minutes: Math.ceil((past.stop - from) / MIN),
-      start: providerStamp(from, 'America/New_York'),
+      start: providerClock(from, 'America/New_York'),
       stream: '1002',
     });
     // The picture moves.
@@ -155,7 +141,7 @@ describe('the TV guide grid and catch-up', () => {
     const later = from + MIN;
     expect(timeshifts()[1]).toEqual({
       minutes: Math.ceil((past.stop - later) / MIN),
-      start: providerStamp(later, 'America/New_York'),
+      start: providerClock(later, 'America/New_York'),
       stream: '1002',
     });
 

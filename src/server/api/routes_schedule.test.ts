@@ -8,6 +8,7 @@ import { StoreKeys } from '../../common/store_keys';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
 import { NO_ARCHIVE, NOT_YET, OUT_OF_ARCHIVE, ZONE_UNKNOWN } from '../guide/catch_up';
+import { providerClock } from '../guide/catch_up_address';
 import { SqliteKvStore } from '../store/kv_store';
 import { type ScheduledProgramme, ScheduleStore } from '../store/schedule_store';
 import { Router } from './router';
@@ -45,7 +46,23 @@ describe('schedule routes', () => {
       new IptvProfile('x', 'X', 'xtream', `${provider.origin}/`, 'u', PASS),
       new IptvProfile('m', 'M', 'm3u', `${provider.origin}/get.php`, '', ''),
       new IptvProfile('down', 'D', 'xtream', 'http://127.0.0.1:1', 'u', PASS),
+      new IptvProfile('mp', 'MP', 'm3u', 'http://h/get.php?username=a&password=sekret9', '', ''),
     ]);
+    store.setString(
+      StoreKeys.items('mp', 'live'),
+      JSON.stringify([
+        {
+          id: 'm3u_0',
+          name: 'Liste',
+          url: 'http://h/live/a/sekret9/1.ts',
+          logo: '',
+          cat: 'all',
+          archive: 1,
+          catchup: 'shift',
+          catchupSource: '',
+        },
+      ]),
+    );
     const live = [
       { id: 'live_1000', name: 'Ohne Archiv', url: 'u', logo: '', cat: '1' },
       {
@@ -205,17 +222,7 @@ describe('schedule routes', () => {
       const start = Date.now() - 3 * H;
       const r = await open({ start, stop: start + 45 * MIN });
       expect(r.status).toBe(200);
-      const ny = new Intl.DateTimeFormat('en-CA', {
-        timeZone: 'America/New_York',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      }).formatToParts(new Date(Math.floor(start / MIN) * MIN));
-      const part = (k: string) => ny.find((p) => p.type === k)!.value;
-      const stamp = `${part('year')}-${part('month')}-${part('day')}:${part('hour')}-${part('minute')}`;
+      const stamp = providerClock(Math.floor(start / MIN) * MIN, 'America/New_York');
       expect(r.json).toEqual({
         url: `${provider.origin}/timeshift/u/${PASSWORD_MASK}/${Math.ceil((start + 45 * MIN - Math.floor(start / MIN) * MIN) / MIN)}/${stamp}/1002.ts`,
         from: Math.floor(start / MIN) * MIN,
@@ -256,6 +263,14 @@ describe('schedule routes', () => {
     it('an account that does not answer fails with a text and no address', async () => {
       const r = await open({ start: t - 2 * H, stop: t - H }, 'down');
       expect(r).toEqual({ status: 502, json: { error: ZONE_UNKNOWN } });
+    });
+
+    it("an M3U playlist's password reaches the page masked, where the relay puts it back", async () => {
+      const start = t - 2 * H;
+      const r = await post('openCatchUp', { profileId: 'mp', itemId: 'm3u_0', start, stop: start + H });
+      expect(String(r.json.url)).toMatch(
+        new RegExp(`^http://h/live/a/${PASSWORD_MASK}/1\\.ts\\?utc=${start / 1000}&lutc=\\d+$`),
+      );
     });
 
     it("an M3U channel's template is filled in", async () => {
