@@ -2,7 +2,7 @@
 // into an empty prefix, then the installed `vexomarl` command on its own — a catalog and guide
 // load through the command line, the server's page and config, and nothing that loads TypeScript.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoadedCatalogJson } from '../src/common/catalog_types';
 import { parseArrayOfObjects, toItems } from '../src/server/catalog/xtream_parse';
 import { workerScript } from '../src/server/platform/worker_script';
+import { NO_SQLITE_BINARY } from '../src/server/store/sqlite_open';
 import { type FakeProvider, startFakeProvider } from './fake_provider/server';
 import { packAndInstall, packageJson, startServing } from './installed_package';
 import { execStart } from './systemd_unit';
@@ -236,5 +237,36 @@ describe('the packed package, installed into an empty prefix', () => {
     const { child, origin } = await startServe(argv);
     expect((await fetch(`${origin}/api/config`)).status).toBe(200);
     child.kill('SIGTERM');
+  });
+
+  it('without the SQLite binary still runs what needs no store, and says how to mend the rest', async () => {
+    const binary = join(
+      installed,
+      'node_modules',
+      'better-sqlite3',
+      'build',
+      'Release',
+      'better_sqlite3.node',
+    );
+    renameSync(binary, `${binary}.away`);
+    try {
+      expect((await run(command, ['norm', 'ZDF'])).stdout.trim()).toBe('zdf');
+      const failed = await run(command, [
+        '--data',
+        join(work, 'no-sqlite'),
+        'profiles',
+        'add',
+        '--type',
+        'm3u',
+        '--url',
+        'http://127.0.0.1:9/liste.m3u',
+      ]).then(
+        () => undefined,
+        (e: { code?: number; stderr?: string }) => e,
+      );
+      expect(failed).toMatchObject({ code: 2, stderr: `${NO_SQLITE_BINARY}\n` });
+    } finally {
+      renameSync(`${binary}.away`, binary);
+    }
   });
 });

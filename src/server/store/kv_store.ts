@@ -3,9 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { lazyPackage } from '../platform/lazy_package';
-
-const sqlite = lazyPackage<typeof import('better-sqlite3')>('better-sqlite3');
+import { openSqlite } from './sqlite_open';
 
 export type ValueKind = 'text' | 'list' | 'int' | 'bool';
 
@@ -85,7 +83,7 @@ const NEW_VER = 'lower(hex(randomblob(16)))';
 function openReadOnly(file: string): Database.Database {
   let db: Database.Database | undefined;
   try {
-    db = new (sqlite())(file, { readonly: true, fileMustExist: true });
+    db = openSqlite(file, { readonly: true, fileMustExist: true });
     // SQLite opens the WAL side only at the first read.
     db.pragma('schema_version');
     return db;
@@ -94,7 +92,7 @@ function openReadOnly(file: string): Database.Database {
     if ((e as { code?: unknown }).code !== 'SQLITE_CANTOPEN') throw e;
     const copy = readFileSync(file);
     if (copy.length >= 20) copy.fill(1, 18, 20);
-    return new (sqlite())(copy, { readonly: true });
+    return openSqlite(copy, { readonly: true });
   }
 }
 
@@ -118,7 +116,7 @@ export class SqliteKvStore implements KvStore {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
       // Create the file ourselves so it never exists with wider rights, not even briefly.
       closeSync(openSync(file, 'a', 0o600));
-      this.db = new (sqlite())(file);
+      this.db = openSqlite(file);
       // Catalog texts run to megabytes: large pages keep their rewrite and checkpoint cheap.
       // (The page size only takes effect on a new file.)
       this.db.pragma('page_size = 65536');

@@ -5,9 +5,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { ScheduledProgramme } from '../../common/programme';
-import { lazyPackage } from '../platform/lazy_package';
-
-const sqlite = lazyPackage<typeof import('better-sqlite3')>('better-sqlite3');
+import { openSqlite } from './sqlite_open';
 
 export const SCHEDULE_FILE_NAME = 'schedule.sqlite';
 /** Longer entries are no programmes (whole-day fillers of broken files) and would widen every range read. */
@@ -21,7 +19,7 @@ function openFile(file: string): Database.Database {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   // Created by us first so it never exists with wider rights.
   closeSync(openSync(file, 'a', 0o600));
-  const db = new (sqlite())(file);
+  const db = openSqlite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(`CREATE TABLE IF NOT EXISTS programme (
