@@ -87,6 +87,8 @@ export class XmltvReader implements XmltvHandler {
   private readonly ranges = new Map<string, Set<string>>();
   /** Instant -> its local "HH:MM": programmes of a file share few start times, and zone look-ups are dear. */
   private readonly clock = new Map<number, string>();
+  /** The description of the programme being filed, once cleaned. */
+  private desc: string | undefined;
 
   constructor(
     private readonly nowTable: NowTable,
@@ -141,6 +143,7 @@ export class XmltvReader implements XmltvHandler {
     const title = firstClean(p.titles);
     if (title === '') return;
     const keys = this.channelKeys(channel);
+    this.desc = undefined;
     if (this.inWindow(p.start, p.stop)) {
       const range = `${this.local(p.start)}–${this.local(p.stop)}`;
       const entry = own(`${range}  ${title}`);
@@ -153,11 +156,17 @@ export class XmltvReader implements XmltvHandler {
         stop: p.stop,
         title: own(title),
         subtitle: own(firstClean(p.subTitles)),
-        desc: own(firstDesc(p.descs)),
+        desc: own(this.descOf(p)),
         category: own(firstClean(p.categories)),
         episode: own(episodeText(p.episodeNums)),
       });
     }
+  }
+
+  /** The programme's description, cleaned once for the tables and the sink. */
+  private descOf(p: XmltvProgramme): string {
+    this.desc ??= firstDesc(p.descs);
+    return this.desc;
   }
 
   private local(ms: number): string {
@@ -235,7 +244,7 @@ export class XmltvReader implements XmltvHandler {
     if (!waiting) return;
     // A programme's sub-title stands before its descriptions.
     let desc = firstDesc(p.subTitles);
-    if (desc === '') desc = firstDesc(p.descs);
+    if (desc === '') desc = this.descOf(p);
     if (desc === '') return;
     // One text for all the channel's keys: a copy per key would hold each description again.
     const entry = own(`${bare}\n${desc}`);
