@@ -22,7 +22,7 @@ import { StoreKeys } from '../src/common/store_keys';
 import { updateEpgSection } from '../src/server/guide/guide_build';
 import { _streamXmlGzIntoMaps, GUNZIP_CHUNK } from '../src/server/guide/xmltv_parser';
 import type { KvStore } from '../src/server/store/kv_store';
-import { CACHE, CHANNELS, ensureFile, startFileServer } from './guide_file';
+import { CHANNELS, ensureFile, startFileServer } from './guide_file';
 
 const { values } = parseArgs({
   options: {
