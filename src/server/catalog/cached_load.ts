@@ -17,8 +17,6 @@ export type TextFilter = (text: string) => string;
 export interface CachedLoadOptions {
   now?: Date;
   itemsText?: TextFilter;
-  /** Sections whose categories and items the caller already holds: left unread, as empty lists. */
-  skipLists?: ReadonlySet<Section>;
 }
 
 type Json = Record<string, unknown>;
@@ -132,17 +130,19 @@ export function bringGuideUpToDate(
   return { epgMap, epgSchedMap };
 }
 
-/** Reads everything the store holds for the account; writes nothing. */
+/**
+ * Reads everything the store holds for the account into the record; writes nothing. The server
+ * sends the same record as a text spliced from the stored texts (`cached_json`).
+ */
 export function loadCachedData(store: KvStore, pid: string, opts: CachedLoadOptions = {}): LoadedCatalogData {
   const storedNow = readTextMap(store, StoreKeys.epgCache(pid));
   const storedSched = readTextMap(store, StoreKeys.epgSched(pid));
   const { epgMap, epgSchedMap } = bringGuideUpToDate(storedNow, storedSched, opts.now ?? new Date());
   const sections = {} as Record<Section, { cats: IptvCategory[]; items: IptvItem[]; time: string }>;
   for (const s of SECTIONS) {
-    const skip = opts.skipLists?.has(s) === true;
     sections[s] = {
-      cats: skip ? [] : readCats(store, pid, s),
-      items: skip ? [] : readItems(store, pid, s, opts.itemsText),
+      cats: readCats(store, pid, s),
+      items: readItems(store, pid, s, opts.itemsText),
       time: store.getString(StoreKeys.time(pid, s)) ?? NOT_LOADED,
     };
   }
