@@ -1,5 +1,6 @@
 // Many page clients against one server: each client loads the catalog once as a page does
-// (nothing known), then keeps revalidating with the tokens it got, as every screen opening does.
+// (nothing known), then keeps revalidating with the tokens of its last answer, as every screen
+// opening does.
 // The server runs as built, in its own process, so its memory is its own. Catalog: 5 000 live
 // channels with a 12-hour guide, 10 000 movies, 2 000 series.
 // Prints requests per second, latency percentiles, errors, bytes per answer and the server's
@@ -120,8 +121,8 @@ async function decode(raw: Buffer, encoding: string | undefined): Promise<object
   return (JSON.parse(`{${text.slice(at + 1)}`) as RevalidatedCatalogJson).versions;
 }
 
-/** One loadCached as the page's client sends it; the body is kept only when asked for. */
-function loadCached(known: object, keep: boolean): Promise<Reply> {
+/** One loadCached as the page's client sends it. */
+function loadCached(known: object): Promise<Reply> {
   const payload = JSON.stringify({ profileId: 'l', known });
   return new Promise((resolve, reject) => {
     const req = request(
@@ -143,10 +144,10 @@ function loadCached(known: object, keep: boolean): Promise<Reply> {
         let bytes = 0;
         res.on('data', (d: Buffer) => {
           bytes += d.length;
-          if (keep) chunks.push(d);
+          chunks.push(d);
         });
         res.on('end', () => {
-          const body = keep ? Buffer.concat(chunks) : undefined;
+          const body = Buffer.concat(chunks);
           resolve({ status: res.statusCode ?? 0, bytes, body, encoding: res.headers['content-encoding'] });
         });
         res.on('error', reject);
@@ -183,16 +184,15 @@ async function client(): Promise<void> {
   while (performance.now() < endAt) {
     const t0 = performance.now();
     try {
-      const r = await loadCached(versions ?? {}, versions === undefined);
+      const r = await loadCached(versions ?? {});
       latencies.push(performance.now() - t0);
       if (r.status !== 200) {
         fail(`HTTP ${r.status}`);
         continue;
       }
-      if (versions === undefined) {
-        firstBytes.push(r.bytes);
-        versions = await versionsOf(r);
-      } else laterBytes.push(r.bytes);
+      (versions === undefined ? firstBytes : laterBytes).push(r.bytes);
+      // The tokens of every answer, as the page keeps them.
+      versions = await versionsOf(r);
     } catch (e) {
       latencies.push(performance.now() - t0);
       fail((e as NodeJS.ErrnoException).code ?? 'error');

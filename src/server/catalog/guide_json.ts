@@ -59,19 +59,29 @@ export function guideJson(store: KvStore, pid: string, at: Date): GuideJson {
   return guideFromTexts(readGuideInput(store, pid, at));
 }
 
-// The worker is started on the first large guide and stays; it holds the process open only
-// while it has a job.
+// The worker is started for a large guide and ends a little after its last job: its heap holds
+// the parsed schedule, which would otherwise stay in the server's memory between minutes. It
+// holds the process open only while it has a job.
+const IDLE_END_MS = 5_000;
 let worker: Worker | undefined;
+let idleEnd: ReturnType<typeof setTimeout> | undefined;
 let nextId = 0;
 const waiting = new Map<number, (r: GuideReply) => void>();
 
 function guideWorker(): Worker {
+  clearTimeout(idleEnd);
   if (worker) return worker;
   const w = new Worker(workerScript(import.meta.url, 'guide_json_worker'));
   w.on('message', (r: GuideReply) => {
     waiting.get(r.id)?.(r);
     waiting.delete(r.id);
-    if (waiting.size === 0) w.unref();
+    if (waiting.size > 0) return;
+    w.unref();
+    idleEnd = setTimeout(() => {
+      if (worker === w) worker = undefined;
+      void w.terminate();
+    }, IDLE_END_MS);
+    idleEnd.unref();
   });
   const fail = (e: unknown) => {
     if (worker === w) worker = undefined;
