@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_CHANNELS, MAX_NAMES, type NowTable, type SchedTable, XmltvReader } from './xmltv_reader';
+import {
+  MAX_CHANNELS,
+  MAX_KEYS,
+  MAX_NAMES,
+  type NowTable,
+  type SchedTable,
+  XmltvReader,
+} from './xmltv_reader';
 
 // 13:00 in Berlin.
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -228,5 +235,28 @@ describe('XmltvReader: display names', () => {
       `name${MAX_CHANNELS - 1}`,
     ]);
     expect(r.reader.channelKeys(`c${MAX_CHANNELS}.de`)).toEqual([`c${MAX_CHANNELS}`]);
+  });
+});
+
+describe('XmltvReader: bounds of the tables', () => {
+  it(`files programmes under at most ${MAX_KEYS} keys; known keys still take theirs`, () => {
+    const sched: SchedTable = new Map([['known', []]]);
+    const reader = new XmltvReader(new Map(), sched, false, NOW);
+    const programme = (id: string) =>
+      `<programme start="${at(0)}" stop="${at(30)}" channel="${id}.de"><title>T</title></programme>\n`;
+    let piece = '';
+    for (let i = 0; i < MAX_KEYS + 10; i++) {
+      piece += programme(`k${i}`);
+      if (piece.length > 65_536) {
+        reader.feed(piece);
+        piece = '';
+      }
+    }
+    reader.feed(`${piece}${programme('known')}`);
+    reader.end();
+    expect(sched.size).toBe(MAX_KEYS);
+    expect(sched.has(`k${MAX_KEYS - 2}`)).toBe(true);
+    expect(sched.has(`k${MAX_KEYS}`)).toBe(false);
+    expect(sched.get('known')).toEqual(['13:00–13:30  T']);
   });
 });
