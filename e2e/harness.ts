@@ -204,3 +204,48 @@ export async function showAllChannels(page: Page): Promise<void> {
     document.querySelector('[data-testid="live-cat-all"]')?.classList.contains('selected'),
   );
 }
+
+/** Arrow keys until the focus is on the control `selector` names (or the focusable around it). */
+export async function moveFocusTo(page: Page, selector: string, maxPresses = 40): Promise<void> {
+  for (let i = 0; i < maxPresses; i++) {
+    const step = await page.evaluate((sel) => {
+      const found = document.querySelector(sel);
+      const target = (found?.closest('[tabindex]') ?? found) as HTMLElement | null;
+      const cur = document.activeElement as HTMLElement | null;
+      if (!target) return 'missing';
+      if (cur === target) return 'done';
+      if (!cur || cur === document.body) return 'ArrowDown';
+      const a = cur.getBoundingClientRect();
+      const b = target.getBoundingClientRect();
+      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      if (Math.abs(dx) > a.width / 2 && Math.abs(dy) <= Math.max(a.height, b.height))
+        return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+      if (Math.abs(dy) > Math.min(a.height, b.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, selector);
+    if (step === 'done') return;
+    if (step === 'missing') await page.waitForTimeout(100);
+    else await page.keyboard.press(step);
+  }
+  throw new Error(`focus did not reach ${selector}`);
+}
+
+/** How many processes named `comm` run below the process `root`. */
+export function processesBelow(root: number, comm: string): number {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,comm='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/));
+  const below = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, ppid] of rows) {
+      if (below.has(Number(ppid)) && !below.has(Number(pid))) {
+        below.add(Number(pid));
+        grew = true;
+      }
+    }
+  }
+  return rows.filter(([pid, , c]) => below.has(Number(pid)) && c === comm).length;
+}

@@ -1,6 +1,6 @@
 // Clips in the codecs real subscriptions carry, made with ffmpeg once into a cache folder: live
 // channels as MPEG-TS (looped in real time by the media routes) and films as Matroska and MP4.
-// Ids: `/live/U/P/<id>.ts` with a live id, `/movie/U/P/<id>.<ext>` with a film id.
+// Addresses: `/live/U/P/<name or stream id>.ts`, `/movie/U/P/<name or stream id>.<ext>`.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,8 @@ const MPEG2_SD = [
 ];
 
 interface Clip {
+  /** The Xtream stream id it is also served under. */
+  readonly streamId: number;
   readonly file: string;
   readonly size: string;
   readonly video: string[];
@@ -29,26 +31,34 @@ interface Clip {
 
 /** Live channels: H.264 + AAC, Dolby sound, DVB SD, HEVC, and AC-3 first with AAC second. */
 export const CODEC_LIVE: Record<string, Clip> = {
-  h264_aac: { file: 'h264_aac.ts', size: '640x360', video: H264, audio: ['aac'] },
-  h264_ac3: { file: 'h264_ac3.ts', size: '640x360', video: H264, audio: ['ac3'] },
+  h264_aac: { streamId: 7001, file: 'h264_aac.ts', size: '640x360', video: H264, audio: ['aac'] },
+  h264_ac3: { streamId: 7002, file: 'h264_ac3.ts', size: '640x360', video: H264, audio: ['ac3'] },
   h264_eac3: {
+    streamId: 7003,
     file: 'h264_eac3.ts',
     size: '640x360',
     video: H264,
     audio: ['eac3'],
     extra: ['-mpegts_flags', 'system_b'],
   },
-  mpeg2_mp2: { file: 'mpeg2_mp2.ts', size: '720x576', video: MPEG2_SD, audio: ['mp2'] },
-  h264_sd_mp2: { file: 'h264_sd_mp2.ts', size: '720x576', video: H264, audio: ['mp2'] },
-  hevc_aac: { file: 'hevc_aac.ts', size: '640x360', video: HEVC, audio: ['aac'] },
-  ac3_aac: { file: 'ac3_aac.ts', size: '640x360', video: H264, audio: ['ac3', 'aac'] },
+  mpeg2_mp2: { streamId: 7004, file: 'mpeg2_mp2.ts', size: '720x576', video: MPEG2_SD, audio: ['mp2'] },
+  h264_sd_mp2: { streamId: 7005, file: 'h264_sd_mp2.ts', size: '720x576', video: H264, audio: ['mp2'] },
+  hevc_aac: { streamId: 7006, file: 'hevc_aac.ts', size: '640x360', video: HEVC, audio: ['aac'] },
+  ac3_aac: { streamId: 7007, file: 'ac3_aac.ts', size: '640x360', video: H264, audio: ['ac3', 'aac'] },
 };
 
 /** Films: Matroska with Dolby sound (one with HEVC), and the MP4 that plays as it is. */
 export const CODEC_FILMS: Record<string, Clip> = {
-  mkv_h264_ac3: { file: 'mkv_h264_ac3.mkv', size: '640x360', video: H264, audio: ['ac3', 'ac3'] },
-  mkv_hevc_eac3: { file: 'mkv_hevc_eac3.mkv', size: '640x360', video: HEVC, audio: ['eac3'] },
+  mkv_h264_ac3: {
+    streamId: 8001,
+    file: 'mkv_h264_ac3.mkv',
+    size: '640x360',
+    video: H264,
+    audio: ['ac3', 'ac3'],
+  },
+  mkv_hevc_eac3: { streamId: 8002, file: 'mkv_hevc_eac3.mkv', size: '640x360', video: HEVC, audio: ['eac3'] },
   mp4_h264_aac: {
+    streamId: 8003,
     file: 'mp4_h264_aac.mp4',
     size: '640x360',
     video: H264,
@@ -58,6 +68,12 @@ export const CODEC_FILMS: Record<string, Clip> = {
 };
 
 /** The tones of the media module's two tracks (deu, eng). */
+/** The clip served under `id`: its name or its stream id. */
+export function codecClip<T extends Record<string, Clip>>(clips: T, id: string): Clip | undefined {
+  if (Object.hasOwn(clips, id)) return clips[id];
+  return Object.values(clips).find((c) => String(c.streamId) === id);
+}
+
 const TONES = [440, 1000];
 const LANGS = ['deu', 'eng'];
 

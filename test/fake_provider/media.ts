@@ -32,7 +32,7 @@ import {
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CODEC_FILMS, CODEC_LIVE, CODEC_LIVE_SECONDS, ensureCodecClips } from './codec_clips';
+import { CODEC_FILMS, CODEC_LIVE, CODEC_LIVE_SECONDS, codecClip, ensureCodecClips } from './codec_clips';
 import { type FakeProvider, sleep } from './server';
 
 export const FILM_SECONDS = 60;
@@ -228,7 +228,7 @@ export function mediaRoutes(provider: FakeProvider): void {
   const clipBytes = new Map<string, Buffer>();
   /** A codec channel's bytes, read on its first request. */
   const liveClip = (id: string): Buffer | null => {
-    const clip = Object.hasOwn(CODEC_LIVE, id) ? CODEC_LIVE[id] : undefined;
+    const clip = codecClip(CODEC_LIVE, id);
     if (!clipDir || !clip) return null;
     let bytes = clipBytes.get(id);
     if (!bytes) {
@@ -387,7 +387,7 @@ export function mediaRoutes(provider: FakeProvider): void {
       paceLive(res, f, liveClip(id));
       return;
     }
-    const film = Object.hasOwn(CODEC_FILMS, id) ? CODEC_FILMS[id] : undefined;
+    const film = codecClip(CODEC_FILMS, id);
     if (clipDir && film) {
       sendFile(
         req,

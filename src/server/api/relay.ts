@@ -123,6 +123,8 @@ export interface PlaybackAnswer {
   /** What does not play here, when nothing could be done about it. */
   notice?: string;
   mode: PlayPlan['mode'];
+  /** Set when the bytes are MPEG-TS whatever the address says (the page plays them with its demuxer). */
+  kind?: 'ts';
   /** Films: seconds, known before playback. */
   duration?: number;
   /** A film played from a start second through ffmpeg: seeks and audio choices restart it. */
@@ -319,7 +321,7 @@ export class StreamRelay {
     const refused = this.admit(session, plan, notice);
     if (refused) plan = { ...plan, mode: 'direct' };
     session.playback = { kind: 'live', url, plan, media, tables: found, held: { feed, done } };
-    return { path, mode: plan.mode, ...(refused ? { notice: refused } : {}) };
+    return { path, mode: plan.mode, kind: 'ts', ...(refused ? { notice: refused } : {}) };
   }
 
   private async openFilm(

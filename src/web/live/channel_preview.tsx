@@ -1,5 +1,5 @@
 // The preview area: the preview instance's picture, or the hint while there is none.
-import type { ComponentChildren } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { createEngine } from '../player/engines/create_engine';
 import { configureProPlayer } from '../player/player_config';
 import { ReconnectNotice } from '../player/reconnect_notice';
@@ -43,7 +43,30 @@ export function PreviewArea(props: PreviewAreaProps): ComponentChildren {
         />
         <ReconnectNotice shown={props.showPicture && props.reconnecting} />
         {!props.showPicture && <div class="live-preview-hint grey">Sender wählen (2x OK = Vollbild)</div>}
+        {props.showPicture && <PreviewNotice player={props.player} />}
       </div>
     </TvFocusCard>
   );
+}
+
+/** The preview's notice when the channel does not fully play here, drawn over its picture. */
+class PreviewNotice extends Component<{ player: PreviewPlayer }> {
+  private off: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this.off = this.props.player.onNotice(() => this.forceUpdate());
+  }
+
+  override componentWillUnmount(): void {
+    this.off?.();
+  }
+
+  render(): ComponentChildren {
+    const text = this.props.player.notice;
+    return text ? (
+      <div class="live-preview-notice" data-testid="live-preview-notice" role="status">
+        {text}
+      </div>
+    ) : null;
+  }
 }

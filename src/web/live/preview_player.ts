@@ -20,6 +20,8 @@ export class PreviewPlayer {
   /** The address playing, reopened by the watchdog. */
   private url: string | null = null;
   private readonly watchdog: LiveWatchdog;
+  private noticeText = '';
+  private readonly noticeListeners = new Set<(text: string) => void>();
 
   constructor(
     private readonly makeEngine: PreviewEngineFactory,
@@ -41,6 +43,22 @@ export class PreviewPlayer {
 
   get reconnecting(): boolean {
     return this.watchdog.reconnecting;
+  }
+
+  /** Why the previewed channel does not fully play here; '' when all is well. */
+  get notice(): string {
+    return this.noticeText;
+  }
+
+  onNotice(fn: (text: string) => void): () => void {
+    this.noticeListeners.add(fn);
+    return () => this.noticeListeners.delete(fn);
+  }
+
+  private setNotice(text: string): void {
+    if (text === this.noticeText) return;
+    this.noticeText = text;
+    for (const fn of this.noticeListeners) fn(text);
   }
 
   get exists(): boolean {
@@ -78,6 +96,7 @@ export class PreviewPlayer {
       if (gen !== this.generation) throw new Error('released');
       this.engine = engine;
       this.watchdog.attach(engine);
+      engine.on('notice', (t) => this.setNotice(t));
       if (this.container) engine.attach(this.container);
       this.onReady();
       await wait(this.clock, SETTLE_MS);
@@ -99,6 +118,7 @@ export class PreviewPlayer {
     const wasReconnecting = this.watchdog.reconnecting;
     this.watchdog.dispose();
     if (wasReconnecting) this.onReconnecting(false);
+    this.setNotice('');
     engine?.release().catch(() => {});
   }
 }

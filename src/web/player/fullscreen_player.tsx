@@ -113,6 +113,8 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private durationSec = 0;
   private playing: boolean | null = null;
   private subtitleText = '';
+  /** Why the stream does not fully play here (from the engine); '' when all is well. */
+  private playNotice = '';
   private readonly playHandle = new FocusHandle();
   private channelNumberText = '';
   /** Behind live after the viewer's pauses; a pause longer than the buffer plays on from live. */
@@ -250,6 +252,10 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       }),
       engine.on('completed', (done) => {
         if (done) this.onItemEnded();
+      }),
+      engine.on('notice', (t) => {
+        this.playNotice = t;
+        this.redraw();
       }),
     ];
   }
@@ -775,6 +781,11 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
           {!this.overlayVisible && !this.drawerOpen && this.livePlaying && this.liveDelay.paused && (
             <div class="fsp-paused-mark" data-testid="paused-mark" aria-label="Pausiert">
               <Icon name="pause" size={40} />
+            </div>
+          )}
+          {this.playNotice && (
+            <div class="fsp-notice" data-testid="play-notice" role="status">
+              {this.playNotice}
             </div>
           )}
         </div>

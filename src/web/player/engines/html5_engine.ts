@@ -5,6 +5,7 @@ import type { ErrorData, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { call } from '../../app/api';
 import { DEFAULT_PLAYER_SETTINGS, type PlayerSettings, readPlayerSettings } from '../../app/settings_api';
+import { pageDecodeCaps } from './decode_caps_probe';
 import { clampBuffer, EngineEmitter, emptyTracks, newEngineId, trackList } from './engine_events';
 import type { EngineEvents, MediaEngine, SelectedTracks, TrackInfo, TrackLists } from './media_engine';
 import { TsLiveLoader } from './ts_live_loader';
@@ -20,6 +21,53 @@ export function streamKind(url: string): StreamKind {
   if (/\.m3u8?$/i.test(path)) return 'hls';
   if (/\.(ts|mpegts|m2ts)$/i.test(path)) return 'ts';
   return 'native';
+}
+
+/** Films and episodes: the relay probes them before playback and may play them from a start second. */
+export function isFilmAddress(url: string): boolean {
+  return /\/(movie|series)\//.test(url) || /\.(mkv|mp4|m4v|avi|mov|webm|flv)$/i.test(streamPath(url));
+}
+
+function streamPath(url: string): string {
+  try {
+    return new URL(url, 'http://x/').pathname;
+  } catch {
+    return url;
+  }
+}
+
+interface SourceTrackAnswer {
+  id: number;
+  lang?: string;
+  title?: string;
+}
+
+/** The relay's answer to an open (see the server's PlaybackAnswer). */
+interface OpenAnswer {
+  path: string;
+  notice?: string;
+  kind?: 'ts';
+  duration?: number;
+  restart?: {
+    audio: SourceTrackAnswer[];
+    audioId: number | null;
+    subtitles: (SourceTrackAnswer & { shown: boolean })[];
+  };
+}
+
+/**
+ * A film the relay plays through ffmpeg from a start second: the page's own timeline begins at
+ * `offset`, and seeking or another audio track starts the stream anew there.
+ */
+interface RestartFilm {
+  readonly path: string;
+  readonly duration: number;
+  readonly audio: SourceTrackAnswer[];
+  readonly defaultAudio: number | null;
+  readonly subtitles: (SourceTrackAnswer & { shown: boolean })[];
+  readonly buffer: number;
+  offset: number;
+  audioId: number | null;
 }
 
 export function objectFit(aspectMode: string): string {
@@ -61,6 +109,8 @@ export class Html5Engine implements MediaEngine {
   private wakeLock: { release(): Promise<void> } | null = null;
   private lastTime = -1;
   private buffering = false;
+  private restart: RestartFilm | null = null;
+  private notice = '';
 
   constructor(readonly profileId: string) {
     const v = document.createElement('video');
@@ -94,12 +144,12 @@ export class Html5Engine implements MediaEngine {
       const t = v.currentTime;
       if (this.buffering && !v.paused && t > this.lastTime && this.lastTime >= 0) this.setBuffering(false);
       this.lastTime = t;
-      this.events.emit('position', t);
+      this.events.emit('position', this.position);
     });
     v.addEventListener('durationchange', () => this.events.emit('duration', this.duration));
     v.addEventListener('error', () => {
       if (!v.error || this.released) return;
-      this.events.emit('error', v.error.message || `Wiedergabefehler ${v.error.code}`);
+      this.reportError(v.error.message || `Wiedergabefehler ${v.error.code}`);
       this.setBuffering(true);
     });
     v.addEventListener('loadedmetadata', () => this.refreshTracks());
@@ -142,6 +192,23 @@ export class Html5Engine implements MediaEngine {
     }
   }
 
+  private setNotice(text: string): void {
+    if (this.notice === text) return;
+    this.notice = text;
+    this.events.emit('notice', text);
+  }
+
+  /** An error of the stream; when the relay stopped it (a failed transcode), its notice is shown. */
+  private reportError(text: string): void {
+    this.events.emit('error', text);
+    const gen = this.generation;
+    call<{ notice: string }>('streamNotice', { engineId: this.engineId })
+      .then(({ notice }) => {
+        if (notice && gen === this.generation && !this.released) this.setNotice(notice);
+      })
+      .catch(() => {});
+  }
+
   private setBuffering(b: boolean): void {
     if (this.buffering === b) return;
     this.buffering = b;
@@ -177,7 +244,15 @@ export class Html5Engine implements MediaEngine {
     });
     let audio: TrackInfo[];
     let sub: TrackInfo[];
-    if (this.hls) {
+    const film = this.restart;
+    if (film) {
+      audio = film.audio.map((t, i) => ({ id: String(i), ...info(t.title ?? '', t.lang ?? '') }));
+      // Subtitles do not come through the conversion: listed, marked as not shown.
+      sub = film.subtitles.map((t, i) => ({
+        id: String(i),
+        ...info(`${t.title ?? t.lang ?? 'Untertitel'} (nicht anzeigbar)`, t.lang ?? ''),
+      }));
+    } else if (this.hls) {
       audio = this.hls.audioTracks.map((t: MediaPlaylist, i) => ({
         id: String(i),
         ...info(t.name, t.lang ?? ''),
@@ -228,14 +303,23 @@ export class Html5Engine implements MediaEngine {
     const gen = ++this.generation;
     this.teardown();
     this.audioChoice = this.video.muted ? 'no' : 'auto';
+    this.restart = null;
+    this.setNotice('');
     this.events.emit('completed', false);
     this.events.emit('tracks', this.lists);
     this.setBuffering(true);
-    let path: string;
+    let answer: OpenAnswer;
     let settings: PlayerSettings;
+    const film = isFilmAddress(url);
     try {
-      [{ path }, settings] = await Promise.all([
-        call<{ path: string }>('openStream', { profileId: this.profileId, url, engineId: this.engineId }),
+      [answer, settings] = await Promise.all([
+        call<OpenAnswer>('openStream', {
+          profileId: this.profileId,
+          url,
+          engineId: this.engineId,
+          caps: pageDecodeCaps(),
+          film,
+        }),
         this.settings,
       ]);
     } catch (e) {
@@ -243,10 +327,29 @@ export class Html5Engine implements MediaEngine {
       throw e;
     }
     if (gen !== this.generation || this.released) return;
+    const { path } = answer;
+    if (answer.notice) this.setNotice(answer.notice);
     const buffer = clampBuffer(settings.bufferSec);
     this.video.style.objectFit = objectFit(settings.aspectMode);
+    if (answer.restart) {
+      const r = answer.restart;
+      this.restart = {
+        path,
+        duration: answer.duration ?? 0,
+        audio: r.audio,
+        defaultAudio: r.audioId,
+        subtitles: r.subtitles,
+        buffer,
+        offset: 0,
+        audioId: r.audioId,
+      };
+      this.events.emit('duration', this.duration);
+      await this.startAt(gen, 0, r.audioId);
+      return;
+    }
+    if (answer.duration) this.events.emit('duration', answer.duration);
     const src = new URL(path, location.href).href;
-    const kind = streamKind(url);
+    const kind = answer.kind ?? streamKind(url);
     if (kind === 'hls') {
       const { default: HlsClass } = await import('hls.js');
       if (gen !== this.generation || this.released) return;
@@ -259,12 +362,38 @@ export class Html5Engine implements MediaEngine {
       const { default: mpegts } = await import('mpegts.js');
       if (gen !== this.generation || this.released) return;
       if (mpegts.isSupported()) {
-        this.startTs(mpegts, src, buffer, !/\/(movie|series)\//.test(url));
+        this.startTs(mpegts, src, buffer, !film);
         return;
       }
     }
     this.video.src = src;
     this.play();
+  }
+
+  /** (Re)starts a restart film at `sec` with source audio track `audioId`; the relay picks the true start. */
+  private async startAt(gen: number, sec: number, audioId: number | null): Promise<void> {
+    const film = this.restart;
+    if (!film) return;
+    let start = 0;
+    if (sec > 0) {
+      try {
+        ({ start } = await call<{ start: number }>('seekStream', { engineId: this.engineId, sec }));
+      } catch (e) {
+        if (gen === this.generation && !this.released) this.events.emit('error', (e as Error).message);
+        return;
+      }
+    }
+    const { default: mpegts } = await import('mpegts.js');
+    if (gen !== this.generation || this.released || this.restart !== film) return;
+    this.teardown();
+    film.offset = start;
+    film.audioId = audioId;
+    this.events.emit('position', start);
+    const q = new URLSearchParams({ start: String(start) });
+    if (audioId !== null) q.set('audio', String(audioId));
+    // Each start is a stream of its own that only plays forward: no range requests into it.
+    this.startTs(mpegts, new URL(`${film.path}?${q}`, location.href).href, film.buffer, true);
+    this.refreshTracks();
   }
 
   private play(): void {
@@ -315,7 +444,7 @@ export class Html5Engine implements MediaEngine {
     this.ts = p;
     p.on(mpegts.Events.ERROR, (type: string, detail: string) => {
       if (this.ts !== p) return;
-      this.events.emit('error', `${type}: ${detail}`);
+      this.reportError(`${type}: ${detail}`);
       this.setBuffering(true);
     });
     p.on(mpegts.Events.MEDIA_INFO, () => this.refreshTracks());
@@ -330,13 +459,28 @@ export class Html5Engine implements MediaEngine {
   }
 
   async seek(seconds: number): Promise<void> {
-    if (Number.isFinite(seconds)) this.video.currentTime = Math.max(0, seconds);
+    if (!Number.isFinite(seconds)) return;
+    const film = this.restart;
+    if (film) {
+      const to = Math.max(0, film.duration > 0 ? Math.min(seconds, film.duration - 1) : seconds);
+      this.setBuffering(true);
+      await this.startAt(++this.generation, to, film.audioId);
+      return;
+    }
+    this.video.currentTime = Math.max(0, seconds);
   }
 
   async setAudioTrack(id: string): Promise<void> {
     this.audioChoice = id;
     this.video.muted = id === 'no';
     if (id === 'no') return;
+    const film = this.restart;
+    if (film) {
+      // The chosen source track is mapped anew from where the film is.
+      const next = id === 'auto' ? film.defaultAudio : (film.audio[Number(id)]?.id ?? film.audioId);
+      if (next !== film.audioId) await this.startAt(++this.generation, this.position, next);
+      return;
+    }
     const hls = this.hls;
     if (hls) {
       const n =
@@ -379,10 +523,11 @@ export class Html5Engine implements MediaEngine {
   }
 
   get position(): number {
-    return this.video.currentTime;
+    return (this.restart?.offset ?? 0) + this.video.currentTime;
   }
 
   get duration(): number {
+    if (this.restart) return this.restart.duration;
     const d = this.video.duration;
     return Number.isFinite(d) ? d : 0;
   }

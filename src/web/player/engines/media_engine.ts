@@ -27,6 +27,8 @@ export interface EngineEvents {
   error: string;
   tracks: TrackLists;
   subtitleText: string;
+  /** What cannot be played here and why, in German; '' when nothing is wrong. */
+  notice: string;
 }
 
 export type EngineKind = 'html5' | 'mpv';

@@ -1,0 +1,307 @@
+// Channels and films in the codecs real subscriptions carry, in chromium by key presses: each
+// plays with a moving picture and sound, through the relay's codec decision and ffmpeg.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODEC_FILM_SECONDS, CODEC_FILMS, CODEC_LIVE } from '../test/fake_provider/codec_clips';
+import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
+import { setXtreamCatalog } from '../test/fake_provider/xtream';
+import {
+  type AppProcess,
+  freshDataDir,
+  launchBrowser,
+  moveFocusTo,
+  openPage,
+  processesBelow,
+  remote,
+  startApp,
+  vexomarl,
+} from './harness';
+
+const byTest = (id: string) => `[data-testid="${id}"]`;
+
+/** The live channels in list order, with what the relay does for them in chromium. */
+const CHANNELS = [
+  { clip: 'h264_aac', name: 'H.264 AAC', ffmpeg: 0 },
+  { clip: 'h264_ac3', name: 'H.264 AC-3', ffmpeg: 1 },
+  { clip: 'h264_eac3', name: 'H.264 E-AC-3', ffmpeg: 1 },
+  { clip: 'mpeg2_mp2', name: 'MPEG-2 SD', ffmpeg: 1 },
+  { clip: 'hevc_aac', name: 'HEVC AAC', ffmpeg: 1 },
+  { clip: 'ac3_aac', name: 'AC-3 dann AAC', ffmpeg: 0 },
+] as const;
+
+const FILMS = [
+  { clip: 'mkv_h264_ac3', name: 'Matroska AC-3', ext: 'mkv' },
+  { clip: 'mkv_hevc_eac3', name: 'Matroska HEVC', ext: 'mkv' },
+  { clip: 'mp4_h264_aac', name: 'MP4 AAC', ext: 'mp4' },
+] as const;
+
+const liveId = (clip: keyof typeof CODEC_LIVE) => `live_${CODEC_LIVE[clip].streamId}`;
+const filmId = (clip: keyof typeof CODEC_FILMS) => `vod_${CODEC_FILMS[clip].streamId}`;
+
+async function api<T = unknown>(app: AppProcess, op: string, body: unknown): Promise<T> {
+  const res = await fetch(`${app.origin}/api/${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as T;
+}
+
+/** An Xtream account with the codec channels and films loaded. */
+async function codecAccount(provider: FakeProvider): Promise<string> {
+  const dataDir = freshDataDir();
+  const add = ['profiles', 'add', '--type', 'xtream', '--name', 'Codecs', '--url', provider.origin];
+  const id = await vexomarl(
+    dataDir,
+    [...add, '--username', provider.username, '--password-stdin'],
+    `${provider.password}\n`,
+  );
+  for (const section of ['live', 'vod'])
+    await vexomarl(dataDir, ['refresh', '--profile', id, '--section', section]);
+  return dataDir;
+}
+
+interface MediaStats {
+  time: number;
+  frames: number;
+  audioBytes: number;
+}
+
+const stats = (page: Page): Promise<MediaStats> =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video');
+    const audio = (v as (HTMLVideoElement & { webkitAudioDecodedByteCount?: number }) | null)
+      ?.webkitAudioDecodedByteCount;
+    return {
+      time: v?.currentTime ?? -1,
+      frames: v?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+      audioBytes: audio ?? 0,
+    };
+  });
+
+/** Picture and sound move: the time and the decoded frames and audio bytes all advance. */
+async function expectPictureAndSound(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video');
+      return !!v && v.currentTime > 0.3 && !v.paused && v.readyState >= 3;
+    },
+    undefined,
+    { timeout: 25_000 },
+  );
+  const a = await stats(page);
+  await expect
+    .poll(() => stats(page), { timeout: 5000 })
+    .toSatisfy((b: MediaStats) => b.time > a.time && b.frames > a.frames && b.audioBytes > a.audioBytes);
+}
+
+/** "mm:ss" of a position text as seconds. */
+const seconds = (text: string) => {
+  const [m, s] = text.trim().split(':').map(Number);
+  return m * 60 + s;
+};
+
+/** A text of the overlay (shown first with OK when it has hidden itself); '' while it is not drawn. */
+async function overlayText(page: Page, id: string): Promise<string> {
+  if (!(await page.locator(byTest('overlay')).isVisible())) await remote(page).ok();
+  return page
+    .locator(byTest(id))
+    .innerText({ timeout: 500 })
+    .catch(() => '');
+}
+const positionSec = async (page: Page) => seconds((await overlayText(page, 'position')) || '-1:0');
+
+async function openLiveScreen(page: Page): Promise<void> {
+  await page.locator(byTest('dash-open-live')).waitFor();
+  await moveFocusTo(page, byTest('dash-open-live'));
+  await remote(page).ok();
+  await page.locator(byTest('live-screen')).waitFor();
+  await moveFocusTo(page, byTest('live-cat-1'));
+  await remote(page).ok();
+}
+
+/** On the live screen: to the channel, OK previews it. */
+async function preview(page: Page, channelId: string): Promise<void> {
+  await page.locator(byTest(`live-ch-${channelId}`)).waitFor();
+  await moveFocusTo(page, byTest(`live-ch-${channelId}`));
+  await remote(page).ok();
+}
+
+async function closePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await page.locator(byTest('player')).count()) > 0; i++) {
+    await remote(page).back();
+    await page.waitForTimeout(150);
+  }
+  await page.locator(byTest('player')).waitFor({ state: 'detached' });
+}
+
+describe('codecs in the page engine', () => {
+  let provider: FakeProvider;
+  let app: AppProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    provider = await startFakeProvider({ codecClips: true });
+    setXtreamCatalog(provider, {
+      liveCategories: [{ category_id: '1', category_name: 'Codecs', parent_id: 0 }],
+      liveStreams: CHANNELS.map((c, i) => ({
+        num: i + 1,
+        name: c.name,
+        stream_type: 'live',
+        stream_id: CODEC_LIVE[c.clip].streamId,
+        category_id: '1',
+      })),
+      vodCategories: [{ category_id: '100', category_name: 'Filme', parent_id: 0 }],
+      vodStreams: FILMS.map((f, i) => ({
+        num: i + 1,
+        name: f.name,
+        stream_type: 'movie',
+        stream_id: CODEC_FILMS[f.clip].streamId,
+        category_id: '100',
+        container_extension: f.ext,
+      })),
+    });
+    const dataDir = await codecAccount(provider);
+    [app, browser] = await Promise.all([startApp({ dataDir }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await provider?.close();
+  });
+
+  describe('live channels', () => {
+    let page: Page;
+    beforeAll(async () => {
+      page = await openPage(browser, app.origin);
+      await openLiveScreen(page);
+      await preview(page, liveId(CHANNELS[0].clip));
+      await remote(page).ok();
+      await page.locator(byTest('player')).waitFor();
+    });
+    afterAll(() => page?.context().close());
+
+    it.each(CHANNELS.map((c, i) => [c.name, c, i] as const))(
+      '%s plays with picture and sound',
+      async (_name, channel, index) => {
+        if (index > 0) {
+          // Zap down from the previous channel, overlay hidden as a remote does.
+          if (await page.locator(byTest('overlay')).isVisible()) await remote(page).back();
+          await page.locator(byTest('overlay')).waitFor({ state: 'detached' });
+          await page.keyboard.press('ArrowDown');
+        }
+        await expect.poll(() => page.locator(byTest('item-name')).innerText()).toBe(channel.name);
+        await expectPictureAndSound(page);
+        expect(await page.locator(byTest('play-notice')).count()).toBe(0);
+        expect(processesBelow(app.child.pid!, 'ffmpeg')).toBe(channel.ffmpeg);
+      },
+    );
+
+    it('after fifty quick zaps keeps at most one ffmpeg and one upstream, and none once left', async () => {
+      for (let i = 0; i < 50; i++) {
+        if (await page.locator(byTest('overlay')).isVisible()) await remote(page).back();
+        await page.keyboard.press('ArrowUp');
+      }
+      expect(await page.locator(byTest('player')).count()).toBe(1);
+      await expect
+        .poll(() => processesBelow(app.child.pid!, 'ffmpeg'), { timeout: 10_000 })
+        .toBeLessThanOrEqual(1);
+      await expect
+        .poll(() => provider.counters.get('streams') ?? 0, { timeout: 10_000 })
+        .toBeLessThanOrEqual(1);
+      await expectPictureAndSound(page);
+      await closePlayer(page);
+      // Out of the live screen too: its preview lets go as well.
+      await remote(page).back();
+      await page.locator(byTest('live-screen')).waitFor({ state: 'detached' });
+      await expect.poll(() => processesBelow(app.child.pid!, 'ffmpeg'), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => provider.counters.get('streams') ?? 0, { timeout: 10_000 }).toBe(0);
+    });
+  });
+
+  describe('films', () => {
+    let page: Page;
+    beforeAll(async () => {
+      page = await openPage(browser, app.origin);
+    });
+    afterAll(() => page?.context().close());
+
+    async function openFilm(name: string): Promise<void> {
+      if ((await page.locator(byTest('vod-screen')).count()) === 0) {
+        await page.locator(byTest('dash-open-vod')).waitFor();
+        await moveFocusTo(page, byTest('dash-open-vod'));
+        await remote(page).ok();
+      }
+      await page.locator(byTest('vod-tile')).first().waitFor();
+      await page.evaluate((n) => {
+        for (const t of document.querySelectorAll('[data-testid="vod-tile"]'))
+          t.toggleAttribute('data-e2e-target', t.textContent?.includes(n) ?? false);
+      }, name);
+      await moveFocusTo(page, '[data-testid="vod-tile"][data-e2e-target]');
+      await remote(page).ok();
+      await page.locator(byTest('vd-play')).waitFor();
+      await moveFocusTo(page, byTest('vd-play'));
+      await remote(page).ok();
+      await page.locator(byTest('player')).waitFor();
+    }
+
+    it.each(FILMS.map((f) => [f.name, f] as const))(
+      '%s shows its duration, resumes, plays with sound and skips 30 s ahead',
+      async (_name, film) => {
+        const resumeAt = 10;
+        await api(app, 'saveProgress', { itemId: filmId(film.clip), positionSec: resumeAt, durationSec: 0 });
+        await openFilm(film.name);
+        await expect
+          .poll(() => page.locator(byTest('duration')).innerText(), { timeout: 20_000 })
+          .toBe('00:50');
+        await expect.poll(() => positionSec(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(resumeAt);
+        expect(await positionSec(page)).toBeLessThan(resumeAt + 6);
+        await expectPictureAndSound(page);
+        if (!(await page.locator(byTest('overlay')).isVisible())) await remote(page).ok();
+        await moveFocusTo(page, byTest('btn-fwd30'));
+        const before = await positionSec(page);
+        await remote(page).ok();
+        await expect
+          .poll(() => positionSec(page), { timeout: 20_000 })
+          .toSatisfy((p: number) => p >= before + 28 && p <= before + 34);
+        await expectPictureAndSound(page);
+        expect(await positionSec(page)).toBeLessThan(CODEC_FILM_SECONDS);
+        await closePlayer(page);
+        await remote(page).back();
+      },
+    );
+  });
+
+  describe('without ffmpeg', () => {
+    let bare: AppProcess;
+    let page: Page;
+    beforeAll(async () => {
+      const dataDir = await codecAccount(provider);
+      // A PATH without ffmpeg and ffprobe; the server itself runs from its absolute path.
+      bare = await startApp({ dataDir, env: { PATH: mkdtempSync(join(tmpdir(), 'vx-nopath-')) } });
+      page = await openPage(browser, bare.origin);
+    });
+    afterAll(async () => {
+      await page?.context().close();
+      await bare?.stop();
+    });
+
+    it('says in the preview and in the player which sound cannot play', async () => {
+      const text = 'Dieser Sender nutzt AC-3-Ton, der hier nicht abgespielt werden kann (ffmpeg fehlt).';
+      await openLiveScreen(page);
+      await preview(page, liveId('h264_ac3'));
+      await expect
+        .poll(() => page.locator(byTest('live-preview-notice')).innerText(), { timeout: 15_000 })
+        .toBe(text);
+      await remote(page).ok();
+      await page.locator(byTest('player')).waitFor();
+      await expect
+        .poll(() => page.locator(byTest('play-notice')).innerText(), { timeout: 15_000 })
+        .toBe(text);
+    });
+  });
+});
