@@ -190,4 +190,23 @@ describe('PreviewPlayer', () => {
     await expect(b).resolves.toBeUndefined();
     expect(player.exists).toBe(true);
   });
+
+  it("passes the instance's notice to the preview area and forgets it on release", async () => {
+    const { f, player, settle } = setup();
+    const seen: string[] = [];
+    player.onNotice((t) => seen.push(t));
+    const a = player.play('a');
+    await flush();
+    const engine = f.give();
+    await settle();
+    await a;
+    engine.events.emit(
+      'notice',
+      'Dieser Sender nutzt HEVC-Video, das hier nicht abgespielt werden kann (ffmpeg fehlt).',
+    );
+    expect(player.notice).toContain('HEVC');
+    player.release();
+    expect(player.notice).toBe('');
+    expect(seen).toEqual([expect.stringContaining('HEVC'), '']);
+  });
 });
