@@ -180,6 +180,7 @@ describe('codecs in the page engine', () => {
       page = await openPage(browser, app.origin);
       await openLiveScreen(page);
       await preview(page, liveId(CHANNELS[0].clip));
+      await page.locator(byTest('live-preview-video')).waitFor();
       await remote(page).ok();
       await page.locator(byTest('player')).waitFor();
     });

@@ -205,7 +205,11 @@ export async function showAllChannels(page: Page): Promise<void> {
   );
 }
 
-/** Arrow keys until the focus is on the control `selector` names (or the focusable around it). */
+/**
+ * Arrow keys until the focus is on the control `selector` names (or the focusable around it).
+ * Columns change first, then the way runs along one: passing over other rows of a column would
+ * act on them (a live category focused long enough opens).
+ */
 export async function moveFocusTo(page: Page, selector: string, maxPresses = 40): Promise<void> {
   for (let i = 0; i < maxPresses; i++) {
     const step = await page.evaluate((sel) => {
@@ -219,8 +223,7 @@ export async function moveFocusTo(page: Page, selector: string, maxPresses = 40)
       const b = target.getBoundingClientRect();
       const dy = b.top + b.height / 2 - (a.top + a.height / 2);
       const dx = b.left + b.width / 2 - (a.left + a.width / 2);
-      if (Math.abs(dx) > a.width / 2 && Math.abs(dy) <= Math.max(a.height, b.height))
-        return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+      if (Math.abs(dx) > a.width / 2) return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
       if (Math.abs(dy) > Math.min(a.height, b.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
       return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
     }, selector);
