@@ -171,10 +171,33 @@ describe('TsTimeline', () => {
     ]);
     const [, audioBefore, audioAfter, videoBefore, videoAfter] = stamps(tl.push(input));
     expect(videoBefore.dts).toBe(20 * HZ + 3600);
+    expect(audioAfter.pts).toBe((audioBefore.pts ?? 0) + 3600);
     const shift = (audioAfter.pts ?? 0) - 126_000;
-    expect(audioAfter.pts).toBeGreaterThan(audioBefore.pts ?? 0);
-    expect(videoAfter).toMatchObject({ pts: 126_000 + shift, dts: 126_000 + shift, pcr: 63_000 + shift });
+    // The video joins the audio's timeline, a frame on so that it does not go back on itself;
+    // its clock reference moves with it.
+    expect(videoAfter).toMatchObject({
+      pts: 126_000 + shift + 3600,
+      dts: 126_000 + shift + 3600,
+      pcr: 63_000 + shift,
+    });
     expect(tl.jumps).toBe(1);
+  });
+
+  it('never lets audio that joins the video’s jump land before its own last frame', () => {
+    const tl = new TsTimeline();
+    const frame = 1920;
+    const input = concat([
+      ...frames(AUDIO, 20.5 * HZ - 2 * frame, 3, frame),
+      pes(VIDEO, 20 * HZ, 20 * HZ),
+      pes(VIDEO, 126_000, 126_000),
+      pes(AUDIO, 126_000),
+      pes(AUDIO, 126_000 + frame),
+    ]);
+    const out = stamps(tl.push(input));
+    const audio = out.filter((s) => s.pid === AUDIO).map((s) => s.pts ?? 0);
+    expect(audio.slice(3)).toEqual([20.5 * HZ + frame, 20.5 * HZ + 2 * frame]);
+    const video = out.filter((s) => s.pid === VIDEO).map((s) => s.dts ?? 0);
+    expect(video[1]).toBe(20 * HZ + 3600);
   });
 
   it('joins packets split across chunks and drops bytes out of step', () => {

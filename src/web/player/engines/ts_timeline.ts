@@ -29,6 +29,11 @@ interface Track {
   lastOut: number;
   step: number;
   epoch: Epoch;
+  /**
+   * Added to the epoch's offset for this track alone: a track that joins another's jump must
+   * not land before its own last output (the demuxer drops audio that goes back in time).
+   */
+  extra: number;
 }
 
 const mod = (t: number) => ((t % WRAP) + WRAP) % WRAP;
@@ -121,16 +126,16 @@ export class TsTimeline {
   private packet(p: Uint8Array): void {
     const pid = ((p[1] & 0x1f) << 8) | p[2];
     const control = (p[3] >> 4) & 0x03;
-    let payload = 4;
-    if (control & 0x02) {
-      const length = p[4];
-      payload = 5 + length;
-      // PCR: its own track, since it runs a little ahead of the stream's time stamps.
-      if (length >= 7 && p[5] & 0x10) {
-        const base = readPcrBase(p, 6);
-        writePcrBase(p, 6, this.shift(pid + 0x2000, base));
-      }
-    }
+    const hasAdaptation = (control & 0x02) !== 0;
+    const payload = hasAdaptation ? 5 + p[4] : 4;
+    this.pes(p, pid, control, payload);
+    // After the packet's PES: a jump is taken from the stream's own time stamps where it can be.
+    // The PCR is a track of its own, since it runs a little behind them.
+    if (hasAdaptation && p[4] >= 7 && p[5] & 0x10)
+      writePcrBase(p, 6, this.shift(pid + 0x2000, readPcrBase(p, 6)));
+  }
+
+  private pes(p: Uint8Array, pid: number, control: number, payload: number): void {
     const start = (p[1] & 0x40) !== 0;
     if (!start || !(control & 0x01) || payload + 14 > PACKET) return;
     if (p[payload] !== 0 || p[payload + 1] !== 0 || p[payload + 2] !== 1) return;
@@ -156,17 +161,19 @@ export class TsTimeline {
     if (!track) {
       const epoch = this.epochs[this.epochs.length - 1];
       const out = mod(t + epoch.offset);
-      this.tracks.set(key, { lastIn: t, lastOut: out, step: DEFAULT_STEP, epoch });
+      this.tracks.set(key, { lastIn: t, lastOut: out, step: DEFAULT_STEP, epoch, extra: 0 });
       return out;
     }
     const d = diff(t, track.lastIn);
     if (d < -JUMP_BACK || d > JUMP_AHEAD) {
       track.epoch = this.epochAfterJump(track, t);
+      const next = mod(track.lastOut + track.step);
+      track.extra = Math.max(0, diff(next, t + track.epoch.offset));
     } else if (d > 0) {
       track.step = d;
     }
     track.lastIn = t;
-    track.lastOut = mod(t + track.epoch.offset);
+    track.lastOut = mod(t + track.epoch.offset + track.extra);
     return track.lastOut;
   }
 
