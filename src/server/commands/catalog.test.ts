@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runCollected } from '../../../test/cli_run';
 import { M3U_PATH } from '../../../test/fake_provider/m3u';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
-import { runCli } from '../cli';
 import { openDataStore } from '../data_dir';
 
 const PASS = 'cli-geheim';
@@ -35,16 +35,7 @@ describe('refresh and cached commands', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const cli = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCli(['--data', dataDir, ...argv], {
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-      readLine: async () => '',
-    });
-    return { code, out, err };
-  };
+  const cli = (...argv: string[]) => runCollected(['--data', dataDir, ...argv]);
 
   it('refreshes every section and prints the cached load as one masked JSON object', async () => {
     const r = await cli('refresh', '--profile', 'x', '--section', 'all');

@@ -3,11 +3,11 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCollected } from '../../../test/cli_run';
 import { canMount, type Mounted, readOnlyView } from '../../../test/mounts';
 import { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { writeProfiles } from '../catalog/profiles';
-import { runCli } from '../cli';
 import { dataDirReadOnly, openDataStore } from '../data_dir';
 import { STORE_FILE_NAME } from '../store/kv_store';
 
@@ -39,16 +39,7 @@ describe.runIf(canMount || !isRoot)('commands on a read-only data folder', () =>
     rmSync(source, { recursive: true, force: true });
   });
 
-  const cli = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCli(['--data', dataDir, ...argv], {
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-      readLine: async () => '',
-    });
-    return { code, out, err };
-  };
+  const cli = (...argv: string[]) => runCollected(['--data', dataDir, ...argv]);
 
   it('lists the accounts and prints the cached load', async () => {
     const list = await cli('profiles', 'list');

@@ -6,6 +6,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runCollected } from '../../../test/cli_run';
 import { generateCatalog, type JsonObject } from '../../../test/fake_provider/catalog_gen';
 import { catalogGuideChannels, generateGuide, setGuideFile } from '../../../test/fake_provider/guide';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
@@ -14,7 +15,6 @@ import { canMount, smallDisk } from '../../../test/mounts';
 import { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { writeProfiles } from '../catalog/profiles';
-import { runCli } from '../cli';
 import { openDataStore } from '../data_dir';
 import { STORE_FILE_NAME, STORE_FULL } from '../store/kv_store';
 
@@ -76,16 +76,7 @@ describe('a refresh killed or out of disk space', () => {
   let root: string;
   let template: string;
 
-  const cli = async (dataDir: string, ...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCli(['--data', dataDir, ...argv], {
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-      readLine: async () => '',
-    });
-    return { code, out, err };
-  };
+  const cli = (dataDir: string, ...argv: string[]) => runCollected(['--data', dataDir, ...argv]);
 
   const cachedSections = async (dataDir: string) => {
     const c = await cli(dataDir, 'cached', '--profile', 'x');
