@@ -48,8 +48,16 @@ export async function loadShortEpgMap(
     const res = await getBytes(shortEpgUrl(profile, streamId), {
       timeoutMs: opts.timeoutMs ?? SHORT_EPG_TIMEOUT_MS,
     });
-    if (res.status !== 200) return {};
-    const json: unknown = JSON.parse(lenientUtf8.decode(res.body));
+    return res.status === 200 ? shortEpgOfAnswer(res.body) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Pure: the two titles of an answer body; never raises, anything malformed is the empty result. */
+export function shortEpgOfAnswer(body: Uint8Array): ShortEpgResult {
+  try {
+    const json: unknown = JSON.parse(lenientUtf8.decode(body));
     if (json === null || typeof json !== 'object' || Array.isArray(json)) return {};
     const listings = (json as Record<string, unknown>).epg_listings;
     if (!Array.isArray(listings) || listings.length === 0) return {};
