@@ -5,6 +5,8 @@ import { type FakeProvider, startFakeProvider } from '../test/fake_provider/serv
 import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
 
 const MIN = 60_000;
+/** What waits on the player or the server: a loaded machine takes its time. */
+const SLOW = { timeout: 15_000 };
 
 interface Cell {
   start: number;
@@ -92,7 +94,7 @@ describe('the TV guide grid and catch-up', () => {
     await page.getByTestId('tvg-screen').waitFor();
 
     // On the first channel, the programme running now, its details above the grid.
-    await expect.poll(() => focusedCell(page)).not.toBeNull();
+    await expect.poll(() => focusedCell(page), SLOW).not.toBeNull();
     const now = Date.now();
     const first = (await focusedCell(page))!;
     expect(first.row).toBe('live_1000');
@@ -122,7 +124,7 @@ describe('the TV guide grid and catch-up', () => {
     expect(await page.locator('[data-testid="tvg-cell"][data-focused="true"] .tvg-replay').count()).toBe(1);
     await rc.ok();
     await page.getByTestId('player').waitFor();
-    await expect.poll(() => timeshifts().length).toBe(1);
+    await expect.poll(() => timeshifts().length, SLOW).toBe(1);
     const from = Math.floor(past.start / MIN) * MIN;
     expect(timeshifts()[0]).toEqual({
       minutes: Math.ceil((past.stop - from) / MIN),
@@ -137,7 +139,7 @@ describe('the TV guide grid and catch-up', () => {
     // +30 s opens the archive again at the next minute.
     await rc.press('ArrowRight');
     await rc.ok();
-    await expect.poll(() => timeshifts().length).toBe(2);
+    await expect.poll(() => timeshifts().length, SLOW).toBe(2);
     const later = from + MIN;
     expect(timeshifts()[1]).toEqual({
       minutes: Math.ceil((past.stop - later) / MIN),
@@ -192,7 +194,7 @@ describe('the TV guide grid and catch-up', () => {
     await expect.poll(active).toBe('live-past-card');
     await rc.ok();
     await page.getByTestId('player').waitFor();
-    await expect.poll(() => timeshifts().length).toBe(before + 1);
+    await expect.poll(() => timeshifts().length, SLOW).toBe(before + 1);
     expect(timeshifts().at(-1)!.stream).toBe('1002');
     // The channel without archive lists none. Back hides the overlay, if shown, then leaves the player.
     while ((await page.getByTestId('player').count()) > 0) {
