@@ -8,7 +8,7 @@
 //       without, peak RSS under 200 MB.
 // The app runs as built (the page and the server, as `npm start` builds them); the schedule of
 // part (1) is written straight into the app's schedule file before it starts.
-// Run: node bin/run_ts.js bench/guide_grid.ts [--opens N] [--steps N] [--rounds N] [--skip-build]
+// Run: node bin/run_ts.js bench/guide_grid.ts [--opens N] [--steps N] [--rounds N] [--skip-build] [--skip-grid]
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
@@ -28,6 +28,7 @@ const { values } = parseArgs({
     steps: { type: 'string' },
     rounds: { type: 'string' },
     'skip-build': { type: 'boolean' },
+    'skip-grid': { type: 'boolean' },
     child: { type: 'string' },
     url: { type: 'string' },
   },
@@ -39,6 +40,7 @@ const ROOT = new URL('../', import.meta.url).pathname;
 const H = 3_600_000;
 const SLOTS = [30, 45, 60, 90];
 
+const ratio = (a: number, b: number) => `${(b / a).toFixed(2)}x`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
@@ -285,15 +287,9 @@ function runChild(mode: string, url: string): Promise<Record<string, number>> {
 
 // ---------------------------------------------------------------- main
 
-async function main(): Promise<void> {
-  console.log(`cpu: ${execFileSync('nproc').toString().trim()} cores, node ${process.version}`);
-  execFileSync(process.execPath, [join(ROOT, 'scripts/build.js'), '--if-stale'], {
-    stdio: 'inherit',
-    cwd: ROOT,
-  });
+async function gridPart(): Promise<void> {
   const small = await gridFigures(200);
   const large = await gridFigures(20_000);
-  const ratio = (a: number, b: number) => `${(b / a).toFixed(2)}x`;
   const ok = (r: number, step: boolean) => (step ? (r < 16 ? 'ok' : 'OVER') : '');
   console.log(`grid (${OPENS} opens, ${ROUNDS} x ${STEPS} held steps each way; medians, p95)`);
   console.log(
@@ -311,7 +307,15 @@ async function main(): Promise<void> {
   row('Down step, median', small.downMs, large.downMs, true);
   row('Down step, p95', small.downP95, large.downP95, true);
   console.log(`schedule rows: ${small.rows} and ${large.rows}`);
+}
 
+async function main(): Promise<void> {
+  console.log(`cpu: ${execFileSync('nproc').toString().trim()} cores, node ${process.version}`);
+  execFileSync(process.execPath, [join(ROOT, 'scripts/build.js'), '--if-stale'], {
+    stdio: 'inherit',
+    cwd: ROOT,
+  });
+  if (!values['skip-grid']) await gridPart();
   if (values['skip-build']) return;
   const f150 = await ensureFile('guide-150.xml.gz', 1, 7 * 24, 2 * 86_400_000);
   const { origin, child } = await startFileServer({ '/guide-150.xml.gz': f150 });
