@@ -10,6 +10,7 @@
 // part (1) is written straight into the app's schedule file before it starts.
 // Run: node bin/run_ts.js bench/guide_grid.ts [--opens N] [--steps N] [--rounds N] [--skip-build] [--skip-grid]
 import { execFile, execFileSync, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -218,6 +219,8 @@ async function gridFigures(channels: number): Promise<GridFigures> {
     await browser.close();
     await app.stop();
     await provider.close();
+    // The schedule of 20 000 channels takes some 400 MB.
+    rmSync(dataDir, { recursive: true, force: true });
   }
   return {
     openMs: median(opens),
