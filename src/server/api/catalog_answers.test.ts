@@ -42,6 +42,8 @@ describe('loadCached answers of one server', () => {
     const same = await parsed(answers, store, first.versions, at(20, 59, 50));
     expect(same.unchanged).toContain('guide');
     expect(same).not.toHaveProperty('epgMap');
+    const kept = await answers.answer(store, account, {}, at(20, 59, 50));
+    expect(await answers.answer(store, account, {}, at(20, 58, 5))).toBe(kept);
     const later = await parsed(answers, store, first.versions, at(21, 0, 1));
     expect(later.unchanged).toEqual(['live', 'vod', 'series']);
     expect(later.epgMap).toEqual({ live_1: 'Jetzt: 21:00–22:00 Zwei' });

@@ -49,6 +49,8 @@ class Kept<V> {
 export class CatalogAnswers {
   private readonly answers = new Kept<JsonAnswer>(KEPT_ANSWERS);
   private readonly guides = new Kept<GuideJson>(KEPT_GUIDES);
+  /** Per account, the guide texts last made. */
+  private readonly lastGuides = new Map<string, GuideJson>();
 
   /**
    * The guide maps brought up to `now`. Their texts only change when the stored maps do or a
@@ -60,7 +62,18 @@ export class CatalogAnswers {
     const key =
       ver && JSON.stringify([pid, ver(StoreKeys.epgCache(pid)), ver(StoreKeys.epgSched(pid)), minute]);
     // The stored texts are read now, so the result belongs to the versions in the key.
-    return this.guides.get(key, () => guideJsonOffThread(readGuideInput(store, pid, now)));
+    return this.guides.get(key, async () => {
+      const made = await guideJsonOffThread(readGuideInput(store, pid, now));
+      // Most minutes end no programme: the texts of the last minute then serve again, and the
+      // new copies go at once instead of being kept beside them.
+      const last = this.lastGuides.get(pid);
+      if (last?.token === made.token) return last;
+      this.lastGuides.delete(pid);
+      this.lastGuides.set(pid, made);
+      while (this.lastGuides.size > KEPT_GUIDES)
+        this.lastGuides.delete(this.lastGuides.keys().next().value as string);
+      return made;
+    });
   }
 
   /** Tokens of the four groups; empty when the store keeps no versions. */
