@@ -28,11 +28,14 @@ export function writeProfiles(store: KvStore, profiles: readonly IptvProfile[]):
  */
 export function deleteProfile(store: KvStore, id: unknown): void {
   const gone = findProfile(store, id);
-  writeProfiles(
-    store,
-    readProfiles(store).filter((p) => p.id !== gone.id),
-  );
-  for (const key of StoreKeys.account(gone.id)) store.remove(key);
+  // The account and everything stored for it go together, or nothing does.
+  store.transaction(() => {
+    writeProfiles(
+      store,
+      readProfiles(store).filter((p) => p.id !== gone.id),
+    );
+    for (const key of StoreKeys.account(gone.id)) store.remove(key);
+  });
 }
 
 /**
