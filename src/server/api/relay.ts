@@ -18,6 +18,7 @@ import { findProfile } from '../catalog/profiles';
 import { ffmpegArgs } from '../media/ffmpeg_args';
 import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
 import { type FilmInfo, keyframeAtOrBefore, probeFilm } from '../media/film_probe';
+import { hlsVariantCodecs, variantMedia } from '../media/hls_codecs';
 import { type MediaTools, mediaTools } from '../media/media_tools';
 import { type NoticeCause, playNotice } from '../media/play_notice';
 import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../media/play_plan';
@@ -264,8 +265,54 @@ export class StreamRelay {
     const session = this.sessionOf(path);
     for (const s of req.secrets) this.secrets.add(s);
     const href = new URL(url).href;
-    if (isPlaylistAddress(href)) return { path, mode: 'direct' };
+    if (isPlaylistAddress(href)) return this.openPlaylist(session, path, href, req);
     return req.film ? this.openFilm(session, path, href, req) : this.openLive(session, path, href, req);
+  }
+
+  /**
+   * An HLS address plays in the page's HLS player as it is; its master playlist, read once before,
+   * says when no variant decodes here, and the notice names what does not.
+   */
+  private async openPlaylist(
+    session: Session,
+    path: string,
+    url: string,
+    req: PlaybackRequest,
+  ): Promise<PlaybackAnswer> {
+    const abort = new AbortController();
+    session.upstreams.add(abort);
+    this.inFlight.add(abort);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const timer = setTimeout(() => abort.abort(), PEEK_MS);
+    try {
+      await this.fetchFollowing(url, this.baseHeaders(), abort.signal, (status) =>
+        status >= 300
+          ? null
+          : {
+              write: (c, sent) => {
+                size += c.length;
+                if (size <= MAX_PLAYLIST_BYTES) chunks.push(Buffer.from(c));
+                else abort.abort();
+                sent?.();
+                return true;
+              },
+              onDrain: () => {},
+              end: () => {},
+            },
+      );
+    } catch {
+      // Unreadable here: the page's player reads it and reports what it finds.
+    } finally {
+      clearTimeout(timer);
+      session.upstreams.delete(abort);
+      this.inFlight.delete(abort);
+    }
+    const variants = hlsVariantCodecs(Buffer.concat(chunks).toString('utf8')).map(variantMedia);
+    const plays = (m: SourceMedia) => planPlayback(m, req.caps).mode === 'direct';
+    if (variants.length === 0 || variants.some(plays)) return { path, mode: 'direct' };
+    const media = variants[0];
+    return { path, mode: 'direct', notice: playNotice(media, req.caps, req.film, 'direct', 'hls') };
   }
 
   /** A transcode may start unless the limit is reached; else the notice says so. */

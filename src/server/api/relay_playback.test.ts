@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import type { DecodeCodec } from '../../common/decode_caps';
@@ -233,6 +235,36 @@ describe('playback through the relay for what the page decodes', () => {
     });
     expect(answer.notice).toBe(notice);
     expect(answer.path).toMatch(/^\/relay\//);
+  });
+
+  it.each([
+    [
+      'HEVC with E-AC-3 only',
+      'hvc1.1.6.L120.90,ec-3',
+      'Dieser Sender nutzt HEVC-Video, das hier nicht abgespielt werden kann: HLS-Sender werden nicht umgewandelt.',
+    ],
+    [
+      'an H.264 variant beside the HEVC one',
+      'hvc1.1.6.L120.90,ec-3"\nhd.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=1,CODECS="avc1.4d401e,mp4a.40.2',
+      undefined,
+    ],
+  ])('an HLS master with %s says what cannot play', async (_name, codecs, notice) => {
+    const master = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,CODECS="${codecs}"\nv.m3u8\n`;
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(master);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    const answer = await call<PlaybackAnswer>(app, 'openStream', {
+      profileId: 'p1',
+      url: `http://127.0.0.1:${port}/live/master.m3u8`,
+      engineId: 'hls',
+      caps: CHROMIUM,
+    });
+    server.close();
+    expect(answer.mode).toBe('direct');
+    expect(answer.notice).toBe(notice);
   });
 
   describe('films', () => {

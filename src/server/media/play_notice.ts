@@ -36,7 +36,7 @@ const CONTAINER_NAMES: Record<string, string> = {
   other: 'unbekannt',
 };
 
-export type NoticeCause = 'no-ffmpeg' | 'limit' | 'failed';
+export type NoticeCause = 'no-ffmpeg' | 'limit' | 'failed' | 'hls';
 
 /** "Dieser Sender nutzt HEVC-Video, das hier nicht abgespielt werden kann (ffmpeg fehlt)." and the like. */
 export function playNotice(
@@ -61,6 +61,8 @@ export function playNotice(
       ? ' (ffmpeg fehlt).'
       : cause === 'limit'
         ? `: es laufen schon ${limit} Umwandlungen gleichzeitig.`
-        : ': die Umwandlung ist fehlgeschlagen.';
+        : cause === 'hls'
+          ? ': HLS-Sender werden nicht umgewandelt.'
+          : ': die Umwandlung ist fehlgeschlagen.';
   return `${what} hier nicht abgespielt werden kann${why}`;
 }
