@@ -62,6 +62,10 @@ describe('the TV guide grid and catch-up', () => {
     });
     for (const section of ['live', 'epg'])
       expect(await post('updateSection', { profileId: 'tg', section })).toContain('"done"');
+    // The grid's rows follow the live screen's lists: the favourite first, then the categories
+    // in their stored order (channel 1000 + i is in category i % 8 + 1).
+    await post('saveCategoryOrder', { profileId: 'tg', ids: ['3', 'all'] });
+    await post('toggleFavorite', { profileId: 'tg', itemId: 'live_1005' });
   });
   afterAll(async () => {
     await browser?.close();
@@ -97,7 +101,20 @@ describe('the TV guide grid and catch-up', () => {
     await expect.poll(() => focusedCell(page), SLOW).not.toBeNull();
     const now = Date.now();
     const first = (await focusedCell(page))!;
-    expect(first.row).toBe('live_1000');
+    expect(first.row).toBe('live_1005');
+    const rowIds = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="tvg-row-"]')].map((el) =>
+        el.getAttribute('data-testid')!.slice('tvg-row-'.length),
+      ),
+    );
+    expect(rowIds.slice(0, 6)).toEqual([
+      'live_1005',
+      'live_1002',
+      'live_1010',
+      'live_1000',
+      'live_1008',
+      'live_1001',
+    ]);
     expect(first.start).toBeLessThanOrEqual(now);
     expect(first.stop).toBeGreaterThan(now);
     expect(await page.getByTestId('tvg-detail-title').textContent()).toBe(first.title);
@@ -109,8 +126,8 @@ describe('the TV guide grid and catch-up', () => {
     await rc.press('ArrowLeft');
     await expect.poll(async () => (await focusedCell(page))?.start).toBe(first.start);
 
-    // Down twice: the third channel keeps an archive; its programme at this time.
-    await rc.press('ArrowDown', 2);
+    // Down: the first of category 3 keeps an archive; its programme at this time.
+    await rc.press('ArrowDown');
     await expect.poll(async () => (await focusedCell(page))?.row).toBe('live_1002');
     const onArchive = (await focusedCell(page))!;
     expect(onArchive.start).toBeLessThanOrEqual(Math.max(first.start, now));
@@ -147,13 +164,13 @@ describe('the TV guide grid and catch-up', () => {
       stream: '1002',
     });
 
-    // Back to the grid; the channel above keeps no archive: OK on its past programme shows the details.
+    // Back to the grid; the favourite above keeps no archive: OK on its past programme shows the details.
     await rc.back();
     await rc.back();
     await page.getByTestId('tvg-screen').waitFor();
     await expect.poll(() => page.getByTestId('player').count()).toBe(0);
     await rc.press('ArrowUp');
-    await expect.poll(async () => (await focusedCell(page))?.row).toBe('live_1001');
+    await expect.poll(async () => (await focusedCell(page))?.row).toBe('live_1005');
     for (let i = 0; i < 6; i++) {
       const c = await focusedCell(page);
       if (c && c.stop <= Date.now()) break;

@@ -47,6 +47,7 @@ describe('schedule routes', () => {
       new IptvProfile('m', 'M', 'm3u', `${provider.origin}/get.php`, '', ''),
       new IptvProfile('down', 'D', 'xtream', 'http://127.0.0.1:1', 'u', PASS),
       new IptvProfile('mp', 'MP', 'm3u', 'http://h/get.php?username=a&password=sekret9', '', ''),
+      new IptvProfile('ord', 'O', 'm3u', 'http://h/get.php', '', ''),
     ]);
     store.setString(
       StoreKeys.items('mp', 'live'),
@@ -205,6 +206,41 @@ describe('schedule routes', () => {
     expect(rest).toEqual(head);
     expect(channels.map((c) => c.id)).toEqual(ids);
     expect(JSON.stringify(channels)).not.toContain(PASS);
+  });
+
+  it('pages through the channels in the category order with the favourites first, as they change', async () => {
+    const ch = (id: string, cat: string) => ({ id, name: id, url: 'u', logo: '', cat });
+    store.setString(
+      StoreKeys.items('ord', 'live'),
+      JSON.stringify([
+        ch('s1', 'sport'),
+        ch('n1', 'news'),
+        ch('s2', 'sport'),
+        ch('n2', 'news'),
+        ch('k1', 'kids'),
+      ]),
+    );
+    store.setString(
+      StoreKeys.cats('ord', 'live'),
+      JSON.stringify(['all', 'news', 'sport', 'kids'].map((id) => ({ id, name: id }))),
+    );
+    const pages = async () => {
+      const ids: string[] = [];
+      for (const first of [0, 2, 4]) {
+        const r = await post('loadGuideChannels', { profileId: 'ord', count: 2, first });
+        expect(r.json.total).toBe(5);
+        ids.push(...(r.json.channels as { id: string }[]).map((c) => c.id));
+      }
+      return ids.join(',');
+    };
+    expect(await pages()).toBe('n1,n2,s1,s2,k1');
+    store.setStringList(StoreKeys.catOrder('ord'), ['kids', 'sport']);
+    expect(await pages()).toBe('k1,s1,s2,n1,n2');
+    store.setStringList(StoreKeys.favs('ord'), ['n2', 'movie_9']);
+    expect(await pages()).toBe('n2,k1,s1,s2,n1');
+    store.setStringList(StoreKeys.recent('ord'), ['s2']);
+    const r = await post('loadGuideChannels', { profileId: 'ord', count: 2 });
+    expect(r.json).toMatchObject({ first: 2, index: 3 });
   });
 
   it('masks the password of the stream addresses it hands out', async () => {

@@ -6,7 +6,7 @@ import { StoreKeys } from '../../common/store_keys';
 import { maskForAccount } from '../catalog/catalog_mask';
 import { findProfile } from '../catalog/profiles';
 import { openCatchUp } from '../guide/catch_up';
-import { liveChannels } from '../guide/live_channels';
+import { guideChannels } from '../guide/live_channels';
 import { readScheduleRows, type ScheduleChannel } from '../guide/schedule_read';
 import { badRequest } from './errors';
 import type { Router } from './router';
@@ -43,7 +43,7 @@ export function scheduleRoutes(router: Router): void {
   router.addJson('loadGuideChannels', (body, ctx) => {
     const profile = findProfile(ctx.store, body.profileId);
     const count = rowCount(body.count);
-    const { list, index } = liveChannels(ctx.store, profile.id);
+    const { list, index } = guideChannels(ctx.store, profile.id);
     // Without a channel asked for, the one watched last.
     const wanted =
       typeof body.channelId === 'string'

@@ -1,9 +1,11 @@
 // The grid's rows: either a list the page already holds (the live screen's), or the account's
-// live list read from the server a page at a time around the view, so that opening the grid
-// costs the same for twenty thousand channels as for two hundred.
+// live list in the live screen's category order, favourites first, read from the server a page
+// at a time around the view, so that opening the grid costs the same for twenty thousand
+// channels as for two hundred.
+import { guideChannelOrder } from '../../common/channel_order';
 import type { IptvItem } from '../../common/models';
 import { call } from '../app/api';
-import { loadCached } from '../app/catalog_api';
+import { loadCached, loadCategoryOrder } from '../app/catalog_api';
 
 export interface GuideChannels {
   readonly total: number;
@@ -90,7 +92,17 @@ export class ServerChannels implements GuideChannels {
     }
   }
 
+  /** The same order as the server's pages, so that zapping goes from row to row. */
   async all(): Promise<IptvItem[]> {
-    return (await loadCached(this.profileId)).liveItems;
+    const [cat, storedCatOrder] = await Promise.all([
+      loadCached(this.profileId),
+      loadCategoryOrder(this.profileId).catch(() => [] as string[]),
+    ]);
+    return guideChannelOrder({
+      items: cat.liveItems,
+      cats: cat.liveCats,
+      storedCatOrder,
+      favIds: cat.favIds,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { orderCategories } from '../../common/channel_order';
 import type { IptvCategory, IptvItem } from '../../common/models';
 import { FakeClock } from './fake_clock';
 import {
@@ -11,7 +12,6 @@ import {
   liveSchedText,
   moveCategoryToTop,
   NO_DESCRIPTION,
-  orderCategories,
   personalListCounts,
   programmeCards,
   programmeDialogText,

@@ -60,17 +60,6 @@ export function personalListCounts(
   return { recent: lists('recent'), fav: lists('fav') };
 }
 
-/** Stored ids first, in stored order; the others after them, in their catalog order. */
-export function orderCategories(cats: readonly IptvCategory[], storedIds: readonly string[]): IptvCategory[] {
-  if (storedIds.length === 0) return cats.slice();
-  const pos = new Map<string, number>();
-  storedIds.forEach((id, i) => {
-    if (!pos.has(id)) pos.set(id, i);
-  });
-  const at = (c: IptvCategory) => pos.get(c.id) ?? 9999;
-  return cats.slice().sort((a, b) => at(a) - at(b));
-}
-
 /** Moves the category at `index` to the top, directly under the all-channels category. */
 export function moveCategoryToTop(cats: readonly IptvCategory[], index: number): IptvCategory[] {
   if (index < 0 || index >= cats.length) return cats.slice();

@@ -1,4 +1,6 @@
 // Live TV: categories, channels, preview and programme.
+
+import { orderCategories } from '../../common/channel_order';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
 import type { ScheduledProgramme } from '../../common/programme';
 import { DAY_MS, MAX_ARCHIVE_DAYS } from '../../common/schedule_window';
@@ -41,7 +43,6 @@ import {
   liveNowText,
   liveSchedText,
   NO_PROGRAMME,
-  orderCategories,
   personalListCounts,
   realClock,
   searchSwitchLabel,
