@@ -591,9 +591,14 @@ export class StreamRelay {
       });
     }
     proc.stdout.pipe(res);
+    // A page that left first ends ffmpeg's output early: that is no failure of the conversion.
+    let pageLeft = false;
+    res.once('close', () => {
+      pageLeft = !res.writableEnded;
+    });
     void proc.ended.then((end) => {
       if (session.transcode === proc) session.transcode = null;
-      if (end.kind === 'failed') {
+      if (end.kind === 'failed' && !pageLeft) {
         session.failure = session.notice('failed');
         res.destroy();
       }

@@ -207,6 +207,21 @@ describe('playback through the relay for what the page decodes', () => {
     await call(limited, 'closeStream', { engineId: 'two' });
   });
 
+  it('tells the page why a stream stopped when ffmpeg fails', async () => {
+    const failing = await startApp({ ...tools, ffmpeg: '/bin/false' });
+    const answer = await openLive(failing, 'h264_ac3', 'broken');
+    expect(answer.mode).toBe('audio-transcode');
+    const res = await fetch(failing.server.origin + answer.path);
+    await res.arrayBuffer().catch(() => {});
+    await waitFor(() => failing.relay.failureOf('broken') !== '');
+    expect(await call(failing, 'streamNotice', { engineId: 'broken' })).toEqual({
+      notice:
+        'Dieser Sender nutzt AC-3-Ton, der hier nicht abgespielt werden kann: die Umwandlung ist fehlgeschlagen.',
+    });
+    await call(failing, 'closeStream', { engineId: 'broken' });
+    await waitFor(() => (provider.counters.get('streams:h264_ac3') ?? 0) === 0);
+  });
+
   let bare: App | undefined;
   it.each([
     [

@@ -63,10 +63,13 @@ export class FfmpegProcess {
         log.flush();
         resolve({ kind: 'failed', code: null });
       });
-      this.child.once('close', (code) => {
+      // By its exit, not by whether we asked it to end: one that failed on its own, and was
+      // killed only after its output had closed, still failed.
+      this.child.once('close', (code, signal) => {
         log.flush();
-        if (this.killed) resolve({ kind: 'killed' });
-        else resolve(code === 0 ? { kind: 'done' } : { kind: 'failed', code });
+        if (code === 0) resolve({ kind: 'done' });
+        else if (code === null && signal === 'SIGKILL' && this.killed) resolve({ kind: 'killed' });
+        else resolve({ kind: 'failed', code });
       });
     });
   }
