@@ -118,7 +118,7 @@ export class CatalogAnswers {
       });
       if (known)
         members.push(`"unchanged":${JSON.stringify(unchanged)}`, `"versions":${JSON.stringify(versions)}`);
-      return new JsonAnswer(`{${members.join(',')}}`);
+      return JsonAnswer.ofMembers(members);
     });
   }
 

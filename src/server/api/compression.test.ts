@@ -121,3 +121,16 @@ describe('answers sent compressed', () => {
     expect(r.headers['content-encoding']).toBeUndefined();
   });
 });
+
+describe('an answer written from its members', () => {
+  it.each([
+    ['no members', []],
+    ['one member', ['"a":1']],
+    ['texts beyond Latin-1 and emoji', ['"a":"–Ünï📺"', '"b":["\\u0000",{"c":"\\ud800"}]', '"d":"plain"']],
+  ])('has the bytes and text of the joined object: %s', (_n, members) => {
+    const joined = `{${members.join(',')}}`;
+    const answer = JsonAnswer.ofMembers(members);
+    expect(answer.body().equals(Buffer.from(joined, 'utf8'))).toBe(true);
+    expect(answer.text).toBe(joined);
+  });
+});

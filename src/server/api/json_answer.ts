@@ -16,6 +16,27 @@ export class JsonAnswer {
     this.textValue = text;
   }
 
+  /**
+   * The object of these `"name":value` members, written straight into one buffer: a catalog of
+   * megabytes is never joined into one text first (with one non-Latin-1 character in it, that
+   * text alone would take twice its length in bytes).
+   */
+  static ofMembers(members: readonly string[]): JsonAnswer {
+    let size = 1 + members.length;
+    for (const m of members) size += Buffer.byteLength(m, 'utf8');
+    const bytes = Buffer.allocUnsafe(Math.max(size, 2));
+    let at = bytes.write('{', 0, 'utf8');
+    members.forEach((m, i) => {
+      if (i > 0) at += bytes.write(',', at, 'utf8');
+      at += bytes.write(m, at, 'utf8');
+    });
+    at += bytes.write('}', at, 'utf8');
+    const answer = new JsonAnswer('');
+    answer.textValue = undefined;
+    answer.bytes = bytes.subarray(0, at);
+    return answer;
+  }
+
   get text(): string {
     return this.textValue ?? this.body().toString('utf8');
   }
