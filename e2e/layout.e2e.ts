@@ -192,12 +192,18 @@ describe('layout at television sizes', () => {
       const rc = remote(page);
       await page.getByTestId('live-screen').waitFor();
       // The way there is not what this measures: the channel takes the focus directly.
-      await page.locator('[data-testid="live-channels"] [data-testid^="live-ch-"]').first().focus();
+      const firstChannel = page.locator('[data-testid="live-channels"] [data-testid^="live-ch-"]').first();
+      await firstChannel.focus();
       // The first OK previews, the next opens full screen (once the preview has taken the first).
       await expect
         .poll(
           async () => {
             if ((await page.getByTestId('player').count()) > 0) return true;
+            // A list drawn again after a late load leaves the focus on the page: give it back.
+            const onChannel = await page.evaluate(() =>
+              (document.activeElement?.getAttribute('data-testid') ?? '').startsWith('live-ch-'),
+            );
+            if (!onChannel) await firstChannel.focus();
             await rc.ok();
             return false;
           },
