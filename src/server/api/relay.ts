@@ -279,9 +279,7 @@ export class StreamRelay {
     url: string,
     req: PlaybackRequest,
   ): Promise<PlaybackAnswer> {
-    const abort = new AbortController();
-    session.upstreams.add(abort);
-    this.inFlight.add(abort);
+    const abort = this.track(session);
     const chunks: Buffer[] = [];
     let size = 0;
     const timer = setTimeout(() => abort.abort(), PEEK_MS);
@@ -305,8 +303,7 @@ export class StreamRelay {
       // Unreadable here: the page's player reads it and reports what it finds.
     } finally {
       clearTimeout(timer);
-      session.upstreams.delete(abort);
-      this.inFlight.delete(abort);
+      this.untrack(session, abort);
     }
     const variants = hlsVariantCodecs(Buffer.concat(chunks).toString('utf8')).map(variantMedia);
     const plays = (m: SourceMedia) => planPlayback(m, req.caps).mode === 'direct';
@@ -331,9 +328,7 @@ export class StreamRelay {
     url: string,
     req: PlaybackRequest,
   ): Promise<PlaybackAnswer> {
-    const abort = new AbortController();
-    session.upstreams.add(abort);
-    this.inFlight.add(abort);
+    const abort = this.track(session);
     const reader = new TsTableReader();
     let settle: (t: ProgramTables | null) => void = () => {};
     const tables = new Promise<ProgramTables | null>((resolve) => {
@@ -350,8 +345,7 @@ export class StreamRelay {
       .finally(() => {
         feed.end();
         settle(reader.tables);
-        session.upstreams.delete(abort);
-        this.inFlight.delete(abort);
+        this.untrack(session, abort);
       });
     const timer = setTimeout(() => settle(null), PEEK_MS);
     const found = await tables;
@@ -441,6 +435,19 @@ export class StreamRelay {
     return this.engines.get(engineId)?.failure ?? '';
   }
 
+  /** A new upstream request of `session`: ended with it, or with the server. */
+  private track(session: Session): AbortController {
+    const abort = new AbortController();
+    session.upstreams.add(abort);
+    this.inFlight.add(abort);
+    return abort;
+  }
+
+  private untrack(session: Session, abort: AbortController): void {
+    session.upstreams.delete(abort);
+    this.inFlight.delete(abort);
+  }
+
   private baseHeaders(): Record<string, string> {
     return { 'user-agent': RELAY_USER_AGENT, accept: '*/*' };
   }
@@ -495,19 +502,16 @@ export class StreamRelay {
   private async serveLive(res: ServerResponse, session: Session, live: LivePlayback): Promise<void> {
     let held = live.held;
     live.held = null;
-    const abort = new AbortController();
+    const abort = held ? new AbortController() : this.track(session);
     if (!held) {
       const feed = new HeldUpstream(PEEK_BYTES);
-      session.upstreams.add(abort);
-      this.inFlight.add(abort);
       const done = this.fetchFollowing(live.url, this.baseHeaders(), abort.signal, (status) =>
         status < 300 ? feed : null,
       )
         .catch(() => {})
         .finally(() => {
           feed.end();
-          session.upstreams.delete(abort);
-          this.inFlight.delete(abort);
+          this.untrack(session, abort);
         });
       held = { feed, done };
     }
@@ -700,9 +704,7 @@ export class StreamRelay {
       if (playback.kind === 'live') return this.serveLive(res, session, playback);
       return this.serveFilm(res, session, playback, query);
     }
-    const abort = new AbortController();
-    session.upstreams.add(abort);
-    this.inFlight.add(abort);
+    const abort = this.track(session);
     const onGone = () => abort.abort();
     res.once('close', onGone);
     try {
@@ -781,8 +783,7 @@ export class StreamRelay {
     } finally {
       res.off('close', onGone);
       abort.abort();
-      session.upstreams.delete(abort);
-      this.inFlight.delete(abort);
+      this.untrack(session, abort);
     }
   }
 }
