@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_MASK } from '../src/common/stream_mask';
-import type { TrackLists } from '../src/web/player/engines/media_engine';
+import type { TrackLists } from '../src/web/playback/media_engine';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
 import { openEnginePage } from './engine_page/serve';
 import { type AppProcess, launchBrowser, startApp } from './harness';

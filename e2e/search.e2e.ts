@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEYBOARD_CHARS, KEYBOARD_COLUMNS } from '../src/web/tv/keyboard_keys';
+import { KEYBOARD_CHARS, KEYBOARD_COLUMNS } from '../src/web/controls/keyboard_keys';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
 import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
 

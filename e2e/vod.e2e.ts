@@ -2,7 +2,7 @@
 // what the grid shows afterwards.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEYBOARD_CHARS, KEYBOARD_COLUMNS } from '../src/web/tv/keyboard_keys';
+import { KEYBOARD_CHARS, KEYBOARD_COLUMNS } from '../src/web/controls/keyboard_keys';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
 import { setXtreamCatalog } from '../test/fake_provider/xtream';
 import { type AppProcess, focusedText, launchBrowser, openPage, remote, startApp } from './harness';

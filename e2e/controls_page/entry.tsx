@@ -1,14 +1,14 @@
 // A bare page with the focus controls and the search keyboard on one screen, so their key and
 // focus rules can be watched in the browser; bundled by the shell tests, never shipped.
 import { Component, render } from 'preact';
-import '../../src/web/app/theme.css';
-import { NavigatorView } from '../../src/web/app/navigator';
-import { navigator } from '../../src/web/app/page';
-import { installShell } from '../../src/web/app/shell';
-import { insets } from '../../src/web/tv/focus_handle';
-import { TvFocusCard } from '../../src/web/tv/tv_focus_card';
-import { TvListRow } from '../../src/web/tv/tv_list_row';
-import { TvSearchKeyboard } from '../../src/web/tv/tv_search_keyboard';
+import '../../src/web/shell/theme.css';
+import { insets } from '../../src/web/controls/focus_handle';
+import { TvFocusCard } from '../../src/web/controls/tv_focus_card';
+import { TvListRow } from '../../src/web/controls/tv_list_row';
+import { TvSearchKeyboard } from '../../src/web/controls/tv_search_keyboard';
+import { NavigatorView } from '../../src/web/shell/navigator';
+import { pageNav } from '../../src/web/shell/page';
+import { installShell } from '../../src/web/shell/page_keys';
 
 /** Everything the controls told their owner, in order. */
 const log: string[] = [];
@@ -53,9 +53,9 @@ class Controls extends Component<object, { query: string }> {
   }
 }
 
-installShell(navigator);
-navigator.push(<Controls />);
+installShell(pageNav);
+pageNav.push(<Controls />);
 const app = document.createElement('div');
 app.id = 'app';
 document.body.append(app);
-render(<NavigatorView nav={navigator} />, app);
+render(<NavigatorView nav={pageNav} />, app);

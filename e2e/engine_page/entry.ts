@@ -1,8 +1,8 @@
 // A bare test page that drives the engines directly; bundled by the engine tests, never shipped.
-import { Html5Engine } from '../../src/web/player/engines/html5_engine';
-import type { EngineEvents, MediaEngine } from '../../src/web/player/engines/media_engine';
-import { MpvEngine } from '../../src/web/player/engines/mpv_engine';
-import { configureProPlayer } from '../../src/web/player/player_config';
+import { Html5Engine } from '../../src/web/playback/html5_engine';
+import type { EngineEvents, MediaEngine } from '../../src/web/playback/media_engine';
+import { MpvEngine } from '../../src/web/playback/mpv_engine';
+import { configureProPlayer } from '../../src/web/playback/player_config';
 
 const EVENTS: (keyof EngineEvents)[] = [
   'playing',

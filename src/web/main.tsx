@@ -1,20 +1,20 @@
 // The page: one navigator with the profile manager at the bottom of its stack.
 import { render } from 'preact';
-import './app/theme.css';
-import { NavigatorView } from './app/navigator';
-import { NoticeArea } from './app/notices';
-import { navigator } from './app/page';
-import { ProfileManagerScreen } from './app/profile_manager_screen';
-import { installScreenScale } from './app/screen_scale';
-import { installShell } from './app/shell';
+import './shell/theme.css';
+import { ProfileManagerScreen } from './home/profile_manager_screen';
+import { NavigatorView } from './shell/navigator';
+import { NoticeArea } from './shell/notices';
+import { pageNav } from './shell/page';
+import { installShell } from './shell/page_keys';
+import { installScreenScale } from './shell/screen_scale';
 
 const app = document.getElementById('app')!;
 installScreenScale(app);
-installShell(navigator);
-navigator.push(<ProfileManagerScreen nav={navigator} />);
+installShell(pageNav);
+pageNav.push(<ProfileManagerScreen nav={pageNav} />);
 render(
   <>
-    <NavigatorView nav={navigator} />
+    <NavigatorView nav={pageNav} />
     <NoticeArea />
   </>,
   app,

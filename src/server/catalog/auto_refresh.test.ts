@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../common/fake_clock';
 import { IptvProfile, type Section } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
-import { FakeClock } from '../../web/live/fake_clock';
 import { MemoryKvStore } from '../store/kv_store';
 import { AutoRefresh, CATALOG_EVERY_MS, CHECK_EVERY_MS, FIRST_RUN_MS, GUIDE_EVERY_MS } from './auto_refresh';
 import { writeProfiles } from './profiles';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScheduledProgramme } from '../../common/programme';
-import { cellAction, NO_ARCHIVE, OUT_OF_ARCHIVE, programmeTimeText } from './grid_action';
+import { programmeTimeText } from '../../common/time_text';
+import { cellAction, NO_ARCHIVE, OUT_OF_ARCHIVE } from './grid_action';
 
 const H = 3_600_000;
 // Tests run in Berlin: 15 January 2026, 20:30 local.

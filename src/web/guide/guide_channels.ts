@@ -4,8 +4,8 @@
 // channels as for two hundred.
 import { guideChannelOrder } from '../../common/channel_order';
 import type { IptvItem } from '../../common/models';
-import { call } from '../app/api';
-import { loadCached, loadCategoryOrder } from '../app/catalog_api';
+import { call } from '../shell/api';
+import { loadCached, loadCategoryOrder } from '../shell/catalog_api';
 
 export interface GuideChannels {
   readonly total: number;

@@ -1,8 +1,8 @@
 // One programme of the grid in full: ahead, or past on a channel whose archive does not hold it.
 import type { ScheduledProgramme } from '../../common/programme';
-import { navigator } from '../app/page';
-import { insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
+import { insets } from '../controls/focus_handle';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { pageNav } from '../shell/page';
 
 export interface ProgrammeDetailsProps {
   channelName: string;
@@ -32,7 +32,7 @@ export function ProgrammeDetailsDialog(props: ProgrammeDetailsProps) {
           autofocus
           contentInset={insets(16, 8)}
           testId="tvg-details-close"
-          onSelect={() => navigator.pop()}
+          onSelect={() => pageNav.pop()}
         >
           Schließen
         </TvFocusCard>

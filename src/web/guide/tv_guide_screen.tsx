@@ -4,21 +4,21 @@
 // instant, see grid_focus) and draws it; the keys never reach the page's focus traversal.
 import './tv_guide.css';
 import type { ComponentChildren } from 'preact';
+import { type Clock, realClock } from '../../common/clock';
 import type { IptvItem, PublicProfile } from '../../common/models';
 import type { ScheduledProgramme } from '../../common/programme';
-import { hhmm } from '../../common/time_text';
-import { Icon } from '../app/icons';
-import { imageSrc } from '../app/image_src';
-import { digitKey, logicalKey } from '../app/keys';
-import { loadSchedule } from '../app/schedule_api';
-import { Screen, type ScreenProps } from '../app/screen';
-import { readPlayerSettings } from '../app/settings_api';
-import { TvImage } from '../app/tv_image';
-import { type Clock, realClock } from '../live/live_logic';
-import { playCatchUp, playChannels } from '../player/play_items';
-import { ChannelNumberBadge } from '../tv/channel_number_badge';
-import { ChannelNumberEntry, channelIndex } from '../tv/channel_number_entry';
-import { cellAction, NO_DATA, programmeTimeText } from './grid_action';
+import { hhmm, programmeTimeText } from '../../common/time_text';
+import { ChannelNumberBadge } from '../controls/channel_number_badge';
+import { ChannelNumberEntry, channelIndex } from '../controls/channel_number_entry';
+import { Icon } from '../controls/icons';
+import { imageSrc } from '../controls/image_src';
+import { digitKey, logicalKey } from '../controls/keys';
+import { TvImage } from '../controls/tv_image';
+import { playCatchUp, playChannels } from '../shell/routes';
+import { loadSchedule } from '../shell/schedule_api';
+import { Screen, type ScreenProps } from '../shell/screen';
+import { readPlayerSettings } from '../shell/settings_api';
+import { cellAction, NO_DATA } from './grid_action';
 import { cellAt, type GridFocus, type GridMove, moveFocus, openingFocus } from './grid_focus';
 import {
   floorHalfHour,

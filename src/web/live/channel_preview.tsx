@@ -1,10 +1,10 @@
 // The preview area: the preview instance's picture, or the hint while there is none.
 import { Component, type ComponentChildren } from 'preact';
-import { createEngine } from '../player/engines/create_engine';
-import { configureProPlayer } from '../player/player_config';
-import { ReconnectNotice } from '../player/reconnect_notice';
-import { insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
+import { insets } from '../controls/focus_handle';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { createEngine } from '../playback/create_engine';
+import { configureProPlayer } from '../playback/player_config';
+import { ReconnectNotice } from '../playback/reconnect_notice';
 import type { PreviewEngineFactory, PreviewPlayer } from './preview_player';
 
 /** The page engine of the account, configured by the player settings. */

@@ -1,12 +1,12 @@
 // The live screen's two dialogs: the category order and one programme.
 import { Component } from 'preact';
 import type { IptvCategory } from '../../common/models';
-import { Icon } from '../app/icons';
-import { navigator } from '../app/page';
-import { insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
-import { TvListRow } from '../tv/tv_list_row';
-import { VirtualList } from '../tv/virtual_list';
+import { insets } from '../controls/focus_handle';
+import { Icon } from '../controls/icons';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { TvListRow } from '../controls/tv_list_row';
+import { VirtualList } from '../controls/virtual_list';
+import { pageNav } from '../shell/page';
 import { moveCategoryToTop, programmeDialogText } from './live_logic';
 
 interface SortProps {
@@ -48,7 +48,7 @@ export class CategorySortDialog extends Component<SortProps, { cats: IptvCategor
           )}
         />
         <div class="dialog-actions">
-          <TvFocusCard contentInset={insets(16, 8)} testId="live-sort-done" onSelect={() => navigator.pop()}>
+          <TvFocusCard contentInset={insets(16, 8)} testId="live-sort-done" onSelect={() => pageNav.pop()}>
             Fertig
           </TvFocusCard>
         </div>
@@ -67,7 +67,7 @@ export function ProgrammeDialog(props: { channelName: string; block: string }) {
         {description}
       </div>
       <div class="dialog-actions">
-        <TvFocusCard autofocus contentInset={insets(16, 8)} onSelect={() => navigator.pop()}>
+        <TvFocusCard autofocus contentInset={insets(16, 8)} onSelect={() => pageNav.pop()}>
           Schließen
         </TvFocusCard>
       </div>

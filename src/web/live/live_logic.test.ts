@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { orderCategories } from '../../common/channel_order';
+import { FakeClock } from '../../common/fake_clock';
 import type { IptvCategory, IptvItem } from '../../common/models';
-import { FakeClock } from './fake_clock';
 import {
   channelTapAction,
   deleteModeAfterSelect,

@@ -1,5 +1,6 @@
 // The live TV screen's rules that need no screen: the channel filter, the category order, the
 // guide texts of a channel, the stream address and the focus timers.
+import type { Clock } from '../../common/clock';
 import type { IptvCategory, IptvItem } from '../../common/models';
 
 export const NO_PROGRAMME = 'Keine Programmvorschau verfügbar';
@@ -169,24 +170,6 @@ export function programmeDialogText(block: string): { title: string; description
 }
 
 // ---- timers -------------------------------------------------------------------------------
-
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
-export function wait(clock: Clock, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    clock.setTimeout(resolve, ms);
-  });
-}
 
 export class OneShotTimer {
   private handle: unknown = null;

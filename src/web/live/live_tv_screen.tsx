@@ -1,9 +1,22 @@
 // Live TV: categories, channels, preview and programme.
 
 import { orderCategories } from '../../common/channel_order';
+import { type Clock, realClock, wait } from '../../common/clock';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
 import type { ScheduledProgramme } from '../../common/programme';
 import { DAY_MS, MAX_ARCHIVE_DAYS } from '../../common/schedule_window';
+import { ChannelNumberBadge } from '../controls/channel_number_badge';
+import { ChannelNumberEntry, channelIndex } from '../controls/channel_number_entry';
+import { FocusHandle, insets } from '../controls/focus_handle';
+import { Icon, type IconName } from '../controls/icons';
+import { imageSrc } from '../controls/image_src';
+import { logicalKey } from '../controls/keys';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { TvImage } from '../controls/tv_image';
+import { TvListRow } from '../controls/tv_list_row';
+import { TvSearchKeyboard } from '../controls/tv_search_keyboard';
+import { VirtualList } from '../controls/virtual_list';
+import { liveStreamUrl } from '../playback/stream_url';
 import {
   addRecent,
   clearRecent,
@@ -12,28 +25,15 @@ import {
   removeRecentItem,
   saveCategoryOrder,
   toggleFavorite,
-} from '../app/catalog_api';
-import { loadShortEpgMap, saveSingleEpg } from '../app/guide_api';
-import { Icon, type IconName } from '../app/icons';
-import { imageSrc } from '../app/image_src';
-import { logicalKey } from '../app/keys';
-import { loadSchedule } from '../app/schedule_api';
-import { Screen, type ScreenProps } from '../app/screen';
-import { readPlayerSettings } from '../app/settings_api';
-import { TvImage } from '../app/tv_image';
-import { playCatchUp } from '../player/play_items';
-import { liveStreamUrl } from '../player/player_logic';
-import { ChannelNumberBadge } from '../tv/channel_number_badge';
-import { ChannelNumberEntry, channelIndex } from '../tv/channel_number_entry';
-import { FocusHandle, insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
-import { TvListRow } from '../tv/tv_list_row';
-import { TvSearchKeyboard } from '../tv/tv_search_keyboard';
-import { VirtualList } from '../tv/virtual_list';
+} from '../shell/catalog_api';
+import { loadShortEpgMap, saveSingleEpg } from '../shell/guide_api';
+import { playCatchUp, screens } from '../shell/routes';
+import { loadSchedule } from '../shell/schedule_api';
+import { Screen, type ScreenProps } from '../shell/screen';
+import { readPlayerSettings } from '../shell/settings_api';
 import { PreviewArea, previewEngineFactory } from './channel_preview';
 import { CategorySortDialog, ProgrammeDialog } from './live_dialogs';
 import {
-  type Clock,
   channelTapAction,
   deleteModeAfterSelect,
   filterChannels,
@@ -44,11 +44,9 @@ import {
   liveSchedText,
   NO_PROGRAMME,
   personalListCounts,
-  realClock,
   searchSwitchLabel,
   shortEpgText,
   showsRecentControls,
-  wait,
 } from './live_logic';
 import { PreviewPlayer } from './preview_player';
 import { ProgrammePanel } from './programme_panel';
@@ -361,9 +359,9 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       0,
       s.filtered.findIndex((it) => it.id === item.id),
     );
-    let FullscreenPlayerScreen: typeof import('../player/fullscreen_player').FullscreenPlayerScreen;
+    let FullscreenPlayerScreen: Awaited<ReturnType<typeof screens.player>>;
     try {
-      ({ FullscreenPlayerScreen } = await import('../player/fullscreen_player'));
+      FullscreenPlayerScreen = await screens.player();
     } catch {
       return; // the player's code could not be loaded: stay on the list
     }
@@ -409,14 +407,14 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
 
   /** The programme grid over the channels shown, on the one highlighted or last watched. */
   private async _openGuide(): Promise<void> {
-    let code: [typeof import('../guide/tv_guide_screen'), typeof import('../guide/guide_channels')];
+    let code: [Awaited<ReturnType<typeof screens.guide>>, Awaited<ReturnType<typeof screens.guideChannels>>];
     try {
-      code = await Promise.all([import('../guide/tv_guide_screen'), import('../guide/guide_channels')]);
+      code = await Promise.all([screens.guide(), screens.guideChannels()]);
     } catch {
       return; // the grid's code could not be loaded: stay on the list
     }
     if (!this.mounted) return;
-    const [{ TvGuideScreen }, { HeldChannels }] = code;
+    const [TvGuideScreen, { HeldChannels }] = code;
     const s = this.state;
     this.preview.release();
     this.setState({ previewShown: false });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EngineEmitter } from '../player/engines/engine_events';
-import type { EngineEvents, MediaEngine } from '../player/engines/media_engine';
-import { FakeClock } from './fake_clock';
+import { FakeClock } from '../../common/fake_clock';
+import { EngineEmitter } from '../playback/engine_events';
+import type { EngineEvents, MediaEngine } from '../playback/media_engine';
 import { PreviewPlayer } from './preview_player';
 
 class FakeEngine {

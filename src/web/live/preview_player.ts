@@ -1,9 +1,10 @@
 // The live preview: one engine instance, made at the first preview and reused for every later
 // one. It is never handed to the fullscreen player: it is released before that opens. A stalled
 // or ended stream is reopened by the same watchdog the fullscreen player uses.
-import type { MediaEngine } from '../player/engines/media_engine';
-import { LiveWatchdog } from '../player/player_logic';
-import { type Clock, wait } from './live_logic';
+
+import { type Clock, wait } from '../../common/clock';
+import { LiveWatchdog } from '../playback/live_watchdog';
+import type { MediaEngine } from '../playback/media_engine';
 
 /** Makes and configures a fresh preview instance. */
 export type PreviewEngineFactory = () => Promise<MediaEngine>;

@@ -1,10 +1,10 @@
 // The programme of the highlighted channel: its name, the heading and one card per block.
 import { Component } from 'preact';
 import type { ScheduledProgramme } from '../../common/programme';
-import { Icon } from '../app/icons';
-import { programmeTimeText } from '../guide/grid_action';
-import { insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
+import { programmeTimeText } from '../../common/time_text';
+import { insets } from '../controls/focus_handle';
+import { Icon } from '../controls/icons';
+import { TvFocusCard } from '../controls/tv_focus_card';
 import { programmeCards } from './live_logic';
 
 export interface ProgrammePanelProps {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScheduledProgramme } from '../../common/programme';
-import type { CatchUpOpening } from '../app/schedule_api';
+import type { MediaEngine } from '../playback/media_engine';
+import type { CatchUpOpening } from '../shell/schedule_api';
 import { type CatchUpOpener, CatchUpSession, catchUpSeekOffset } from './catch_up_session';
-import type { MediaEngine } from './engines/media_engine';
 
 const MIN = 60_000;
 // 20:15:30 to 21:00:00: a start off the minute.

@@ -4,8 +4,8 @@
 import type { IptvItem } from '../../common/models';
 import type { ScheduledProgramme } from '../../common/programme';
 import { hhmm } from '../../common/time_text';
-import type { CatchUpOpening } from '../app/schedule_api';
-import type { MediaEngine } from './engines/media_engine';
+import type { MediaEngine } from '../playback/media_engine';
+import type { CatchUpOpening } from '../shell/schedule_api';
 
 const MIN_MS = 60_000;
 /** Closer than this to the end counts as the end: the archive's last packets rarely reach it. */

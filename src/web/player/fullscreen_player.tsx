@@ -2,48 +2,47 @@
 // core: opening items, resume, the recent list, the live watchdog, keys and release. It is
 // loaded only when a screen pushes it (dynamic import).
 import './player.css';
+import { type Clock, realClock } from '../../common/clock';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
-import { addRecent, getSavedPositionSec, loadCached, saveProgress } from '../app/catalog_api';
-import { loadShortEpgBatch, loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../app/guide_api';
-import { Icon } from '../app/icons';
-import { logicalKey } from '../app/keys';
-import { showNotice } from '../app/notices';
-import { openCatchUp } from '../app/schedule_api';
-import { Screen, type ScreenProps } from '../app/screen';
-import { readPlayerSettings } from '../app/settings_api';
-import { HISTORY_BACK_KEY } from '../app/shell';
-import { ChannelNumberBadge } from '../tv/channel_number_badge';
-import { ChannelNumberEntry, channelIndex } from '../tv/channel_number_entry';
-import { FocusHandle } from '../tv/focus_handle';
+import { ChannelNumberBadge } from '../controls/channel_number_badge';
+import { ChannelNumberEntry, channelIndex } from '../controls/channel_number_entry';
+import { FocusHandle } from '../controls/focus_handle';
+import { Icon } from '../controls/icons';
+import { logicalKey } from '../controls/keys';
+import { createEngine } from '../playback/create_engine';
+import { clampBuffer } from '../playback/engine_events';
+import { LiveWatchdog } from '../playback/live_watchdog';
+import type { MediaEngine, TrackInfo } from '../playback/media_engine';
+import { configureProPlayer } from '../playback/player_config';
+import { RESUME_MIN_SEC } from '../playback/position';
+import { ReconnectNotice } from '../playback/reconnect_notice';
+import { streamUrlFor } from '../playback/stream_url';
+import { addRecent, getSavedPositionSec, loadCached, saveProgress } from '../shell/catalog_api';
+import { loadShortEpgBatch, loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../shell/guide_api';
+import { showNotice } from '../shell/notices';
+import { HISTORY_BACK_KEY } from '../shell/page_keys';
+import { openCatchUp } from '../shell/schedule_api';
+import { Screen, type ScreenProps } from '../shell/screen';
+import { readPlayerSettings } from '../shell/settings_api';
 import { CatchUpSession, type CatchUpTarget, catchUpFailureText } from './catch_up_session';
 import { ChannelDrawer, type DrawerScroll } from './channel_drawer';
-import { createEngine } from './engines/create_engine';
-import { clampBuffer } from './engines/engine_events';
-import type { MediaEngine, TrackInfo } from './engines/media_engine';
 import { LiveDelay } from './live_delay';
 import { NextEpisodeCountdown, nextEpisodeText } from './next_episode';
-import { configureProPlayer } from './player_config';
 import {
   batchEpgCandidates,
-  type Clock,
   clampIndex,
   type DrawerColumn,
   type DrawerKey,
   drawerCategoryList,
   drawerKey,
   HIDE_AFTER_MS,
-  LiveWatchdog,
   NO_PROGRAMME,
   PLACEHOLDER_ITEM,
   progressDue,
-  RESUME_MIN_SEC,
-  realClock,
   shortEpgLine,
-  streamUrlFor,
   wrapIndex,
 } from './player_logic';
 import { PlayerOverlay, Subtitles, TrackDialog } from './player_overlay';
-import { ReconnectNotice } from './reconnect_notice';
 import type { TrackKind } from './track_label';
 
 export interface FullscreenPlayerProps extends ScreenProps {

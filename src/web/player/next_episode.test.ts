@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../live/fake_clock';
+import { FakeClock } from '../../common/fake_clock';
 import { NEXT_EPISODE_SEC, NextEpisodeCountdown, nextEpisodeText } from './next_episode';
 
 function setup() {

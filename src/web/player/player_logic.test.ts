@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { Clock } from '../../common/clock';
 import type { IptvItem } from '../../common/models';
-import type { EngineEvents } from './engines/media_engine';
+import { LiveWatchdog } from '../playback/live_watchdog';
+import type { EngineEvents } from '../playback/media_engine';
+import { fmt } from '../playback/position';
+import { liveStreamUrl, streamUrlFor } from '../playback/stream_url';
 import {
   _calcEpgProgress,
   batchEpgCandidates,
-  type Clock,
   clampIndex,
   clockText,
   type DrawerKey,
@@ -12,14 +15,10 @@ import {
   drawerCategoryList,
   drawerKey,
   drawerScrollTop,
-  fmt,
-  LiveWatchdog,
-  liveStreamUrl,
   progressDue,
   seekStepSec,
   seekTarget,
   shortEpgLine,
-  streamUrlFor,
   visibleRows,
 } from './player_logic';
 

@@ -1,45 +1,15 @@
 // The fullscreen player's rules that need no screen: times and progress, seek steps, the
-// drawer's lists and keys, the stream address rule and the live watchdog.
+// drawer's lists and keys, and the drawer's rows.
 import type { IptvItem } from '../../common/models';
-import type { EngineEvents } from './engines/media_engine';
 
 export const NO_PROGRAMME = 'Keine Programmvorschau verfügbar';
 export const HIDE_AFTER_MS = 6000;
-export const WATCHDOG_TICK_MS = 2000;
-/** A stall counts once buffering has lasted this many whole seconds. */
-export const STALL_SEC = 6;
-/** A reconnect blocks the next one for this long unless buffering ends first. */
-export const RECONNECT_GUARD_MS = 3000;
 export const RESUME_STEP_SEC = 30;
-/** A saved position up to this many seconds is no resume point. */
-export const RESUME_MIN_SEC = 5;
 export const DRAWER_BATCH = 25;
 export const CAT_ROW_H = 44;
 export const CHANNEL_ROW_H = 70;
 
-/** Timers and the time of day, so tests can drive them. */
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
-
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** Position text of a duration in seconds: "04:09", "1:02:05"; nothing known gives "00:00". */
-export function fmt(seconds: number | null | undefined): string {
-  const total = seconds && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const h = Math.floor(total / 3600);
-  const m = Math.floor(total / 60) % 60;
-  const s = total % 60;
-  return h >= 1 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
-}
 
 /** Local time of day as "HH:MM". */
 export function clockText(at: Date): string {
@@ -87,25 +57,6 @@ export function seekTarget(
 ): number {
   if (direction < 0) return Math.max(0, positionSec - stepSec);
   return Math.min(durationSec, positionSec + stepSec);
-}
-
-/**
- * Xtream accounts set to HLS play the ".m3u8" form of a ".ts" live address. Only the file
- * extension of the path changes: a ".ts" inside the host or the user name would break the
- * address if it were replaced too.
- */
-export function liveStreamUrl(url: string, profileType: string, streamExt: string): string {
-  if (profileType !== 'xtream' || streamExt !== 'm3u8') return url;
-  const cut = url.search(/[?#]/);
-  const path = cut < 0 ? url : url.slice(0, cut);
-  const tail = cut < 0 ? '' : url.slice(cut);
-  if (!path.endsWith('.ts')) return url;
-  return `${path.slice(0, -3)}.m3u8${tail}`;
-}
-
-/** Live channels follow the stream format; movies and episodes play as stored. */
-export function streamUrlFor(item: IptvItem, profileType: string, streamExt: string): string {
-  return item.type === 'live' ? liveStreamUrl(item.url, profileType, streamExt) : item.url;
 }
 
 export function clampIndex(i: number, length: number): number {
@@ -269,125 +220,4 @@ export function visibleRows(
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
   const last = Math.min(count - 1, Math.ceil((scrollTop + viewHeight) / rowHeight) + overscan);
   return { first, last };
-}
-
-// ---- live watchdog ----
-
-type Subscribe = <K extends keyof EngineEvents>(event: K, fn: (value: EngineEvents[K]) => void) => () => void;
-
-/** The timers the watchdog needs; the live screen's clock has them too. */
-export type WatchdogClock = Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
-
-export interface WatchdogHost {
-  /** The screen is still shown. */
-  shown(): boolean;
-  /** The list is not empty and its current item is live. */
-  currentIsLive(): boolean;
-  /** Opens the current item again (`_playCurrent`). */
-  replay(): void;
-  /** `reconnecting` changed. */
-  redraw(): void;
-}
-
-/**
- * Reopens a live stream that has been buffering for six whole seconds (checked every two) or
- * that reports its end. Owned by the player screen or the live preview; everything runs on the
- * page's one thread.
- */
-export class LiveWatchdog {
-  bufferingSince: number | null = null;
-  reconnecting = false;
-  private completionOff: (() => void) | null = null;
-  /** Buffering is followed from the first attach until dispose, also while stopped. */
-  private bufferingOff: (() => void) | null = null;
-  private tracked: { on: Subscribe } | null = null;
-  private timer: unknown = null;
-  private guard: unknown = null;
-
-  constructor(
-    private readonly clock: WatchdogClock,
-    private readonly host: WatchdogHost,
-  ) {}
-
-  get attached(): boolean {
-    return this.timer !== null;
-  }
-
-  attach(engine: { on: Subscribe }): void {
-    this.stop();
-    if (this.tracked !== engine) {
-      this.bufferingOff?.();
-      this.bufferingSince = null;
-      this.tracked = engine;
-      this.bufferingOff = engine.on('buffering', (waiting) => this.onBuffering(waiting));
-    }
-    this.completionOff = engine.on('completed', (done) => {
-      if (done && this.host.shown() && this.host.currentIsLive()) this.trigger();
-    });
-    this.schedule();
-  }
-
-  private schedule(): void {
-    this.timer = this.clock.setTimeout(() => {
-      this.schedule();
-      this.tick();
-    }, WATCHDOG_TICK_MS);
-  }
-
-  private onBuffering(waiting: boolean): void {
-    if (waiting) {
-      this.bufferingSince ??= this.clock.now();
-      return;
-    }
-    this.bufferingSince = null;
-    if (this.reconnecting && this.host.shown()) {
-      this.reconnecting = false;
-      this.host.redraw();
-    }
-  }
-
-  private tick(): void {
-    if (!this.host.shown() || !this.host.currentIsLive() || this.bufferingSince === null) return;
-    if (Math.floor((this.clock.now() - this.bufferingSince) / 1000) < STALL_SEC) return;
-    this.bufferingSince = this.clock.now();
-    this.trigger();
-  }
-
-  /** `_triggerReconnect`. */
-  trigger(): void {
-    if (!this.host.shown() || this.reconnecting) return;
-    this.reconnecting = true;
-    this.host.redraw();
-    this.host.replay();
-    this.clock.clearTimeout(this.guard);
-    this.guard = this.clock.setTimeout(() => {
-      this.guard = null;
-      if (this.host.shown() && this.reconnecting) {
-        this.reconnecting = false;
-        this.host.redraw();
-      }
-    }, RECONNECT_GUARD_MS);
-  }
-
-  /**
-   * Cancels the stall check and the completion listener (drawer or track dialog open). Buffering
-   * is still followed, so a stall that ended meanwhile is not acted on after the next attach,
-   * and one that goes on is.
-   */
-  stop(): void {
-    this.completionOff?.();
-    this.completionOff = null;
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  dispose(): void {
-    this.stop();
-    this.bufferingOff?.();
-    this.bufferingOff = null;
-    this.tracked = null;
-    this.clock.clearTimeout(this.guard);
-    this.guard = null;
-    this.reconnecting = false;
-  }
 }

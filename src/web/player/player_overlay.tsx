@@ -1,23 +1,17 @@
 // What the player draws over the picture: the control row with the programme line, the position
 // bar of on-demand items, the subtitles and the track dialog. The screen owns all state.
 import { Component } from 'preact';
+import type { Clock } from '../../common/clock';
 import type { IptvItem } from '../../common/models';
-import { Icon } from '../app/icons';
-import { logicalKey } from '../app/keys';
-import type { Navigator } from '../app/navigator';
-import { type FocusHandle, insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
-import type { TrackInfo } from './engines/media_engine';
+import { type FocusHandle, insets } from '../controls/focus_handle';
+import { Icon } from '../controls/icons';
+import { logicalKey } from '../controls/keys';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import type { TrackInfo } from '../playback/media_engine';
+import { fmt } from '../playback/position';
+import type { Navigator } from '../shell/navigator';
 import { behindText } from './live_delay';
-import {
-  _calcEpgProgress,
-  type Clock,
-  clockText,
-  fmt,
-  NO_PROGRAMME,
-  seekStepSec,
-  seekTarget,
-} from './player_logic';
+import { _calcEpgProgress, clockText, NO_PROGRAMME, seekStepSec, seekTarget } from './player_logic';
 import { type TrackKind, trackLabel } from './track_label';
 
 const BUTTON_INSET = insets(14, 10);

@@ -1,18 +1,18 @@
 // Player settings, account information and refresh actions.
 import type { PublicProfile } from '../../common/models';
-import { fetchAccountInfo } from '../app/account_api';
-import { appConfig } from '../app/api';
-import { Icon, type IconName } from '../app/icons';
-import { Screen, type ScreenProps } from '../app/screen';
+import { insets } from '../controls/focus_handle';
+import { Icon, type IconName } from '../controls/icons';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { fetchAccountInfo } from '../shell/account_api';
+import { appConfig } from '../shell/api';
+import { checkForUpdate } from '../shell/routes';
+import { Screen, type ScreenProps } from '../shell/screen';
 import {
   DEFAULT_PLAYER_SETTINGS,
   type PlayerSettings,
   readPlayerSettings,
   writePlayerSetting,
-} from '../app/settings_api';
-import { insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
-import { AppUpdater } from '../update/updater';
+} from '../shell/settings_api';
 import './settings.css';
 import {
   ACCOUNT_CHECKING,
@@ -145,7 +145,7 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   };
 
   private checkUpdate = () => {
-    void AppUpdater.check(this, { silent: false });
+    void checkForUpdate(this, { silent: false });
   };
 
   /** `mpvOnly`: the in-page player cannot honour the row; it says so. */

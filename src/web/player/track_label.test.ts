@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrackInfo } from './engines/media_engine';
+import type { TrackInfo } from '../playback/media_engine';
 import { languageName, type TrackKind, trackLabel } from './track_label';
 
 describe('languageName', () => {

@@ -1,6 +1,6 @@
 // What a track dialog entry reads: the language in its own name, then the track's name
 // ("Deutsch – Stereo", "English"), and the engine's own entries in German.
-import type { TrackInfo } from './engines/media_engine';
+import type { TrackInfo } from '../playback/media_engine';
 
 export type TrackKind = 'audio' | 'sub';
 

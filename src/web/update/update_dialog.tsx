@@ -1,10 +1,10 @@
 // The dialog that offers a newer package: title with the version, the change log, and the two
 // buttons. It resolves with 'install' when the user chooses to update.
 import { Component } from 'preact';
-import { Icon } from '../app/icons';
-import type { Navigator } from '../app/navigator';
-import { insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
+import { insets } from '../controls/focus_handle';
+import { Icon } from '../controls/icons';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import type { Navigator } from '../shell/navigator';
 import './update.css';
 
 export type UpdateChoice = 'install';

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const calls: { op: string }[] = [];
 let checkAnswer: () => Promise<unknown>;
 let downloadAnswer: () => Promise<unknown>;
-vi.mock('../app/api', async (orig) => {
-  const real = await orig<typeof import('../app/api')>();
+vi.mock('../shell/api', async (orig) => {
+  const real = await orig<typeof import('../shell/api')>();
   return {
     ...real,
     call: (op: string) => {
@@ -14,11 +14,11 @@ vi.mock('../app/api', async (orig) => {
   };
 });
 const notices: [string, number][] = [];
-vi.mock('../app/notices', () => ({
+vi.mock('../shell/notices', () => ({
   showNotice: (text: string, seconds: number) => notices.push([text, seconds]),
 }));
 
-const { ApiFailure } = await import('../app/api');
+const { ApiFailure } = await import('../shell/api');
 const { AppUpdater } = await import('./updater');
 
 /** A caller whose navigator records dialogs and lets the test close them. */

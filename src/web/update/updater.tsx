@@ -1,9 +1,9 @@
 // `AppUpdater.check`: asks the server to fetch the update manifest, offers a newer build in a
 // dialog and has the server download and hand over the package. Notices and the dialog appear
 // only while the calling screen is shown.
-import { ApiFailure, call } from '../app/api';
-import type { Navigator } from '../app/navigator';
-import { showNotice } from '../app/notices';
+import { ApiFailure, call } from '../shell/api';
+import type { Navigator } from '../shell/navigator';
+import { showNotice } from '../shell/notices';
 import { type UpdateChoice, UpdateDialog } from './update_dialog';
 
 /** The screen that asked: its navigator, and whether it is still shown. */

@@ -3,7 +3,7 @@
 import type { IptvItem } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { cleanHost } from '../../common/xtream_address';
-import { fmt } from '../player/player_logic';
+import { fmt } from '../playback/position';
 
 export const LOADING_TEXT = 'Lade Details...';
 export const NO_DESCRIPTION = 'Keine Beschreibung verfügbar.';

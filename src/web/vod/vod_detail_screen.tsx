@@ -2,22 +2,22 @@
 // server, the favourite switch, and either the play button with similar titles or the seasons
 // with the progress of every episode.
 import type { IptvItem, PublicProfile } from '../../common/models';
-import { call } from '../app/api';
+import { insets } from '../controls/focus_handle';
+import { holdAtRowEnd } from '../controls/focus_traversal';
+import { Icon } from '../controls/icons';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { TvImage } from '../controls/tv_image';
+import { RESUME_MIN_SEC } from '../playback/position';
+import { call } from '../shell/api';
 import {
   addRecent,
   getSavedPositionSec,
   loadAllProgress,
   loadCached,
   toggleFavorite,
-} from '../app/catalog_api';
-import { Icon } from '../app/icons';
-import { Screen, type ScreenProps } from '../app/screen';
-import { TvImage } from '../app/tv_image';
-import { playItems } from '../player/play_items';
-import { RESUME_MIN_SEC } from '../player/player_logic';
-import { insets } from '../tv/focus_handle';
-import { holdAtRowEnd } from '../tv/focus_traversal';
-import { TvFocusCard } from '../tv/tv_focus_card';
+} from '../shell/catalog_api';
+import { playItems } from '../shell/routes';
+import { Screen, type ScreenProps } from '../shell/screen';
 import {
   type EpisodeRecord,
   episodeItems,

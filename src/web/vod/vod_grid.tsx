@@ -3,7 +3,7 @@
 // yet are reached and the focused tile is scrolled into view; leaving the grid (left of the first
 // column, above the first row) goes on to the normal focus movement.
 import { Component, type ComponentChildren } from 'preact';
-import { logicalKey } from '../app/keys';
+import { logicalKey } from '../controls/keys';
 import { GRID_MARGIN, gridGeometry, gridStep, scrollForRow, TILE_GAP, visibleRows } from './vod_logic';
 
 export interface VodGridProps {

@@ -3,15 +3,15 @@
 // the title's detail page.
 import { Component } from 'preact';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
-import { loadCached } from '../app/catalog_api';
-import { Icon } from '../app/icons';
-import { Screen, type ScreenProps } from '../app/screen';
-import { TvImage } from '../app/tv_image';
-import { insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
-import { TvListRow } from '../tv/tv_list_row';
-import { TvSearchKeyboard } from '../tv/tv_search_keyboard';
-import { VirtualList } from '../tv/virtual_list';
+import { insets } from '../controls/focus_handle';
+import { Icon } from '../controls/icons';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { TvImage } from '../controls/tv_image';
+import { TvListRow } from '../controls/tv_list_row';
+import { TvSearchKeyboard } from '../controls/tv_search_keyboard';
+import { VirtualList } from '../controls/virtual_list';
+import { loadCached } from '../shell/catalog_api';
+import { Screen, type ScreenProps } from '../shell/screen';
 import { VodDetailScreen } from './vod_detail_screen';
 import { VodGrid } from './vod_grid';
 import {

@@ -1,6 +1,6 @@
 // Typing a channel number with the remote's digits: the number the user has typed so far, and
 // when it is complete (a pause after the last digit, or OK).
-import { digitKey, type KeyLike, logicalKey } from '../app/keys';
+import { digitKey, type KeyLike, logicalKey } from './keys';
 
 /** The part of a clock the entry needs; both screens' clocks fit. */
 export interface EntryTimers {

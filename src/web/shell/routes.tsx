@@ -1,10 +1,30 @@
-// Full screen playback from screens other than the live screen: movies, episodes, a single
-// search hit, the grid's channels and programmes replayed from an archive. No drawer. The
-// player's code loads only now.
+// The doors between features: a feature opens another one's screens only through here, and the
+// code behind each door loads when it is first opened.
 import type { IptvItem, PublicProfile } from '../../common/models';
-import type { Navigator } from '../app/navigator';
-import type { CatchUpTarget } from './catch_up_session';
-import type { FullscreenPlayerProps } from './fullscreen_player';
+import type { CatchUpTarget } from '../player/catch_up_session';
+import type { FullscreenPlayerProps } from '../player/fullscreen_player';
+import type { UpdateCaller } from '../update/updater';
+import type { Navigator } from './navigator';
+
+export const screens = {
+  liveTv: () => import('../live/live_tv_screen').then((m) => m.LiveTvScreen),
+  vodCatalog: () => import('../vod/vod_screen').then((m) => m.VodCatalogScreen),
+  vodDetail: () => import('../vod/vod_detail_screen').then((m) => m.VodDetailScreen),
+  guide: () => import('../guide/tv_guide_screen').then((m) => m.TvGuideScreen),
+  guideChannels: () => import('../guide/guide_channels'),
+  search: () => import('../search/master_search_screen').then((m) => m.MasterSearchScreen),
+  settings: () => import('../player/settings_screen').then((m) => m.SettingsScreen),
+  player: () => import('../player/fullscreen_player').then((m) => m.FullscreenPlayerScreen),
+};
+
+/** Asks the server for a newer build; a silent check shows nothing unless there is one. */
+export async function checkForUpdate(caller: UpdateCaller, opts: { silent: boolean }): Promise<void> {
+  const { AppUpdater } = await import('../update/updater');
+  await AppUpdater.check(caller, opts);
+}
+
+// Full screen playback from screens other than the live screen: movies, episodes, a single
+// search hit, the grid's channels and programmes replayed from an archive. No drawer.
 
 export interface PlayingScreen {
   readonly mounted: boolean;
@@ -18,7 +38,7 @@ type PlayerChoice = Pick<
 
 /** Resolves when the player closes, or at once when `owner` was left while the code loaded. */
 async function pushPlayer(owner: PlayingScreen, choice: PlayerChoice): Promise<void> {
-  const { FullscreenPlayerScreen } = await import('./fullscreen_player');
+  const FullscreenPlayerScreen = await screens.player();
   if (!owner.mounted) return;
   const nav = owner.props.nav;
   await nav.push(

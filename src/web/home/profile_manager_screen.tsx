@@ -1,14 +1,14 @@
 // The home screen: the saved accounts, the two ways to add one, and the Update button.
 import type { PublicProfile } from '../../common/models';
-import { FocusHandle, insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
-import { AppUpdater } from '../update/updater';
-import { call } from './api';
-import { ConfirmDialog } from './dialogs';
-import { Icon } from './icons';
+import { FocusHandle, insets } from '../controls/focus_handle';
+import { Icon } from '../controls/icons';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { call } from '../shell/api';
+import { ConfirmDialog } from '../shell/dialogs';
+import { checkForUpdate } from '../shell/routes';
 import { ProfileDialog, type SavedAccount } from './profile_dialog';
 import './profile_manager.css';
-import { Screen, type ScreenProps } from './screen';
+import { Screen, type ScreenProps } from '../shell/screen';
 
 /** The quiet update check waits this long after the screen was created. */
 export const SILENT_CHECK_DELAY_MS = 1500;
@@ -38,7 +38,7 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
     super.componentDidMount();
     void this._loadProfiles();
     this.silentCheck = setTimeout(() => {
-      if (this.mounted) void AppUpdater.check(this, { silent: true });
+      if (this.mounted) void checkForUpdate(this, { silent: true });
     }, SILENT_CHECK_DELAY_MS);
   }
 
@@ -117,7 +117,7 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
   private onDialogSubmit(saved: SavedAccount, editIndex: number | undefined): void {
     if (!this.mounted) return;
     // Saving with an empty address goes on all the same; only a quiet check is started.
-    if (saved.profile.url === '') void AppUpdater.check(this, { silent: true });
+    if (saved.profile.url === '') void checkForUpdate(this, { silent: true });
     if (saved.password !== undefined) this.pendingPasswords.set(saved.profile.id, saved.password);
     const list = [...this.state.profiles];
     if (editIndex === undefined) list.push(saved.profile);
@@ -167,7 +167,7 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
             <span class="pm-spacer" />
             <TvFocusCard
               contentInset={HEADER_INSET}
-              onSelect={() => void AppUpdater.check(this, { silent: false })}
+              onSelect={() => void checkForUpdate(this, { silent: false })}
               testId="update-button"
             >
               <span class="pm-update">

@@ -1,5 +1,5 @@
 // The one key rule of cards and rows: only a first key-down of OK activates.
-import { isOk } from '../app/keys';
+import { isOk } from './keys';
 
 export interface KeyEventLike {
   type: string;

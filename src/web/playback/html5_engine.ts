@@ -3,8 +3,8 @@
 import type Hls from 'hls.js';
 import type { ErrorData, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
-import { call } from '../../app/api';
-import { DEFAULT_PLAYER_SETTINGS, type PlayerSettings, readPlayerSettings } from '../../app/settings_api';
+import { call } from '../shell/api';
+import { DEFAULT_PLAYER_SETTINGS, type PlayerSettings, readPlayerSettings } from '../shell/settings_api';
 import { pageDecodeCaps } from './decode_caps_probe';
 import { clampBuffer, EngineEmitter, emptyTracks, newEngineId, trackList } from './engine_events';
 import type { EngineEvents, MediaEngine, SelectedTracks, TrackInfo, TrackLists } from './media_engine';

@@ -1,9 +1,9 @@
 // A text field for dialogs: label above, the system's text input, Enter = the field's action.
-import { type FocusHandle, insets } from '../tv/focus_handle';
-import { Focusable } from '../tv/focusable';
-import { TvFocusCard } from '../tv/tv_focus_card';
-import { isOk } from './keys';
-import { navigator } from './page';
+import { type FocusHandle, insets } from '../controls/focus_handle';
+import { Focusable } from '../controls/focusable';
+import { isOk } from '../controls/keys';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { pageNav } from './page';
 
 export interface TextFieldProps {
   label: string;
@@ -77,7 +77,7 @@ export function ConfirmDialog({ question, confirm, testId }: ConfirmDialogProps)
       <div class="dialog-actions">
         <TvFocusCard
           contentInset={insets(16, 8)}
-          onSelect={() => navigator.pop(true)}
+          onSelect={() => pageNav.pop(true)}
           class="save-button"
           testId="confirm-yes"
         >
@@ -86,7 +86,7 @@ export function ConfirmDialog({ question, confirm, testId }: ConfirmDialogProps)
         <TvFocusCard
           autofocus
           contentInset={insets(16, 8)}
-          onSelect={() => navigator.pop()}
+          onSelect={() => pageNav.pop()}
           testId="confirm-no"
         >
           <span class="bold">Abbrechen</span>

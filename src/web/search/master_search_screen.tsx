@@ -2,14 +2,16 @@
 // the store and asks no server: it searches the three lists the dashboard gave it.
 import { Component, type VNode } from 'preact';
 import type { IptvItem, PublicProfile } from '../../common/models';
-import { Icon } from '../app/icons';
-import { imageSrc } from '../app/image_src';
-import { Screen, type ScreenProps } from '../app/screen';
-import { TvImage } from '../app/tv_image';
-import { playItems } from '../player/play_items';
-import { insets } from './focus_handle';
-import { focusInto } from './focus_traversal';
-import { applyKey } from './keyboard_keys';
+import { insets } from '../controls/focus_handle';
+import { focusInto } from '../controls/focus_traversal';
+import { Icon } from '../controls/icons';
+import { imageSrc } from '../controls/image_src';
+import { applyKey } from '../controls/keyboard_keys';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { TvImage } from '../controls/tv_image';
+import { TvSearchKeyboard } from '../controls/tv_search_keyboard';
+import { playItems, screens } from '../shell/routes';
+import { Screen, type ScreenProps } from '../shell/screen';
 import {
   badgeText,
   filterLabel,
@@ -24,8 +26,6 @@ import {
   searchPattern,
   shownHits,
 } from './master_search';
-import { TvFocusCard } from './tv_focus_card';
-import { TvSearchKeyboard } from './tv_search_keyboard';
 import './master_search.css';
 
 export interface MasterSearchProps extends ScreenProps {
@@ -93,7 +93,7 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
   }
 
   private async _showDetail(item: IptvItem): Promise<void> {
-    const { VodDetailScreen } = await import('../vod/vod_detail_screen');
+    const VodDetailScreen = await screens.vodDetail();
     if (!this.mounted) return;
     const nav = this.props.nav;
     void nav.push(

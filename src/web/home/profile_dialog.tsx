@@ -4,11 +4,11 @@
 import { Component } from 'preact';
 import type { PublicProfile } from '../../common/models';
 import { PASSWORD_FOR_NEW_SERVER, sameServer } from '../../common/xtream_address';
-import { FocusHandle, insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
-import { checkAccount } from './account_api';
-import { releaseTextFocus, TextField } from './dialogs';
-import type { Navigator } from './navigator';
+import { FocusHandle, insets } from '../controls/focus_handle';
+import { TvFocusCard } from '../controls/tv_focus_card';
+import { checkAccount } from '../shell/account_api';
+import { releaseTextFocus, TextField } from '../shell/dialogs';
+import type { Navigator } from '../shell/navigator';
 
 /** Eight invisible separators: no one types them, and the field shows eight dots. */
 const PLACEHOLDER_CHAR = '\u2063';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../live/fake_clock';
+import { FakeClock } from '../../common/fake_clock';
 import { CHANNEL_ENTRY_MS, ChannelNumberEntry, channelIndex } from './channel_number_entry';
 
 function entry() {

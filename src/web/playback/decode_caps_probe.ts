@@ -1,5 +1,5 @@
 // What this browser decodes, asked once: the server decides from it what a stream needs.
-import { DECODE_CODECS, type DecodeCodec } from '../../../common/decode_caps';
+import { DECODE_CODECS, type DecodeCodec } from '../../common/decode_caps';
 
 /** Types to ask for each codec; any one answered yes is enough. */
 const PROBES: Record<DecodeCodec, string[]> = {

@@ -1,5 +1,6 @@
 // Stacked screens and dialogs. The top entry receives keys; Back leaves it.
 import { Component, type ComponentChildren, type VNode } from 'preact';
+import { FocusScopeContext } from '../controls/focus_scope';
 
 type EntryKind = 'screen' | 'dialog';
 
@@ -163,6 +164,7 @@ export class NavigatorView extends Component<{ nav: Navigator }> {
     this.off?.();
   }
   override render() {
-    return <>{this.props.nav.renderEntries()}</>;
+    const nav = this.props.nav;
+    return <FocusScopeContext.Provider value={nav}>{nav.renderEntries()}</FocusScopeContext.Provider>;
   }
 }

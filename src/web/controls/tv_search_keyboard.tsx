@@ -1,7 +1,8 @@
 // The on-screen keyboard: a fixed panel of focus cards. The owner keeps the text and is told
 // every change; the panel holds nothing of its own.
-import { Icon } from '../app/icons';
+
 import { insets } from './focus_handle';
+import { Icon } from './icons';
 import { applyKey, KEYBOARD_CHARS, type KeyboardKey } from './keyboard_keys';
 import './tv_search_keyboard.css';
 import { TvFocusCard } from './tv_focus_card';

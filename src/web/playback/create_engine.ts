@@ -1,5 +1,5 @@
 // Makes the engine instance a screen plays with: the page engine, or mpv through the server.
-import { appConfig } from '../../app/api';
+import { appConfig } from '../shell/api';
 import { Html5Engine } from './html5_engine';
 import type { MediaEngine } from './media_engine';
 import { MpvEngine } from './mpv_engine';

@@ -1,5 +1,5 @@
-// A clock for tests of the live screen's timers.
-import type { Clock } from './live_logic';
+// A clock for tests of timers.
+import type { Clock } from './clock';
 
 /** A clock whose time moves only when the test says so. */
 export class FakeClock implements Clock {

@@ -1,7 +1,8 @@
 // Arrow keys that no control consumed move the focus to the nearest focusable in that
 // direction, inside the top screen or dialog, and bring it into view.
-import { logicalKey } from '../app/keys';
+
 import { type Direction, nearestInDirection, type Rect } from './focus_geometry';
+import { logicalKey } from './keys';
 
 const FOCUSABLE = '[tabindex]:not([tabindex="-1"]), input:not([disabled]), button:not([disabled])';
 

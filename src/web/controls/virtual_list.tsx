@@ -2,7 +2,7 @@
 // Up and Down between its rows are handled here, so the remote reaches rows not built yet; at
 // either end the key goes on to the normal focus movement.
 import { Component, type ComponentChildren } from 'preact';
-import { logicalKey } from '../app/keys';
+import { logicalKey } from './keys';
 
 export interface VirtualListProps {
   count: number;

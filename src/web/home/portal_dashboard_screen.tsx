@@ -4,10 +4,9 @@
 import { accountProblem } from '../../common/account_status';
 import type { CatalogSummary, LoadedCatalog } from '../../common/catalog_types';
 import type { PublicProfile, Section } from '../../common/models';
-import type { ServerChannels } from '../guide/guide_channels';
-import { insets } from '../tv/focus_handle';
-import { TvFocusCard } from '../tv/tv_focus_card';
-import { AppUpdater } from '../update/updater';
+import { insets } from '../controls/focus_handle';
+import { Icon, type IconName } from '../controls/icons';
+import { TvFocusCard } from '../controls/tv_focus_card';
 import {
   ACCOUNT_BAR_CHECKING,
   ACCOUNT_BAR_M3U,
@@ -15,17 +14,17 @@ import {
   accountBarOffline,
   accountBarText,
   fetchAccountInfo,
-} from './account_api';
+} from '../shell/account_api';
 import {
   autoRefreshStatus,
   loadCached,
   loadSummary,
   type RefreshSection,
   updateSection,
-} from './catalog_api';
-import { Icon, type IconName } from './icons';
-import { showNotice } from './notices';
-import { Screen, type ScreenProps } from './screen';
+} from '../shell/catalog_api';
+import { showNotice } from '../shell/notices';
+import { checkForUpdate, screens } from '../shell/routes';
+import { Screen, type ScreenProps } from '../shell/screen';
 import './portal_dashboard.css';
 
 export interface PortalDashboardProps extends ScreenProps {
@@ -87,7 +86,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     void this._readCache();
     this.accountCheck = this._loadAccountBar();
     this.updateTimer = setTimeout(() => {
-      if (this.mounted) void AppUpdater.check(this, { silent: true });
+      if (this.mounted) void checkForUpdate(this, { silent: true });
     }, UPDATE_CHECK_DELAY_MS);
     this.autoTimer = setInterval(() => void this._pollAutoRefresh(), AUTO_REFRESH_POLL_MS);
   }
@@ -202,10 +201,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
 
   /** The large card of a column: load first when the section was empty, read the lists, then push. */
   private async _openSection(section: Section, wasEmpty: boolean): Promise<void> {
-    const screen =
-      section === 'live'
-        ? import('../live/live_tv_screen').then((m) => m.LiveTvScreen)
-        : import('../vod/vod_screen').then((m) => m.VodCatalogScreen);
+    const screen = section === 'live' ? screens.liveTv() : screens.vodCatalog();
     // A playlist fills all three sections at once: one that was loaded and is empty stays so.
     const playlist = this.props.profile.type !== 'xtream';
     const loaded = this.time(section) !== SECTION_TIME_MISSING;
@@ -223,7 +219,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     const nav = this.props.nav;
     const profile = this.props.profile;
     if (section === 'live') {
-      const LiveTvScreen = (await screen) as typeof import('../live/live_tv_screen').LiveTvScreen;
+      const LiveTvScreen = (await screen) as Awaited<ReturnType<typeof screens.liveTv>>;
       if (!this.onTop) return;
       await nav.push(
         <LiveTvScreen nav={nav} profile={profile} liveCats={lists.liveCats} liveItems={lists.liveItems} />,
@@ -231,7 +227,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       if (this.mounted) await this._readCache();
       return;
     }
-    const VodCatalogScreen = (await screen) as typeof import('../vod/vod_screen').VodCatalogScreen;
+    const VodCatalogScreen = (await screen) as Awaited<ReturnType<typeof screens.vodCatalog>>;
     if (!this.onTop) return;
     void nav.push(
       <VodCatalogScreen
@@ -247,19 +243,22 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
 
   /** The programme grid over the live list, on the channel last watched. */
   private async _openGuide(): Promise<void> {
-    const code = import('../guide/tv_guide_screen');
+    const code = screens.guide();
     if (this.count('live') === 0 && !(await this._refresh('live')).ran) return;
-    let opened: [typeof import('../guide/tv_guide_screen'), Awaited<ReturnType<typeof ServerChannels.open>>];
+    let opened: [
+      Awaited<ReturnType<typeof screens.guide>>,
+      Awaited<ReturnType<Awaited<ReturnType<typeof screens.guideChannels>>['ServerChannels']['open']>>,
+    ];
     try {
       // Only the rows around the last watched channel are read, not the whole list.
-      const { ServerChannels } = await import('../guide/guide_channels');
+      const { ServerChannels } = await screens.guideChannels();
       opened = await Promise.all([code, ServerChannels.open(this.props.profile.id)]);
     } catch (e) {
       if (this.mounted) showNotice(`Fehler: ${errorText(e)}`, 4);
       return;
     }
     if (!this.onTop) return;
-    const [{ TvGuideScreen }, { channels, row }] = opened;
+    const [TvGuideScreen, { channels, row }] = opened;
     const nav = this.props.nav;
     await nav.push(
       <TvGuideScreen nav={nav} profile={this.props.profile} channels={channels} startRow={row} />,
@@ -268,10 +267,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   }
 
   private async _openSearch(): Promise<void> {
-    const [{ MasterSearchScreen }, lists] = await Promise.all([
-      import('../tv/master_search_screen'),
-      this._readLists(),
-    ]);
+    const [MasterSearchScreen, lists] = await Promise.all([screens.search(), this._readLists()]);
     if (!lists || !this.onTop) return;
     const nav = this.props.nav;
     void nav.push(
@@ -286,7 +282,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   }
 
   private async _openSettings(): Promise<void> {
-    const { SettingsScreen } = await import('../player/settings_screen');
+    const SettingsScreen = await screens.settings();
     if (!this.onTop) return;
     const nav = this.props.nav;
     void nav.push(
@@ -364,7 +360,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
               class="dash-update"
               contentInset={insets(10, 6)}
               testId="dash-update"
-              onSelect={() => void AppUpdater.check(this, { silent: false })}
+              onSelect={() => void checkForUpdate(this, { silent: false })}
             >
               <Icon name="download" size={16} class="red" />
               <span>Update</span>

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ensureMedia } from '../../../../test/fake_provider/media';
+import { ensureMedia } from '../../../test/fake_provider/media';
 import { TsTimeline } from './ts_timeline';
 
 const HZ = 90_000;

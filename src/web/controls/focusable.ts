@@ -1,7 +1,7 @@
 // What every focusable control shares: a focus handle (the caller's or its own) and autofocus.
 import { Component } from 'preact';
-import { navigator } from '../app/page';
 import { FocusHandle } from './focus_handle';
+import { type FocusScope, FocusScopeContext } from './focus_scope';
 
 export interface FocusableProps {
   autofocus?: boolean;
@@ -9,6 +9,8 @@ export interface FocusableProps {
 }
 
 export abstract class Focusable<P extends FocusableProps, S = object> extends Component<P, S> {
+  static override contextType = FocusScopeContext;
+  declare context: FocusScope | null;
   private readonly ownHandle = new FocusHandle();
 
   /** The caller's handle when given; the control never disposes of it. */
@@ -17,14 +19,14 @@ export abstract class Focusable<P extends FocusableProps, S = object> extends Co
   }
 
   override componentDidMount(): void {
-    if (this.props.autofocus) takeAutofocus(this.handle);
+    if (this.props.autofocus && this.context) takeAutofocus(this.handle, this.context);
   }
 }
 
 /** Autofocus takes the focus only when no control of the top screen or dialog holds it. */
-export function takeAutofocus(handle: FocusHandle): void {
+export function takeAutofocus(handle: FocusHandle, scope: FocusScope): void {
   // After this frame's other mounts, so an earlier autofocus in reading order keeps it.
   queueMicrotask(() => {
-    if (!navigator.topHoldsFocus() && handle.el && navigator.topRoot()?.contains(handle.el)) handle.focus();
+    if (!scope.topHoldsFocus() && handle.el && scope.topRoot()?.contains(handle.el)) handle.focus();
   });
 }

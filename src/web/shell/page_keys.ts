@@ -1,8 +1,8 @@
 // Keys that no control consumed: Back leaves the top entry, arrows move the focus.
 
-import type { Direction } from '../tv/focus_geometry';
-import { moveFocus } from '../tv/focus_traversal';
-import { isArrow, logicalKey } from './keys';
+import type { Direction } from '../controls/focus_geometry';
+import { moveFocus } from '../controls/focus_traversal';
+import { isArrow, logicalKey } from '../controls/keys';
 import type { Navigator } from './navigator';
 
 /** Synthetic Back sent to the focused control when the browser's history goes back. */

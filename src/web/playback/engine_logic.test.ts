@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extraOptions } from '../../../server/engine/mpv_process';
+import { extraOptions } from '../../server/engine/mpv_process';
 import { objectFit, streamKind } from './html5_engine';
 import { mpvTrackLists } from './mpv_engine';
 
