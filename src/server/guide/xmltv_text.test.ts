@@ -63,6 +63,7 @@ describe('_cleanXmlText', () => {
     ['a closing tag holding a "<"', 'a </b<c>', 'a'],
     ['text after a closing tag', 'a</b>c>', 'ac>'],
     ['blanks before the closing tag', '  a  b \n</title>', 'a b'],
+    ['a CDATA end inside the closing tag goes first', 'abc</x]]>', 'abc</x'],
   ])('%s', (_why, raw, clean) => {
     expect(_cleanXmlText(raw)).toBe(clean);
   });
@@ -121,7 +122,8 @@ describe('_cleanXmlText against the chain of replace passes it stands for', () =
 
   it('gives the same text for many mixtures of entities, tags, CDATA and white space', () => {
     for (let n = 0; n < 5000; n++) {
-      const raw = mixture(12);
+      // As collected, most texts end in their own closing tag.
+      const raw = mixture(12) + (n % 2 === 0 ? '</title>' : '');
       expect(_cleanXmlText(raw), JSON.stringify(raw)).toBe(passes(raw));
     }
   });
@@ -135,6 +137,24 @@ describe('_cleanXmlText against the chain of replace passes it stands for', () =
     ['two blanks', 'ab  cdefghijk', 'ab cdef...'],
   ])('cut to 10: %s', (_why, raw, cut) => {
     expect(cleanXmlTextCut(raw, 10)).toBe(cut);
+  });
+
+  it('takes every character that counts as white space, and no other, for a blank', () => {
+    for (let c = 0; c < 0x10000; c++) {
+      const ch = String.fromCharCode(c);
+      if (ch === '<' || ch === '&' || ch === ']') continue;
+      // Short and long texts, of one-byte and of two-byte characters: each is searched its own way.
+      for (const [word, rest] of [
+        ['Wort', 'x'.repeat(40)],
+        ['Wört€', 'x'.repeat(40)],
+        ['Wort', 'x'.repeat(300)],
+        ['Wört€', 'x'.repeat(300)],
+      ]) {
+        const raw = `${word}${ch}${word} ${ch}${rest}</desc>`;
+        expect(_cleanXmlText(raw), c.toString(16)).toBe(passes(raw));
+        expect(cleanXmlTextCut(raw, 20), c.toString(16)).toBe(`${passes(raw).slice(0, 17)}...`);
+      }
+    }
   });
 
   it('cut to a length, gives the cleaned text cut the same way', () => {

@@ -4,8 +4,25 @@ import { pad2 } from '../../common/time_text';
 const CDATA_OPEN = '<![CDATA[';
 const CDATA_CLOSE = ']]>';
 const WHITE_RUNS = /\s+/g;
-// Any white space other than single blanks: most texts have none, and are spared the rewrite.
+// On a long text, the white space of `\s` other than the blank in the two groups that search
+// fastest: single characters found at memory speed, and those past U+00FF, which a one-byte
+// string cannot hold.
+const LOW_WHITE = ['\n', '\t', '\r', '\v', '\f', '\u00a0'];
+const WIDE_WHITE = /[\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
+const DOUBLE_BLANK = / {2}/;
+
+// Any white space other than single blanks, in one search: on a short text its single call costs
+// least.
 const UNUSUAL_WHITE = /[^\S ]| {2}/;
+/** From this length on, three narrow searches take half the time of the one above. */
+const LONG_TEXT = 200;
+
+/** Any white space other than single blanks: most texts have none, and are spared the rewrite. */
+function hasUnusualWhite(t: string): boolean {
+  if (t.length < LONG_TEXT) return UNUSUAL_WHITE.test(t);
+  for (const w of LOW_WHITE) if (t.indexOf(w) !== -1) return true;
+  return WIDE_WHITE.test(t) || DOUBLE_BLANK.test(t);
+}
 
 /** Without every `<…>`: from a "<" to the next ">"; a "<" with no ">" after it stays. */
 function withoutTags(t: string): string {
@@ -81,12 +98,12 @@ export function _cleanXmlText(raw: string): string {
     t.indexOf(']') === -1
   ) {
     const body = t.slice(0, lt);
-    return (UNUSUAL_WHITE.test(body) ? body.replace(WHITE_RUNS, ' ') : body).trim();
+    return (hasUnusualWhite(body) ? body.replace(WHITE_RUNS, ' ') : body).trim();
   }
   if (lt !== -1 && hasTagLike(t, lt, CDATA_OPEN)) t = t.replaceAll(CDATA_OPEN, '');
   if (t.indexOf(']') !== -1 && t.includes(CDATA_CLOSE)) t = t.replaceAll(CDATA_CLOSE, '');
   t = withoutEntities(withoutTags(t));
-  return (UNUSUAL_WHITE.test(t) ? t.replace(WHITE_RUNS, ' ') : t).trim();
+  return (hasUnusualWhite(t) ? t.replace(WHITE_RUNS, ' ') : t).trim();
 }
 
 /** Blank, tab, line ends and the other white space of `\s`. */
@@ -108,7 +125,7 @@ export function cleanXmlTextCut(raw: string, max: number): string {
       head.indexOf(']') === -1 &&
       !isWhite(head.charCodeAt(0)) &&
       !isWhite(head.charCodeAt(max)) &&
-      !UNUSUAL_WHITE.test(head)
+      !hasUnusualWhite(head)
     )
       return `${head.slice(0, max - 3)}...`;
   }
