@@ -143,16 +143,18 @@ describe('_cleanXmlText against the chain of replace passes it stands for', () =
     for (let c = 0; c < 0x10000; c++) {
       const ch = String.fromCharCode(c);
       if (ch === '<' || ch === '&' || ch === ']') continue;
-      // Short and long texts, of one-byte and of two-byte characters: each is searched its own way.
-      for (const [word, rest] of [
-        ['Wort', 'x'.repeat(40)],
-        ['Wört€', 'x'.repeat(40)],
-        ['Wort', 'x'.repeat(300)],
-        ['Wört€', 'x'.repeat(300)],
-      ]) {
+      const white = /\s/.test(ch);
+      // Short and long texts, of one-byte and of two-byte characters: each is searched its own
+      // way (a character past U+00FF makes any text two-byte).
+      const words = c < 0x100 ? ['Wort', 'Wört€'] : ['Wort'];
+      for (const [word, rest] of words.flatMap((w) => [
+        [w, 'x'.repeat(40)],
+        [w, 'x'.repeat(200)],
+      ])) {
         const raw = `${word}${ch}${word} ${ch}${rest}</desc>`;
-        expect(_cleanXmlText(raw), c.toString(16)).toBe(passes(raw));
-        expect(cleanXmlTextCut(raw, 20), c.toString(16)).toBe(`${passes(raw).slice(0, 17)}...`);
+        const clean = white ? `${word} ${word} ${rest}` : `${word}${ch}${word} ${ch}${rest}`;
+        expect(_cleanXmlText(raw), c.toString(16)).toBe(clean);
+        expect(cleanXmlTextCut(raw, 20), c.toString(16)).toBe(`${clean.slice(0, 17)}...`);
       }
     }
   });
