@@ -15,6 +15,7 @@ import { unmaskForAccount } from '../catalog/catalog_mask';
 import { mayCarryPassword } from '../catalog/password_origins';
 import { readProfiles } from '../catalog/profiles';
 import { getStream } from '../net/http_client';
+import { MEDIA_USER_AGENT } from '../net/request_policy';
 import type { KvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
 import type { Router } from './router';
@@ -295,7 +296,11 @@ function discard(body: Readable): void {
 }
 
 async function fetchLimited(url: string, limitMs: number, signal: AbortSignal): Promise<Buffer | undefined> {
-  const res = await getStream(url, { timeoutMs: limitMs, signal, headers: { 'user-agent': 'VexoMarl/1.0' } });
+  const res = await getStream(url, {
+    timeoutMs: limitMs,
+    signal,
+    headers: { 'user-agent': MEDIA_USER_AGENT },
+  });
   if (res.status !== 200) {
     discard(res.body);
     return undefined;

@@ -13,7 +13,7 @@ import { connect } from 'node:net';
 import type { Dispatcher } from 'undici';
 import { type DecodeCodec, decodeCapsOf } from '../../common/decode_caps';
 import { StoreKeys } from '../../common/store_keys';
-import { secretForms, unmaskForAccount } from '../catalog/catalog_mask';
+import { accountSecrets, unmaskForAccount } from '../catalog/catalog_mask';
 import { findProfile } from '../catalog/profiles';
 import { ffmpegArgs } from '../media/ffmpeg_args';
 import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
@@ -23,6 +23,7 @@ import { type MediaTools, mediaTools } from '../media/media_tools';
 import { type NoticeCause, playNotice } from '../media/play_notice';
 import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../media/play_plan';
 import { type ProgramTables, TsStreamFilter, TsTableReader } from '../media/ts_tables';
+import { MAX_REDIRECTS, mediaHeaders, redirectTarget } from '../net/request_policy';
 import { lazyPackage } from '../platform/lazy_package';
 import type { KvStore } from '../store/kv_store';
 import { badRequest } from './errors';
@@ -33,10 +34,8 @@ import { sendJson } from './server';
 const undici = lazyPackage<typeof import('undici')>('undici');
 
 export const RELAY_PREFIX = '/relay/';
-export const RELAY_USER_AGENT = 'VexoMarl/1.0';
 /** Playlists are read whole to rewrite them; anything larger is not a playlist. */
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
-const MAX_REDIRECTS = 5;
 /** A response head larger than this is refused. */
 const MAX_HEAD_BYTES = 64 * 1024;
 const READ_BYTES = 64 * 1024;
@@ -284,7 +283,7 @@ export class StreamRelay {
     let size = 0;
     const timer = setTimeout(() => abort.abort(), PEEK_MS);
     try {
-      await this.fetchFollowing(url, this.baseHeaders(), abort.signal, (status) =>
+      await this.fetchFollowing(url, mediaHeaders(), abort.signal, (status) =>
         status >= 300
           ? null
           : {
@@ -337,7 +336,7 @@ export class StreamRelay {
     const feed = new HeldUpstream(PEEK_BYTES, (c) => {
       if (reader.push(c) || feed.size >= PEEK_BYTES) settle(reader.tables);
     });
-    const done = this.fetchFollowing(url, { ...this.baseHeaders() }, abort.signal, (status, h) => {
+    const done = this.fetchFollowing(url, mediaHeaders(), abort.signal, (status, h) => {
       if (status >= 300 || isPlaylist(String(h['content-type'] ?? ''), url)) return null;
       return feed;
     })
@@ -448,10 +447,6 @@ export class StreamRelay {
     this.inFlight.delete(abort);
   }
 
-  private baseHeaders(): Record<string, string> {
-    return { 'user-agent': RELAY_USER_AGENT, accept: '*/*' };
-  }
-
   /** The loopback address ffmpeg and ffprobe read films from, started on first use. */
   private feedOrigin(): Promise<string> {
     if (!this.feed) {
@@ -486,9 +481,9 @@ export class StreamRelay {
           ? plainDispatchOnce
           : dispatchOnce.bind(null, this.dispatcher);
       await once(url, 'GET', headers, signal, (status, h) => {
-        const loc = h.location;
-        if (status >= 300 && status < 400 && typeof loc === 'string' && hop < MAX_REDIRECTS) {
-          next = new URL(loc, url).href;
+        const target = hop < MAX_REDIRECTS ? redirectTarget(status, h.location, url) : undefined;
+        if (target !== undefined) {
+          next = target;
           return null;
         }
         return onHead(status, h);
@@ -505,7 +500,7 @@ export class StreamRelay {
     const abort = held ? new AbortController() : this.track(session);
     if (!held) {
       const feed = new HeldUpstream(PEEK_BYTES);
-      const done = this.fetchFollowing(live.url, this.baseHeaders(), abort.signal, (status) =>
+      const done = this.fetchFollowing(live.url, mediaHeaders(), abort.signal, (status) =>
         status < 300 ? feed : null,
       )
         .catch(() => {})
@@ -708,7 +703,7 @@ export class StreamRelay {
     const onGone = () => abort.abort();
     res.once('close', onGone);
     try {
-      const headers: Record<string, string> = { 'user-agent': RELAY_USER_AGENT, accept: '*/*' };
+      const headers = mediaHeaders();
       const range = req.headers.range;
       if (typeof range === 'string') headers.range = range;
       const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
@@ -721,9 +716,9 @@ export class StreamRelay {
             ? plainDispatchOnce
             : dispatchOnce.bind(null, this.dispatcher);
         await once(url, method, headers, abort.signal, (status, h) => {
-          const loc = h.location;
-          if (status >= 300 && status < 400 && typeof loc === 'string' && hop < MAX_REDIRECTS) {
-            next = new URL(loc, url).href;
+          const target = hop < MAX_REDIRECTS ? redirectTarget(status, h.location, url) : undefined;
+          if (target !== undefined) {
+            next = target;
             return null;
           }
           const type = String(h['content-type'] ?? '');
@@ -902,7 +897,7 @@ export function relayRoutes(router: Router, relay = new StreamRelay()): void {
         film: body.film === true,
         deinterlace: ctx.store.getBool(StoreKeys.deinterlaceOn) ?? true,
         // With the password a playlist's address carries, in each of its forms.
-        secrets: [p.username, ...secretForms(p)].filter((v) => v !== ''),
+        secrets: [p.username, ...accountSecrets(p)],
       });
     } catch (e) {
       // Never let a parse error carry the address back.

@@ -9,6 +9,7 @@ import {
   PASSWORD_MASK,
   unmaskStreamUrl,
 } from '../../common/stream_mask';
+import { withoutSecrets } from '../net/secret_text';
 import type { KvStore } from '../store/kv_store';
 import type { TextFilter } from './cached_load';
 import { checkPasswordOrigin } from './password_origins';
@@ -105,27 +106,14 @@ export function unmaskForAccount(store: KvStore, url: string, profile: IptvProfi
   return unmaskStreamUrl(url, profile.username, profile.password);
 }
 
-/** The account's secrets as they may appear in a text: its password and its address's. */
-export function secretForms(profile: IptvProfile): string[] {
-  const forms = new Set<string>();
-  for (const p of [profile.password, addressPassword(profile.url) ?? '']) {
-    if (p === '') continue;
-    forms.add(p);
-    forms.add(encodeURIComponent(p));
-    try {
-      forms.add(decodeURIComponent(p));
-    } catch {}
-  }
-  forms.delete('');
-  // The longest first, so a form that holds another is taken out whole.
-  return [...forms].sort((a, b) => b.length - a.length);
+/** The account's secrets as they may stand in a text: its password and its address's. */
+export function accountSecrets(profile: IptvProfile): string[] {
+  return [profile.password, addressPassword(profile.url) ?? ''];
 }
 
-/** An error text with the account's secrets taken out, in plain and in encoded form. */
+/** An error text with the account's secrets taken out. */
 export function scrubSecrets(text: string, profile: IptvProfile): string {
-  let out = text;
-  for (const form of secretForms(profile)) out = out.split(form).join(PASSWORD_MASK);
-  return out;
+  return withoutSecrets(text, accountSecrets(profile), PASSWORD_MASK);
 }
 
 export function scrubbedError(e: unknown, profile: IptvProfile): Error {

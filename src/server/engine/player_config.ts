@@ -1,5 +1,6 @@
 // Turns the stored playback settings into mpv options on a fresh instance, in the fixed order.
 import { StoreKeys } from '../../common/store_keys';
+import { MEDIA_USER_AGENT } from '../net/request_policy';
 import type { KvStore } from '../store/kv_store';
 
 export interface ProSettings {
@@ -7,8 +8,6 @@ export interface ProSettings {
   deinterlaceOn: boolean;
   bufferSec: number;
 }
-
-export const USER_AGENT = 'VexoMarl/1.0';
 
 /** The options in the order they are set. */
 export const CONFIG_PROPERTIES = [
@@ -60,7 +59,7 @@ export function proPlayerOptions(s: ProSettings): [string, string][] {
     ['demuxer-readahead-secs', String(b)],
     ['network-timeout', '10'],
     ['tls-verify', 'yes'],
-    ['user-agent', USER_AGENT],
+    ['user-agent', MEDIA_USER_AGENT],
     ['demuxer-lavf-o', 'fflags=+genpts+discardcorrupt'],
   ];
 }

@@ -2,12 +2,12 @@
 // compressed, decoded by the encoding the file declares (strict UTF-8 by default), then the
 // reader's scan. Runs on the guide worker.
 
-import { get as httpGet, type IncomingMessage } from 'node:http';
-import { get as httpsGet } from 'node:https';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { type DownloadLimits, DownloadWatch, downloadLimits } from '../net/download_limits';
+import { lightGet } from '../net/light_get';
+import { GUIDE_USER_AGENT } from '../net/request_policy';
 import type { ProgrammeSink } from './programme_sink';
 import { XmlTextDecoder } from './xml_text_decoder';
 import { type NowTable, type SchedTable, XmltvReader } from './xmltv_reader';
@@ -15,7 +15,6 @@ import { type NowTable, type SchedTable, XmltvReader } from './xmltv_reader';
 export type { NowTable, SchedTable } from './xmltv_reader';
 export { _cleanXmlText, _parseXmltvDt } from './xmltv_text';
 
-export const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
 // Twice as fast as zlib's 16 KiB default on guide files.
 export const GUNZIP_CHUNK = 64 * 1024;
 /**
@@ -47,66 +46,6 @@ function discard(stream: Readable | undefined): void {
   stream.destroy();
 }
 
-const MAX_REDIRECTS = 5;
-
-/**
- * The response to a GET of `url` on a connection of its own, redirects followed, its body not
- * read yet; the body fails once it sends nothing for the idle time. Node's own client: in the
- * guide worker, a thread of its own, undici would add its whole code to the build's memory.
- */
-function openGet(
-  url: string,
-  opts: GuideFetchOptions,
-  redirects: number,
-  signal: AbortSignal,
-): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const u = new URL(url);
-    const get = u.protocol === 'https:' ? httpsGet : u.protocol === 'http:' ? httpGet : undefined;
-    if (!get) return reject(new Error(`Keine HTTP-Adresse (${u.protocol})`));
-    const req = get(u, {
-      agent: false,
-      headers: { 'user-agent': USER_AGENT, 'accept-encoding': 'gzip' },
-      signal,
-    });
-    const fail = (message: string) => req.destroy(new Error(message));
-    let timer = setTimeout(
-      () => fail('Zeitüberschreitung beim Verbinden'),
-      opts.connectTimeoutMs ?? DEFAULT_FETCH.connectTimeoutMs,
-    );
-    req.once('socket', (socket) =>
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        timer = setTimeout(
-          () => fail('Zeitüberschreitung: keine Antwort'),
-          opts.responseTimeoutMs ?? DEFAULT_FETCH.responseTimeoutMs,
-        );
-      }),
-    );
-    req.once('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-    req.once('response', (res) => {
-      clearTimeout(timer);
-      const location = res.headers.location;
-      if (res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && location && redirects > 0) {
-        res.resume();
-        resolve(openGet(new URL(location, u).href, opts, redirects - 1, signal));
-        return;
-      }
-      // Aborted after the head, the body ends with the reason too.
-      const abort = () => res.destroy(signal.reason as Error);
-      signal.addEventListener('abort', abort, { once: true });
-      res.once('close', () => signal.removeEventListener('abort', abort));
-      res.setTimeout(opts.idleTimeoutMs ?? DEFAULT_FETCH.idleTimeoutMs, () =>
-        res.destroy(new Error('Zeitüberschreitung: die Antwort bricht ab')),
-      );
-      resolve(res);
-    });
-  });
-}
-
 export const DEFAULT_FETCH: Required<Omit<GuideFetchOptions, 'now' | 'limits'>> = {
   connectTimeoutMs: 12_000,
   responseTimeoutMs: 25_000,
@@ -131,7 +70,16 @@ export async function _streamXmlGzIntoMaps(
   // A trickling source would defeat the idle time-out: the watch bounds size, time and rate.
   const watch = new DownloadWatch(downloadLimits(opts.limits));
   try {
-    const res = await openGet(url, opts, MAX_REDIRECTS, watch.signal);
+    const res = await lightGet(
+      url,
+      { 'user-agent': GUIDE_USER_AGENT, 'accept-encoding': 'gzip' },
+      {
+        connectTimeoutMs: opts.connectTimeoutMs ?? DEFAULT_FETCH.connectTimeoutMs,
+        responseTimeoutMs: opts.responseTimeoutMs ?? DEFAULT_FETCH.responseTimeoutMs,
+        idleTimeoutMs: opts.idleTimeoutMs ?? DEFAULT_FETCH.idleTimeoutMs,
+      },
+      watch.signal,
+    );
     body = res;
     if (res.statusCode !== 200) {
       discard(body);

@@ -2,14 +2,11 @@
 // account secret taken out; it is killed at once (SIGKILL) when its stream ends on our side.
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-
-const URL_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"<>]+/gi;
+import { withoutAddresses, withoutSecrets } from '../net/secret_text';
 
 /** `text` without addresses or any of `secrets` (names and passwords of the accounts). */
 export function scrub(text: string, secrets: readonly string[]): string {
-  let out = text.replace(URL_TEXT, '<Adresse>');
-  for (const s of secrets) if (s.length >= 3) out = out.split(s).join('***');
-  return out;
+  return withoutSecrets(withoutAddresses(text), secrets, '***');
 }
 
 /** The last `maxLines` lines ffmpeg wrote, scrubbed as they arrive. */

@@ -6,6 +6,7 @@ import type { Dispatcher } from 'undici';
 import { lazyPackage } from '../platform/lazy_package';
 import { LATIN1 } from './charset_labels';
 import { type DownloadLimits, DownloadWatch, downloadLimits } from './download_limits';
+import { MAX_REDIRECTS } from './request_policy';
 
 const undici = lazyPackage<typeof import('undici')>('undici');
 
@@ -48,7 +49,7 @@ function pool(): Dispatcher {
     headersTimeout: 0,
     bodyTimeout: 0,
     connect: { timeout: 0 },
-  }).compose(interceptors.redirect({ maxRedirections: 5 }));
+  }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
   return dispatcher;
 }
 

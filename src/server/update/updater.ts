@@ -4,8 +4,9 @@ import { createHash } from 'node:crypto';
 import { constants, promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { getStream } from '../net/http_client';
 
 export const CHECK_TIMEOUT_MS = 7_000;
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -85,13 +86,19 @@ function failureText(e: unknown, timeoutMs: number): string {
   return `Exception: ${err?.cause?.message ?? err?.message ?? String(e)}`;
 }
 
-async function readCapped(res: Response, maxBytes: number): Promise<string> {
-  const chunks: Uint8Array[] = [];
+/** Undici reports a destroyed body as an error; nobody waits for it here. */
+function discard(body: Readable): void {
+  body.on('error', () => {});
+  body.destroy();
+}
+
+async function readCapped(body: Readable, maxBytes: number): Promise<string> {
+  const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of res.body ?? []) {
+  for await (const chunk of body as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > maxBytes) {
-      await res.body?.cancel().catch(() => {});
+      discard(body);
       throw new UpdateError('Exception: Antwort zu groß');
     }
     chunks.push(chunk);
@@ -109,15 +116,15 @@ export async function fetchManifest(base: string, opts: CheckOptions = {}): Prom
   const timeoutMs = opts.timeoutMs ?? CHECK_TIMEOUT_MS;
   const now = opts.now ?? Date.now;
   try {
-    const res = await fetch(manifestRequestUrl(base, now()), {
-      headers: { 'Cache-Control': 'no-cache' },
-      signal: AbortSignal.timeout(timeoutMs),
+    const res = await getStream(manifestRequestUrl(base, now()), {
+      headers: { 'cache-control': 'no-cache' },
+      timeoutMs,
     });
     if (res.status !== 200) {
-      await res.body?.cancel();
+      discard(res.body);
       throw new UpdateError(`Exception: HTTP ${res.status}`);
     }
-    const body = await readCapped(res, MAX_MANIFEST_BYTES);
+    const body = await readCapped(res.body, MAX_MANIFEST_BYTES);
     let json: unknown;
     try {
       json = JSON.parse(body);
@@ -162,12 +169,11 @@ export async function downloadPackage(m: Manifest, opts: DownloadOptions): Promi
 
   const hash = createHash('sha256');
   try {
-    const res = await fetch(address, { signal: AbortSignal.timeout(timeoutMs) });
+    const res = await getStream(address, { timeoutMs });
     if (res.status !== 200) {
-      await res.body?.cancel();
+      discard(res.body);
       throw new UpdateError(`Exception: HTTP ${res.status}`);
     }
-    if (!res.body) throw new UpdateError('Exception: Leere Antwort');
     let size = 0;
     const meter = new Transform({
       transform(chunk: Buffer, _enc, done) {
@@ -187,7 +193,7 @@ export async function downloadPackage(m: Manifest, opts: DownloadOptions): Promi
       0o600,
     );
     await pipeline(
-      Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>),
+      res.body,
       meter,
       // Closes the handle itself when the body ends or fails.
       file.createWriteStream(),
