@@ -1,12 +1,7 @@
 // Typing a channel number with the remote's digits: the number the user has typed so far, and
 // when it is complete (a pause after the last digit, or OK).
+import type { Timers } from '../../common/clock';
 import { digitKey, type KeyLike, logicalKey } from './keys';
-
-/** The part of a clock the entry needs; both screens' clocks fit. */
-export interface EntryTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
 
 /** The number is taken this long after the last digit. */
 export const CHANNEL_ENTRY_MS = 2000;
@@ -22,7 +17,7 @@ export class ChannelNumberEntry {
   private timer: unknown = null;
 
   constructor(
-    private readonly timers: EntryTimers,
+    private readonly timers: Timers,
     private readonly onChange: (text: string) => void,
     private readonly onCommit: (channelNumber: number) => void,
   ) {}

@@ -5,6 +5,7 @@
 // answer pictures never takes the browser's few connections to the server from the operations
 // (a key press that opens a page waits for none of them). A picture nobody shows any more is
 // taken out of the queue, or its request is aborted.
+import { inBackground } from '../../common/background';
 
 export const MAX_IMAGES = 80;
 export const MAX_IMAGE_BYTES = 41_943_040;
@@ -163,7 +164,10 @@ export class ImageCache {
       this.entries.delete(src);
       this.bytes -= e.bytes;
       // An image already on screen keeps its picture; the address is only freed.
-      e.url.then((u) => URL.revokeObjectURL(u)).catch(() => {});
+      void inBackground(
+        'revokeImage',
+        e.url.then((u) => URL.revokeObjectURL(u)),
+      );
     }
   }
 }

@@ -2,6 +2,7 @@
 // Only the rows in view are drawn and only their schedule is asked for, so a list of twenty
 // thousand channels costs what one of two hundred does. The screen owns one focus (a row and an
 // instant, see grid_focus) and draws it; the keys never reach the page's focus traversal.
+import { inBackground } from '../../common/background';
 import './tv_guide.css';
 import type { ComponentChildren } from 'preact';
 import { type Clock, realClock } from '../../common/clock';
@@ -108,11 +109,12 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     this.root?.focus({ preventScroll: true });
     this.ensureRows();
     this.tickNow();
-    readPlayerSettings()
-      .then((s) => {
+    void inBackground(
+      'readPlayerSettings',
+      readPlayerSettings().then((s) => {
         this.streamExt = s.streamExt;
-      })
-      .catch(() => {});
+      }),
+    );
   }
 
   override componentWillUnmount(): void {
@@ -259,13 +261,13 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
       return;
     }
     if (action.kind === 'catchUp' && p) {
-      await playCatchUp(this, { item, programme: p }, this.streamExt).catch(() => {});
+      await inBackground('playCatchUp', playCatchUp(this, { item, programme: p }, this.streamExt));
     } else {
       const list = await this.props.channels.all().catch(() => [item]);
       if (!this.mounted) return;
       const row =
         list[this.focus.row]?.id === item.id ? this.focus.row : list.findIndex((c) => c.id === item.id);
-      await playChannels(this, list, Math.max(0, row), this.streamExt).catch(() => {});
+      await inBackground('playChannels', playChannels(this, list, Math.max(0, row), this.streamExt));
     }
     if (this.mounted) this.root?.focus({ preventScroll: true });
   }

@@ -1,5 +1,7 @@
 // The preview area: the preview instance's picture, or the hint while there is none.
+
 import { Component, type ComponentChildren } from 'preact';
+import { inBackground } from '../../common/background';
 import { insets } from '../controls/focus_handle';
 import { TvFocusCard } from '../controls/tv_focus_card';
 import { createEngine } from '../playback/create_engine';
@@ -12,7 +14,7 @@ export function previewEngineFactory(profileId: string): PreviewEngineFactory {
   return async () => {
     const engine = await createEngine({ profileId, preview: true });
     // A refused option leaves the engine usable with its defaults.
-    await configureProPlayer(engine).catch(() => {});
+    await inBackground('configurePlayer', configureProPlayer(engine));
     return engine;
   };
 }

@@ -1,5 +1,6 @@
 // Live TV: categories, channels, preview and programme.
 
+import { inBackground } from '../../common/background';
 import { orderCategories } from '../../common/channel_order';
 import { type Clock, realClock, wait } from '../../common/clock';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
@@ -331,7 +332,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       this.setState({ programme: NO_PROGRAMME });
       return;
     }
-    saveSingleEpg(pid, item.id, title).catch(() => {});
+    void inBackground('saveSingleEpg', saveSingleEpg(pid, item.id, title));
     this.setState({
       epgMap: { ...this.state.epgMap, [item.id]: title },
       programme: shortEpgText(title, epg.next ?? ''),
@@ -483,10 +484,13 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
         initial={this.state.cats}
         onChange={(cats) => {
           if (this.mounted) this.setState({ cats });
-          saveCategoryOrder(
-            pid,
-            cats.map((c) => c.id),
-          ).catch(() => {});
+          void inBackground(
+            'saveCategoryOrder',
+            saveCategoryOrder(
+              pid,
+              cats.map((c) => c.id),
+            ),
+          );
         }}
       />,
     );

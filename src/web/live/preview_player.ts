@@ -2,6 +2,7 @@
 // one. It is never handed to the fullscreen player: it is released before that opens. A stalled
 // or ended stream is reopened by the same watchdog the fullscreen player uses.
 
+import { inBackground } from '../../common/background';
 import { type Clock, wait } from '../../common/clock';
 import { LiveWatchdog } from '../playback/live_watchdog';
 import type { MediaEngine } from '../playback/media_engine';
@@ -36,7 +37,7 @@ export class PreviewPlayer {
       shown: () => this.engine !== null,
       currentIsLive: () => this.url !== null,
       replay: () => {
-        if (this.engine && this.url) this.engine.open(this.url).catch(() => {});
+        if (this.engine && this.url) void inBackground('openPreview', this.engine.open(this.url));
       },
       redraw: () => this.onReconnecting(this.watchdog.reconnecting),
     });
@@ -103,7 +104,7 @@ export class PreviewPlayer {
       await wait(this.clock, SETTLE_MS);
       return gen === this.generation ? engine : null;
     } catch {
-      if (engine && this.engine !== engine) engine.release().catch(() => {});
+      if (engine && this.engine !== engine) void inBackground('releasePreview', engine.release());
       if (gen === this.generation) this.creating = null;
       return null;
     }
@@ -120,6 +121,6 @@ export class PreviewPlayer {
     this.watchdog.dispose();
     if (wasReconnecting) this.onReconnecting(false);
     this.setNotice('');
-    engine?.release().catch(() => {});
+    if (engine) void inBackground('releasePreview', engine.release());
   }
 }

@@ -1,8 +1,10 @@
 // The page engine: a <video> fed through the server's relay, with hls.js for HLS, mpegts.js for
 // MPEG-TS and the browser itself for MP4/WebM. Both libraries load only when something plays.
+
 import type Hls from 'hls.js';
 import type { ErrorData, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
+import { inBackground } from '../../common/background';
 import { call } from '../shell/api';
 import { DEFAULT_PLAYER_SETTINGS, type PlayerSettings, readPlayerSettings } from '../shell/settings_api';
 import { pageDecodeCaps } from './decode_caps_probe';
@@ -181,13 +183,13 @@ export class Html5Engine implements MediaEngine {
     if (on && !this.wakeLock && wl) {
       wl.request('screen').then(
         (l) => {
-          if (this.released || this.video.paused) l.release().catch(() => {});
+          if (this.released || this.video.paused) void inBackground('releaseWakeLock', l.release());
           else this.wakeLock = l;
         },
         () => {},
       );
     } else if (!on && this.wakeLock) {
-      this.wakeLock.release().catch(() => {});
+      void inBackground('releaseWakeLock', this.wakeLock.release());
       this.wakeLock = null;
     }
   }
@@ -202,11 +204,12 @@ export class Html5Engine implements MediaEngine {
   private reportError(text: string): void {
     this.events.emit('error', text);
     const gen = this.generation;
-    call<{ notice: string }>('streamNotice', { engineId: this.engineId })
-      .then(({ notice }) => {
+    void inBackground(
+      'streamNotice',
+      call<{ notice: string }>('streamNotice', { engineId: this.engineId }).then(({ notice }) => {
         if (notice && gen === this.generation && !this.released) this.setNotice(notice);
-      })
-      .catch(() => {});
+      }),
+    );
   }
 
   private setBuffering(b: boolean): void {
@@ -397,7 +400,7 @@ export class Html5Engine implements MediaEngine {
   }
 
   private play(): void {
-    this.video.play().catch(() => {});
+    void inBackground('play', this.video.play());
   }
 
   private startHls(HlsClass: typeof Hls, src: string, buffer: number): void {
@@ -454,7 +457,7 @@ export class Html5Engine implements MediaEngine {
   }
 
   async playOrPause(): Promise<void> {
-    if (this.video.paused) await this.video.play().catch(() => {});
+    if (this.video.paused) await inBackground('play', this.video.play());
     else this.video.pause();
   }
 
@@ -562,6 +565,6 @@ export class Html5Engine implements MediaEngine {
     this.video.remove();
     this.events.clear();
     // The relay ends whatever upstream the libraries left open.
-    await call('closeStream', { engineId: this.engineId }).catch(() => {});
+    await inBackground('closeStream', call('closeStream', { engineId: this.engineId }));
   }
 }

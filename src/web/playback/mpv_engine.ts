@@ -1,5 +1,6 @@
 // mpv as an engine: the server owns one mpv process per instance, reached over a WebSocket.
 // The page sends operations and receives mpv's observed properties as they change.
+import { inBackground } from '../../common/background';
 import { EngineEmitter, emptyTracks, trackList } from './engine_events';
 import type { EngineEvents, MediaEngine, SelectedTracks, TrackInfo, TrackLists } from './media_engine';
 
@@ -67,7 +68,7 @@ export class MpvEngine implements MediaEngine {
         this.pending.clear();
       });
     });
-    this.ready.catch(() => {});
+    void inBackground('mpvReady', this.ready);
   }
 
   private onMessage(msg: Reply | Event): void {
@@ -192,7 +193,7 @@ export class MpvEngine implements MediaEngine {
 
   async release(): Promise<void> {
     if (this.closed) return;
-    await this.send('release').catch(() => {});
+    await inBackground('mpvRelease', this.send('release'));
     this.closed = true;
     this.events.clear();
     this.ws.close();

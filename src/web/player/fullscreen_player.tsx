@@ -1,6 +1,7 @@
 // Full screen playback of a list of items, with overlay and channel drawer. This file is the
 // core: opening items, resume, the recent list, the live watchdog, keys and release. It is
 // loaded only when a screen pushes it (dynamic import).
+import { inBackground } from '../../common/background';
 import './player.css';
 import { type Clock, realClock } from '../../common/clock';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
@@ -67,15 +68,12 @@ const FIRST_PLAY_DELAY_MS = 120;
 const RESUME_POLL_MS = 250;
 const RESUME_ROUNDS = 16;
 
-/** The clock every player screen uses; tests of the page may swap it before opening one. */
-export const playerClock: { current: Clock } = { current: realClock };
-
 /**
  * The screen keeps its state in fields and redraws with `forceUpdate`: timers and engine events
  * read and change it between draws, so it must never lag behind a pending `setState`.
  */
 export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
-  private readonly clock = playerClock.current;
+  private readonly clock: Clock = realClock;
 
   // core
   private readonly catchUp = this.props.catchUp
@@ -182,12 +180,13 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     this.stopLiveTick();
     this.nextEpisode.cancel();
     const report = this.lastReport;
-    if (report && report.sec > 0) saveProgress(report.itemId, report.sec, report.dur).catch(() => {});
+    if (report && report.sec > 0)
+      void inBackground('saveProgress', saveProgress(report.itemId, report.sec, report.dur));
     for (const off of this.engineOff) off();
     this.engineOff = [];
     const engine = this.engine;
     this.engine = null;
-    if (engine) engine.release().catch(() => {});
+    if (engine) void inBackground('releaseEngine', engine.release());
   }
 
   private wait(ms: number): Promise<void> {
@@ -273,7 +272,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       this.lastReport = { itemId: item.id, sec: s, dur: d };
       if (progressDue(s, this.lastSavedSec)) {
         this.lastSavedSec = s;
-        saveProgress(item.id, s, d).catch(() => {});
+        void inBackground('saveProgress', saveProgress(item.id, s, d));
       }
     }
     if (this.overlayVisible && !this.drawerOpen) this.redraw();
@@ -327,7 +326,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       }
     }
     if (!this.mounted || g !== this.playGeneration) return;
-    addRecent(this.props.profile.id, item.id).catch(() => {});
+    void inBackground('addRecent', addRecent(this.props.profile.id, item.id));
     void this._fetchCurrentEpg();
   }
 
@@ -415,7 +414,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
         this.startLiveTick();
       }
     }
-    engine?.playOrPause().catch(() => {});
+    if (engine) void inBackground('playOrPause', engine.playOrPause());
     this._resetHideTimer();
   }
 
@@ -452,7 +451,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       this.catchUp.seek(engine, this.positionSec, sec).catch((e: unknown) => {
         if (this.mounted) showNotice(catchUpFailureText(e), 4);
       });
-    } else engine?.seek(sec).catch(() => {});
+    } else if (engine) void inBackground('seek', engine.seek(sec));
     this._resetHideTimer();
   }
 
@@ -504,7 +503,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     const now = answer.now ?? '';
     if (now) {
       this.epgMap[item.id] = now;
-      saveSingleEpg(this.props.profile.id, item.id, now).catch(() => {});
+      void inBackground('saveSingleEpg', saveSingleEpg(this.props.profile.id, item.id, now));
     }
     // An answer that arrives after a zap to another item must not label that item.
     if (this.current.id !== item.id) return;
@@ -523,7 +522,10 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     if (!this.mounted) return;
     this.reattachWatchdog();
     if (!chosen || this.engine !== engine) return;
-    (kind === 'audio' ? engine.setAudioTrack(chosen.id) : engine.setSubtitleTrack(chosen.id)).catch(() => {});
+    void inBackground(
+      'setTrack',
+      kind === 'audio' ? engine.setAudioTrack(chosen.id) : engine.setSubtitleTrack(chosen.id),
+    );
     this._resetHideTimer();
   }
 
@@ -743,7 +745,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     if (Object.keys(got).length === 0 || !this.mounted) return;
     Object.assign(this.epgMap, got);
     this.redraw();
-    saveBulkEpg(profileId, got).catch(() => {});
+    void inBackground('saveBulkEpg', saveBulkEpg(profileId, got));
   }
 
   // ---- view ----

@@ -1,14 +1,11 @@
 // The count-down at the end of an episode: "Nächste Folge in 10 s", one step a second, then the
 // next episode starts. OK starts it at once, Back stays on the episode that ended.
 
+import type { Timers } from '../../common/clock';
+
 export const NEXT_EPISODE_SEC = 10;
 
 export const nextEpisodeText = (secLeft: number) => `Nächste Folge in ${secLeft} s`;
-
-interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
 
 export class NextEpisodeCountdown {
   private timer: unknown = null;

@@ -1,4 +1,5 @@
 // Player settings, account information and refresh actions.
+import { inBackground } from '../../common/background';
 import type { PublicProfile } from '../../common/models';
 import { insets } from '../controls/focus_handle';
 import { Icon, type IconName } from '../controls/icons';
@@ -91,7 +92,7 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
 
   /** One setting in its kind: only "buffer_sec" is an integer; a failed write is not reported. */
   _save(key: string, value: string | number | boolean): void {
-    writePlayerSetting(key, value).catch(() => {});
+    void inBackground('writePlayerSetting', writePlayerSetting(key, value));
   }
 
   async _fetchAccountInfo(): Promise<void> {
@@ -141,7 +142,7 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   private reloadAll = () => {
     // The dashboard shows the progress once this screen has gone.
     this.props.nav.closeOwner(this.base as Element | null);
-    void this.props.refreshAll().catch(() => {});
+    void inBackground('refreshAll', this.props.refreshAll());
   };
 
   private checkUpdate = () => {
