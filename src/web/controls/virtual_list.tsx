@@ -3,6 +3,7 @@
 // either end the key goes on to the normal focus movement.
 import { Component, type ComponentChildren } from 'preact';
 import { logicalKey } from './keys';
+import { listRows, rowsInView, scrollToShow } from './row_window';
 
 export interface VirtualListProps {
   count: number;
@@ -64,8 +65,8 @@ export class VirtualList extends Component<VirtualListProps, State> {
     if (!el || index < 0 || index >= this.props.count) return;
     const rh = this.props.rowHeight;
     const height = el.clientHeight || this.state.height;
-    if (index * rh < el.scrollTop) el.scrollTop = index * rh;
-    else if ((index + 1) * rh > el.scrollTop + height) el.scrollTop = (index + 1) * rh - height;
+    const top = scrollToShow(index, el.scrollTop, height, listRows(rh));
+    if (top !== el.scrollTop) el.scrollTop = top;
     this.setState({ top: el.scrollTop }, () => {
       if (opts.focus) this.focusRow(index);
     });
@@ -111,8 +112,7 @@ export class VirtualList extends Component<VirtualListProps, State> {
     const p = this.props;
     const rh = p.rowHeight;
     const over = p.overscan ?? 3;
-    const first = Math.max(0, Math.floor(this.state.top / rh) - over);
-    const last = Math.min(p.count - 1, Math.ceil((this.state.top + this.state.height) / rh) + over);
+    const { first, last } = rowsInView(this.state.top, this.state.height, listRows(rh), p.count, over);
     const indexes: number[] = [];
     // The focused row stays built even when scrolled away, so the focus is not lost.
     if (this.focusedIndex >= 0 && this.focusedIndex < p.count && this.focusedIndex < first)

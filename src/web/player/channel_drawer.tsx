@@ -3,14 +3,8 @@
 // handles its keys.
 import { Component, type ComponentChildren } from 'preact';
 import type { IptvCategory, IptvItem } from '../../common/models';
-import {
-  CAT_ROW_H,
-  CHANNEL_ROW_H,
-  type DrawerColumn,
-  drawerScrollTop,
-  NO_PROGRAMME,
-  visibleRows,
-} from './player_logic';
+import { listRows, rowsInView } from '../controls/row_window';
+import { CAT_ROW_H, CHANNEL_ROW_H, type DrawerColumn, drawerScrollTop, NO_PROGRAMME } from './player_logic';
 
 /** Where the highlighted row sits below the top of its column after `_scrollDrawer`. */
 const CAT_LEAD = 150;
@@ -58,7 +52,7 @@ class FixedList extends Component<FixedListProps, { top: number; height: number 
 
   override render() {
     const { count, rowHeight, row } = this.props;
-    const { first, last } = visibleRows(this.state.top, this.state.height, rowHeight, count);
+    const { first, last } = rowsInView(this.state.top, this.state.height, listRows(rowHeight), count, 4);
     const rows: ComponentChildren[] = [];
     for (let i = first; i <= last; i++) {
       rows.push(

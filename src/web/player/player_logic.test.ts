@@ -19,7 +19,6 @@ import {
   seekStepSec,
   seekTarget,
   shortEpgLine,
-  visibleRows,
 } from './player_logic';
 
 const item = (id: string, cat = 'c1', type: IptvItem['type'] = 'live', url = ''): IptvItem => ({
@@ -246,12 +245,6 @@ describe('drawer keys', () => {
     expect(drawerScrollTop(10, 70, 180, 5000)).toBe(520);
     expect(drawerScrollTop(100, 70, 180, 3000)).toBe(3000);
     expect(drawerScrollTop(3, 44, 150, -10)).toBe(0);
-  });
-
-  it('builds only the rows in view', () => {
-    expect(visibleRows(0, 700, 70, 20_000)).toEqual({ first: 0, last: 14 });
-    expect(visibleRows(7000, 700, 70, 20_000)).toEqual({ first: 96, last: 114 });
-    expect(visibleRows(0, 700, 70, 0)).toEqual({ first: 0, last: -1 });
   });
 });
 

@@ -207,17 +207,3 @@ export function drawerKey(
 export function drawerScrollTop(index: number, rowHeight: number, lead: number, maxScroll: number): number {
   return Math.min(Math.max(0, maxScroll), Math.max(0, rowHeight * index - lead));
 }
-
-/** Rows of a fixed-height list that are in view, with a few spare rows on each side. */
-export function visibleRows(
-  scrollTop: number,
-  viewHeight: number,
-  rowHeight: number,
-  count: number,
-  overscan = 4,
-): { first: number; last: number } {
-  if (count === 0) return { first: 0, last: -1 };
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
-  const last = Math.min(count - 1, Math.ceil((scrollTop + viewHeight) / rowHeight) + overscan);
-  return { first, last };
-}

@@ -1,6 +1,7 @@
 // Matching of the master search: one pattern over the live, movie and series lists, at most 50
 // hits per section, each in catalog order.
 import type { IptvItem } from '../../common/models';
+import type { RowMetrics } from '../controls/row_window';
 
 export const MIN_PATTERN_LENGTH = 2;
 export const MAX_HITS_PER_SECTION = 50;
@@ -141,4 +142,9 @@ export function gridLayout(width: number, count: number): GridLayout {
   const rows = Math.ceil(count / cols);
   const height = 2 * GRID_MARGIN + rows * tileH + Math.max(0, rows - 1) * GRID_GAP;
   return { cols, tileW, tileH, rows, height };
+}
+
+/** The hits' rows for the shared row window. */
+export function hitRows(lay: GridLayout): RowMetrics {
+  return { pitch: lay.tileH + GRID_GAP, height: lay.tileH, margin: GRID_MARGIN };
 }

@@ -7,6 +7,7 @@ import { focusInto } from '../controls/focus_traversal';
 import { Icon } from '../controls/icons';
 import { imageSrc } from '../controls/image_src';
 import { applyKey } from '../controls/keyboard_keys';
+import { rowsInView, scrollToShow } from '../controls/row_window';
 import { TvFocusCard } from '../controls/tv_focus_card';
 import { TvImage } from '../controls/tv_image';
 import { TvSearchKeyboard } from '../controls/tv_search_keyboard';
@@ -18,6 +19,7 @@ import {
   GRID_GAP,
   GRID_MARGIN,
   gridLayout,
+  hitRows,
   masterSearch,
   SEARCH_FILTERS,
   type SearchFilter,
@@ -229,11 +231,8 @@ class HitGrid extends Component<GridProps, GridState> {
     }
     e.preventDefault();
     const el = this.el!;
-    const targetRow = Math.floor(target / lay.cols);
-    const top = GRID_MARGIN + targetRow * (lay.tileH + GRID_GAP);
-    const bottom = top + lay.tileH;
-    if (top < el.scrollTop) el.scrollTop = top - GRID_MARGIN;
-    else if (bottom > el.scrollTop + el.clientHeight) el.scrollTop = bottom + GRID_MARGIN - el.clientHeight;
+    const top = scrollToShow(Math.floor(target / lay.cols), el.scrollTop, el.clientHeight, hitRows(lay));
+    if (top !== el.scrollTop) el.scrollTop = top;
     const built = this.tileEl(target);
     if (built && el.scrollTop === this.state.scrollTop) {
       focusInto(built);
@@ -247,12 +246,8 @@ class HitGrid extends Component<GridProps, GridState> {
     const { items, width, height } = this.props;
     const { scrollTop } = this.state;
     const lay = gridLayout(width, items.length);
-    const rowStep = lay.tileH + GRID_GAP;
-    const first = Math.max(0, Math.floor((scrollTop - GRID_MARGIN) / rowStep) - OVERSCAN_ROWS);
-    const last =
-      width === 0
-        ? -1
-        : Math.min(lay.rows - 1, Math.floor((scrollTop + height - GRID_MARGIN) / rowStep) + OVERSCAN_ROWS);
+    const rows = hitRows(lay);
+    const { first, last } = rowsInView(scrollTop, height, rows, width === 0 ? 0 : lay.rows, OVERSCAN_ROWS);
     const tiles = [];
     // Keyed by the item, so a tile that stays among the hits keeps its picture.
     const keys = new Set<string>();
@@ -271,7 +266,7 @@ class HitGrid extends Component<GridProps, GridState> {
             data-index={i}
             style={{
               left: `${GRID_MARGIN + c * (lay.tileW + GRID_GAP)}px`,
-              top: `${GRID_MARGIN + r * rowStep}px`,
+              top: `${GRID_MARGIN + r * rows.pitch}px`,
               width: `${lay.tileW}px`,
               height: `${lay.tileH}px`,
             }}

@@ -4,7 +4,8 @@
 // column, above the first row) goes on to the normal focus movement.
 import { Component, type ComponentChildren } from 'preact';
 import { logicalKey } from '../controls/keys';
-import { GRID_MARGIN, gridGeometry, gridStep, scrollForRow, TILE_GAP, visibleRows } from './vod_logic';
+import { rowsInView, scrollToShow } from '../controls/row_window';
+import { GRID_MARGIN, gridGeometry, gridStep, TILE_GAP, tileRows } from './vod_logic';
 
 export interface VodGridProps {
   count: number;
@@ -93,7 +94,7 @@ export class VodGrid extends Component<VodGridProps, State> {
     if (!el) return;
     const geo = gridGeometry(this.state.width);
     const row = Math.floor(index / geo.cols);
-    const top = scrollForRow(row, el.scrollTop, el.clientHeight || this.state.height, geo);
+    const top = scrollToShow(row, el.scrollTop, el.clientHeight || this.state.height, tileRows(geo));
     if (top !== el.scrollTop) el.scrollTop = top;
     this.focusedIndex = index;
     const apply = () => {
@@ -123,7 +124,7 @@ export class VodGrid extends Component<VodGridProps, State> {
     const { count, renderTile, testId } = this.props;
     const geo = gridGeometry(this.state.width);
     const rows = Math.ceil(count / geo.cols);
-    const { first, last } = visibleRows(this.state.top, this.state.height, geo.rowPitch, rows);
+    const { first, last } = rowsInView(this.state.top, this.state.height, tileRows(geo), rows, 1);
     const indexes: number[] = [];
     const f = this.focusedIndex;
     // The focused tile stays built even when scrolled away, so the focus is not lost.

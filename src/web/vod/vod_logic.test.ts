@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IptvItem } from '../../common/models';
-import {
-  gridGeometry,
-  gridStep,
-  itemsById,
-  pseudoCounts,
-  scrollForRow,
-  shownItems,
-  similarItems,
-  visibleRows,
-} from './vod_logic';
+import { gridGeometry, gridStep, itemsById, pseudoCounts, shownItems, similarItems } from './vod_logic';
 
 const item = (id: string, name: string, cat: string): IptvItem => ({
   id,
@@ -189,22 +180,5 @@ describe('gridStep', () => {
     { from: 9, key: 'down', want: -1 },
   ] as const)('$key from $from goes to $want', ({ from, key, want }) => {
     expect(gridStep(from, key, 4, 10)).toBe(want);
-  });
-});
-
-describe('visibleRows and scrollForRow', () => {
-  const geo = gridGeometry(1040); // pitch ≈ 209.5
-  it('builds the rows in view plus one on each side', () => {
-    expect(visibleRows(0, 600, geo.rowPitch, 1000)).toEqual({ first: 0, last: 3 });
-    expect(visibleRows(10_000, 600, geo.rowPitch, 1000)).toEqual({ first: 46, last: 51 });
-    expect(visibleRows(0, 600, geo.rowPitch, 2)).toEqual({ first: 0, last: 1 });
-    expect(visibleRows(0, 600, geo.rowPitch, 0)).toEqual({ first: 0, last: -1 });
-  });
-  it('scrolls only as far as needed to show a row', () => {
-    expect(scrollForRow(0, 0, 600, geo)).toBe(0);
-    expect(scrollForRow(1, 0, 600, geo)).toBe(0);
-    const down = scrollForRow(5, 0, 600, geo);
-    expect(down).toBeCloseTo(14 + 5 * geo.rowPitch + geo.tileHeight + 14 - 600);
-    expect(scrollForRow(2, 5000, 600, geo)).toBeCloseTo(2 * geo.rowPitch);
   });
 });

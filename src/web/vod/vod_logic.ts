@@ -1,6 +1,7 @@
 // What the poster grid shows: the pseudo-categories, the category and search filters, the similar
 // list of a tile and the grid's geometry. Pure, so the rules are tested without a page.
 import type { IptvItem } from '../../common/models';
+import type { RowMetrics } from '../controls/row_window';
 
 export const RECENT_CAT = 'recent';
 export const FAV_CAT = 'fav';
@@ -117,19 +118,9 @@ export function gridGeometry(paneWidth: number): GridGeometry {
   return { cols, tileWidth, tileHeight, rowPitch: tileHeight + TILE_GAP };
 }
 
-/** Rows to build for a scroll position: those in view plus `overscan` rows on each side. */
-export function visibleRows(
-  scrollTop: number,
-  viewHeight: number,
-  rowPitch: number,
-  rowCount: number,
-  overscan = 1,
-): { first: number; last: number } {
-  if (rowCount === 0 || rowPitch <= 0) return { first: 0, last: -1 };
-  const top = Math.max(0, scrollTop - GRID_MARGIN);
-  const first = Math.max(0, Math.floor(top / rowPitch) - overscan);
-  const last = Math.min(rowCount - 1, Math.floor((top + viewHeight) / rowPitch) + overscan);
-  return { first, last };
+/** The grid's rows for the shared row window. */
+export function tileRows(geo: GridGeometry): RowMetrics {
+  return { pitch: geo.rowPitch, height: geo.tileHeight, margin: GRID_MARGIN };
 }
 
 export type GridKey = 'up' | 'down' | 'left' | 'right';
@@ -154,13 +145,4 @@ export function gridStep(index: number, key: GridKey, cols: number, count: numbe
       return Math.min(index + cols, count - 1);
     }
   }
-}
-
-/** The scroll position that brings a row fully into view, moving as little as possible. */
-export function scrollForRow(row: number, scrollTop: number, viewHeight: number, geo: GridGeometry): number {
-  const top = GRID_MARGIN + row * geo.rowPitch;
-  const bottom = top + geo.tileHeight;
-  if (top - GRID_MARGIN < scrollTop) return Math.max(0, top - GRID_MARGIN);
-  if (bottom + GRID_MARGIN > scrollTop + viewHeight) return bottom + GRID_MARGIN - viewHeight;
-  return scrollTop;
 }
