@@ -8,12 +8,11 @@
 //       programme start/stop/channel/title (htmlparser2, saxes and sax streaming; @iptv/xmltv and
 //       epg-parser on the whole document);
 // then the peak RSS of (a) and (b) in fresh processes for the 150 MB file and a 600 MB one
-// (28 days), as plain JavaScript (bundled) and under the TypeScript loader the server runs with,
+// (28 days), bundled as the server is built and under the TypeScript loader,
 // and the server's event-loop delay (p99) during a guide build on the 150 MB file.
 // Files are generated once into a cache folder under the system's temporary directory.
 // Run: node bin/run_ts.js bench/guide.ts [--rounds N] [--skip-peers] [--skip-600]
-import { execFileSync, spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { request } from 'undici';
@@ -22,6 +21,7 @@ import { StoreKeys } from '../src/common/store_keys';
 import { updateEpgSection } from '../src/server/guide/guide_build';
 import { _streamXmlGzIntoMaps, GUNZIP_CHUNK } from '../src/server/guide/xmltv_parser';
 import type { KvStore } from '../src/server/store/kv_store';
+import { runChild, shippedBundle, underTsx } from './fresh_process';
 import { CHANNELS, ensureFile, startFileServer } from './guide_file';
 
 const { values } = parseArgs({
@@ -34,7 +34,6 @@ const { values } = parseArgs({
   },
 });
 const ROUNDS = Number(values.rounds ?? 5);
-const ROOT = new URL('../', import.meta.url).pathname;
 
 // ---------------------------------------------------------------- the pipelines measured
 
@@ -248,54 +247,12 @@ async function buildWithLoopDelay(host: string): Promise<number> {
   return Object.keys(JSON.parse(store.getString(StoreKeys.epgCache('b')) ?? '{}')).length;
 }
 
-/** The bench as one plain JavaScript file, so that memory is measured without the TypeScript loader. */
-async function bundle(): Promise<string | undefined> {
-  try {
-    // esbuild comes with tsx and vite; without it the plain-node column stays empty.
-    const name = 'esbuild';
-    const esbuild = (await import(name)) as { build(o: Record<string, unknown>): Promise<unknown> };
-    // Inside the project, so that the packages the code requires when first used are found.
-    const outfile = join(ROOT, 'node_modules', '.cache', 'vexomarl-bench', 'bench-guide.mjs');
-    await esbuild.build({
-      entryPoints: [join(ROOT, 'bench/guide.ts')],
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      outfile,
-      logLevel: 'error',
-      banner: {
-        js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
-      },
-    });
-    return outfile;
-  } catch (e) {
-    console.log(`no plain-node bundle: ${(e as Error).message.split('\n')[0]}`);
-    return undefined;
-  }
-}
-
-function runChild(mode: string, url: string, plainBundle?: string): Promise<Record<string, number>> {
-  return new Promise((resolve, reject) => {
-    const script = plainBundle ? [plainBundle] : [join(ROOT, 'bin/run_ts.js'), join(ROOT, 'bench/guide.ts')];
-    // Only the whole-document peers need a larger heap than the default.
-    const heap = mode in PEERS ? ['--max-old-space-size=8192'] : [];
-    const child = spawn(process.execPath, [...heap, ...script, '--child', mode, '--url', url], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => {
-      out += String(d);
-    });
-    child.stderr.on('data', (d) => {
-      err += String(d);
-    });
-    child.once('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(out.trim().split('\n').at(-1)!));
-      else reject(new Error(`${mode} failed (${code}): ${err.split('\n').slice(0, 3).join(' ')}`));
-    });
-  });
+/** A measurement in a fresh process, as the server is built or under the TypeScript loader. */
+function measure(mode: string, url: string, plainBundle?: string): Promise<Record<string, number>> {
+  const script = plainBundle ? [plainBundle] : underTsx('bench/guide.ts');
+  // Only the whole-document peers need a larger heap than the default.
+  const heap = mode in PEERS ? ['--max-old-space-size=8192'] : [];
+  return runChild([...heap, ...script, '--child', mode, '--url', url], mode);
 }
 
 // ---------------------------------------------------------------- files and server
@@ -360,7 +317,7 @@ async function main(): Promise<void> {
     if (!values['skip-peers']) {
       for (const name of Object.keys(PEERS)) {
         try {
-          const r = await runChild(name, url150);
+          const r = await measure(name, url150);
           line(
             `(c) ${name}`,
             r.ms,
@@ -372,14 +329,12 @@ async function main(): Promise<void> {
       }
     }
     console.log('peak RSS in fresh processes (goal < 150 MB, not growing with the file):');
-    const plain = await bundle();
-    console.log(
-      `  ${''.padEnd(26)} ${'plain node'.padStart(12)} ${'under tsx'.padStart(12)}  (tsx: as the server runs)`,
-    );
+    const plain = await shippedBundle('bench/guide.ts', 'bench-guide');
+    console.log(`  ${''.padEnd(26)} ${'as built'.padStart(12)} ${'under tsx'.padStart(12)}`);
     const rssRow = async (name: string, mode: string, url: string) => {
-      const p = plain ? await runChild(mode, url, plain) : undefined;
-      const t = await runChild(mode, url);
-      const cell = (r?: Record<string, number>) => (r ? `${r.rssMb.toFixed(0)} MB` : '-').padStart(12);
+      const p = await measure(mode, url, plain);
+      const t = await measure(mode, url);
+      const cell = (r: Record<string, number>) => `${r.rssMb.toFixed(0)} MB`.padStart(12);
       console.log(`  ${name.padEnd(26)} ${cell(p)} ${cell(t)}`);
     };
     await rssRow('nothing (the process)', 'none', '');
@@ -389,7 +344,7 @@ async function main(): Promise<void> {
       await rssRow('(a) floor, 600 MB', 'floor', `${origin}/guide-600.xml.gz`);
       await rssRow('(b) 600 MB', 'ours', `${origin}/guide-600.xml.gz`);
     }
-    const build = await runChild('build', origin);
+    const build = await measure('build', origin);
     console.log(
       `guide build (150 MB as DE1, others 404): ${(build.ms / 1000).toFixed(2)} s, ${build.result} channels, ` +
         `server and worker ${build.rssMb.toFixed(0)} MB RSS; event-loop delay p99 ${build.p99Ms.toFixed(1)} ms, ` +

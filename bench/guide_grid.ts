@@ -3,25 +3,26 @@
 //       "TV-GUIDE" to the first frame that shows the focused programme, and the time of each
 //       step while Right and Down are held (key-down to the next frame after the focus moved);
 //       goal: the 20 000 figures at most 1.3x the 200 ones, each step under 16 ms;
-//   (2) the guide build on the 150 MB file (600 channels, 7 days) in fresh processes, with and
-//       without the schedule: time and peak RSS (server and worker); goal: at most 1.5x the time
-//       without, peak RSS under 200 MB.
+//   (2) the guide build on the 150 MB file (600 channels, 7 days) in fresh processes running the
+//       code as the server is built, with and without the schedule: time and peak RSS (server
+//       and worker); goal: at most 1.5x the time without, peak RSS under 200 MB.
 // The app runs as built (the page and the server, as `npm start` builds them); the schedule of
 // part (1) is written straight into the app's schedule file before it starts.
-// Run: node bin/run_ts.js bench/guide_grid.ts [--opens N] [--steps N] [--rounds N] [--skip-build] [--skip-grid]
-import { execFile, execFileSync, spawn } from 'node:child_process';
+// With --profile, one held Down is also traced through Chromium's DevTools protocol and the
+// main thread's work per step is split into script, style, layout, paint and image decoding.
+// Run: node bin/run_ts.js bench/guide_grid.ts [--opens N] [--steps N] [--rounds N] [--skip-build] [--skip-grid] [--profile]
+import { execFile, execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { APP_ENTRY, freshDataDir, launchBrowser, openPage, startApp } from '../e2e/harness';
 import type { ScheduledProgramme } from '../src/common/programme';
-import { scheduleWindow } from '../src/common/schedule_window';
-import { _buildEpgInBackground } from '../src/server/guide/guide_build';
 import { _normChannel } from '../src/server/guide/norm_channel';
 import { SCHEDULE_FILE_NAME, ScheduleStore } from '../src/server/store/schedule_store';
 import { startFakeProvider } from '../test/fake_provider/server';
-import { CACHE, CHANNELS, ensureFile, startFileServer } from './guide_file';
+import { runChild, shippedBundle } from './fresh_process';
+import { ensureFile, startFileServer } from './guide_file';
 
 const { values } = parseArgs({
   options: {
@@ -30,8 +31,7 @@ const { values } = parseArgs({
     rounds: { type: 'string' },
     'skip-build': { type: 'boolean' },
     'skip-grid': { type: 'boolean' },
-    child: { type: 'string' },
-    url: { type: 'string' },
+    profile: { type: 'boolean' },
   },
 });
 const OPENS = Number(values.opens ?? 5);
@@ -128,6 +128,81 @@ async function holdSteps(page: Page, key: string, steps: number): Promise<number
   });
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { type?: string } };
+}
+
+const TRACE_KINDS: Record<string, string> = {
+  FunctionCall: 'script',
+  EventDispatch: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  RunMicrotasks: 'script',
+  V8Execute: 'script',
+  UpdateLayoutTree: 'style',
+  RecalculateStyles: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  'Decode Image': 'decode',
+  ImageDecodeTask: 'decode',
+  GPUTask: 'gpu',
+};
+
+/**
+ * A held Down traced: for each key-down, the main thread's top-level work from it to the next
+ * key-down, by kind; the medians and p95 over the steps, in milliseconds.
+ */
+async function profileDown(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (m) => {
+    events.push(...(m.value as unknown as TraceEvent[]));
+  });
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+  await holdSteps(page, 'ArrowDown', STEPS);
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const keys = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+  if (keys.length === 0) return 'no key-down in the trace';
+  const main = keys[0];
+  const onMain = events
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const kinds = ['script', 'style', 'layout', 'paint', 'decode', 'gpu', 'all'];
+  const per: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
+  const starts = keys.map((k) => k.ts).sort((a, b) => a - b);
+  for (let i = 0; i < starts.length - 1; i++) {
+    const sum: Record<string, number> = Object.fromEntries(kinds.map((k) => [k, 0]));
+    let busyUntil = 0;
+    for (const e of onMain) {
+      if (e.ts < starts[i] || e.ts >= starts[i + 1]) continue;
+      const kind = TRACE_KINDS[e.name];
+      if (kind) sum[kind] += (e.dur ?? 0) / 1000;
+      // Top-level tasks only for the whole: nested events lie inside them.
+      if (e.name === 'RunTask' && e.ts >= busyUntil) {
+        sum.all += (e.dur ?? 0) / 1000;
+        busyUntil = e.ts + (e.dur ?? 0);
+      }
+    }
+    for (const k of kinds) per[k].push(sum[k]);
+  }
+  return kinds.map((k) => `${k} ${median(per[k]).toFixed(2)}/${p95(per[k]).toFixed(2)}`).join(', ');
+}
+
 /** From the key-down of OK on the dashboard card to the first frame with a focused programme. */
 async function openGuide(page: Page): Promise<number> {
   await page.evaluate('globalThis.__name = (f) => f');
@@ -160,6 +235,7 @@ interface GridFigures {
   downMs: number;
   downP95: number;
   rows: number;
+  profile?: string;
 }
 
 async function gridFigures(channels: number): Promise<GridFigures> {
@@ -201,6 +277,7 @@ async function gridFigures(channels: number): Promise<GridFigures> {
   const opens: number[] = [];
   const right: number[] = [];
   const down: number[] = [];
+  let profile: string | undefined;
   try {
     for (let i = 0; i < OPENS; i++) {
       const page = await openPage(browser, app.origin);
@@ -213,6 +290,7 @@ async function gridFigures(channels: number): Promise<GridFigures> {
         down.push(...(await holdSteps(page, 'ArrowDown', STEPS)));
         await holdSteps(page, 'ArrowLeft', STEPS);
       }
+      if (i === 0 && values.profile) profile = await profileDown(page);
       await page.context().close();
     }
   } finally {
@@ -229,63 +307,8 @@ async function gridFigures(channels: number): Promise<GridFigures> {
     downMs: median(down),
     downP95: p95(down),
     rows,
+    profile,
   };
-}
-
-// ---------------------------------------------------------------- (2) the build
-
-async function childMain(mode: string, url: string): Promise<void> {
-  const channels = CHANNELS.map((c, i) => ({ id: `m3u_${i + 1}`, name: c.names[1] }));
-  const t0 = performance.now();
-  const schedule =
-    mode === 'schedule'
-      ? {
-          ...scheduleWindow(Date.now(), 3),
-          file: join(CACHE, `bench-schedule-${process.pid}.sqlite`),
-          profileId: 'b',
-          extraUrls: [],
-        }
-      : undefined;
-  const maps = await _buildEpgInBackground(channels, '', {
-    sources: [{ url, skipKnown: false }],
-    schedule,
-  });
-  const ms = performance.now() - t0;
-  let rows = 0;
-  if (schedule) {
-    const store = new ScheduleStore(schedule.file);
-    for (const c of channels)
-      rows += store.range('b', _normChannel(c.name), schedule.from, schedule.to).length;
-    store.close();
-    execFileSync('rm', ['-f', schedule.file, `${schedule.file}-wal`, `${schedule.file}-shm`]);
-  }
-  process.stdout.write(
-    `${JSON.stringify({ ms, rssMb: process.resourceUsage().maxRSS / 1024, channels: maps.now.size, rows })}\n`,
-  );
-}
-
-function runChild(mode: string, url: string): Promise<Record<string, number>> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [join(ROOT, 'bin/run_ts.js'), join(ROOT, 'bench/guide_grid.ts'), '--child', mode, '--url', url],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => {
-      out += String(d);
-    });
-    child.stderr.on('data', (d) => {
-      err += String(d);
-    });
-    child.once('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(out.trim().split('\n').at(-1)!));
-      else reject(new Error(`${mode} failed (${code}): ${err.split('\n').slice(0, 3).join(' ')}`));
-    });
-  });
 }
 
 // ---------------------------------------------------------------- main
@@ -310,6 +333,10 @@ async function gridPart(): Promise<void> {
   row('Down step, median', small.downMs, large.downMs, true);
   row('Down step, p95', small.downP95, large.downP95, true);
   console.log(`schedule rows: ${small.rows} and ${large.rows}`);
+  if (small.profile)
+    console.log(
+      `main thread per held Down step (median/p95 ms): 200 ch: ${small.profile}\n  20 000 ch: ${large.profile}`,
+    );
 }
 
 async function main(): Promise<void> {
@@ -324,16 +351,19 @@ async function main(): Promise<void> {
   const { origin, child } = await startFileServer({ '/guide-150.xml.gz': f150 });
   try {
     const url = `${origin}/guide-150.xml.gz`;
+    // As the server is built: the same bundler and options, the guide worker beside it.
+    const built = await shippedBundle('bench/guide_build_child.ts', 'bench-guide-build');
+    const run = (mode: string) => runChild([built, '--mode', mode, '--url', url], mode);
     const maps: Record<string, number>[] = [];
     const sched: Record<string, number>[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      maps.push(await runChild('maps', url));
-      sched.push(await runChild('schedule', url));
+      maps.push(await run('maps'));
+      sched.push(await run('schedule'));
     }
     const t = (rs: Record<string, number>[]) => median(rs.map((r) => r.ms));
     const rss = (rs: Record<string, number>[]) => Math.max(...rs.map((r) => r.rssMb));
     console.log(
-      `guide build on the 150 MB file, fresh processes under tsx, ${ROUNDS} rounds (median time, highest peak RSS)`,
+      `guide build on the 150 MB file, fresh processes as built, ${ROUNDS} rounds (median time, highest peak RSS)`,
     );
     console.log(
       `  twelve-hour maps only      ${(t(maps) / 1000).toFixed(2)} s  ${rss(maps).toFixed(0)} MB RSS`,
@@ -348,5 +378,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (values.child) await childMain(values.child, values.url ?? '');
-else await main();
+await main();
