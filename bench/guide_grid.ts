@@ -1,7 +1,8 @@
 // Programme grid benchmark, side by side in one run:
 //   (1) the grid in chromium, with 200 and with 20 000 channels of three days each: OK on
 //       "TV-GUIDE" to the first frame that shows the focused programme, and the time of each
-//       step while Right and Down are held (key-down to the next frame after the focus moved);
+//       step while Right and Down are held (key-down to the start of the next frame after the focus
+//       moved, and the main thread's work for the step without the wait for that frame);
 //       goal: the 20 000 figures at most 1.3x the 200 ones, each step under 16 ms;
 //   (2) the guide build on the 150 MB file (600 channels, 7 days) in fresh processes running the
 //       code as the server is built, with and without the schedule: time and peak RSS (server
@@ -78,40 +79,69 @@ function writeSchedule(dataDir: string, profileId: string, names: string[]): num
   return rows;
 }
 
+interface Steps {
+  /** Key-down to the start of the next frame after the focus moved. */
+  frame: number[];
+  /** The main thread's time for the step: key handling and drawing, then that frame's rendering. */
+  work: number[];
+  /** Steps after which the focus had not moved by the next key-down (the end of a row). */
+  unmoved: number;
+}
+
 /**
  * Arms a watch in the page: from the key-down of `key` (capture phase, before the screen sees
  * it) to the next frame after the focused cell changed; each repeat of a held key is one step.
+ * The frame's rendering ends before a task posted from its animation-frame callback runs.
  */
 async function armSteps(page: Page, key: string): Promise<void> {
   await page.evaluate('globalThis.__name = (f) => f');
   await page.evaluate((k) => {
-    const w = window as unknown as { vxSteps: number[]; vxStepOff: () => void };
-    w.vxSteps = [];
+    const w = window as unknown as { vxSteps: Steps; vxStepOff: () => void };
+    w.vxSteps = { frame: [], work: [], unmoved: 0 };
     const focused = () => document.querySelector('[data-focused="true"]');
+    const where = () => {
+      const el = focused();
+      return (
+        el?.closest('[data-testid^="tvg-row-"]')?.getAttribute('data-testid') +
+        String(el?.getAttribute('data-start'))
+      );
+    };
+    let pending: MutationObserver | null = null;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== k) return;
+      if (pending) {
+        pending.disconnect();
+        w.vxSteps.unmoved++;
+      }
       const t0 = performance.now();
-      const before = focused();
-      const beforeText =
-        before?.closest('[data-testid^="tvg-row-"]')?.getAttribute('data-testid') +
-        String(before?.getAttribute('data-start'));
+      const beforeText = where();
       const obs = new MutationObserver(() => {
-        const now = focused();
-        const text =
-          now?.closest('[data-testid^="tvg-row-"]')?.getAttribute('data-testid') +
-          String(now?.getAttribute('data-start'));
-        if (text === beforeText) return;
+        if (where() === beforeText) return;
         obs.disconnect();
-        requestAnimationFrame(() => w.vxSteps.push(performance.now() - t0));
+        pending = null;
+        const t1 = performance.now();
+        requestAnimationFrame(() => {
+          const t2 = performance.now();
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            w.vxSteps.frame.push(t2 - t0);
+            w.vxSteps.work.push(t1 - t0 + performance.now() - t2);
+          };
+          ch.port2.postMessage(0);
+        });
       });
+      pending = obs;
       obs.observe(document.body, { subtree: true, childList: true, attributes: true });
     };
     window.addEventListener('keydown', onKey, true);
-    w.vxStepOff = () => window.removeEventListener('keydown', onKey, true);
+    w.vxStepOff = () => {
+      window.removeEventListener('keydown', onKey, true);
+      pending?.disconnect();
+    };
   }, key);
 }
 
-async function holdSteps(page: Page, key: string, steps: number): Promise<number[]> {
+async function holdSteps(page: Page, key: string, steps: number): Promise<Steps> {
   await armSteps(page, key);
   await page.keyboard.down(key);
   for (let i = 1; i < steps; i++) {
@@ -122,7 +152,7 @@ async function holdSteps(page: Page, key: string, steps: number): Promise<number
   await page.keyboard.up(key);
   await page.waitForTimeout(200);
   return page.evaluate(() => {
-    const w = window as unknown as { vxSteps: number[]; vxStepOff: () => void };
+    const w = window as unknown as { vxSteps: Steps; vxStepOff: () => void };
     w.vxStepOff();
     return w.vxSteps;
   });
@@ -157,6 +187,38 @@ const TRACE_KINDS: Record<string, string> = {
   GPUTask: 'gpu',
 };
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** A held Down under the CPU profiler: the functions with the most own time, in ms per step. */
+async function hottestDown(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const steps = await holdSteps(page, 'ArrowDown', STEPS);
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  const nodes = new Map<number, ProfileNode>(profile.nodes.map((n) => [n.id, n as ProfileNode]));
+  const own = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const f = nodes.get(samples[i])?.callFrame;
+    if (!f || f.functionName === '(idle)' || f.functionName === '(program)') continue;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    own.set(name, (own.get(name) ?? 0) + (deltas[i + 1] ?? deltas[i] ?? 0) / 1000);
+  }
+  const n = Math.max(1, steps.frame.length);
+  return [...own]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, ms]) => `${(ms / n).toFixed(2)} ${name}`)
+    .join('; ');
+}
+
 /**
  * A held Down traced: for each key-down, the main thread's top-level work from it to the next
  * key-down, by kind; the medians and p95 over the steps, in milliseconds.
@@ -187,16 +249,14 @@ async function profileDown(page: Page): Promise<string> {
   const starts = keys.map((k) => k.ts).sort((a, b) => a - b);
   for (let i = 0; i < starts.length - 1; i++) {
     const sum: Record<string, number> = Object.fromEntries(kinds.map((k) => [k, 0]));
-    let busyUntil = 0;
+    // The outermost event of a kind only: nested ones lie inside it.
+    const busyUntil: Record<string, number> = Object.fromEntries(kinds.map((k) => [k, 0]));
     for (const e of onMain) {
       if (e.ts < starts[i] || e.ts >= starts[i + 1]) continue;
-      const kind = TRACE_KINDS[e.name];
-      if (kind) sum[kind] += (e.dur ?? 0) / 1000;
-      // Top-level tasks only for the whole: nested events lie inside them.
-      if (e.name === 'RunTask' && e.ts >= busyUntil) {
-        sum.all += (e.dur ?? 0) / 1000;
-        busyUntil = e.ts + (e.dur ?? 0);
-      }
+      const kind = e.name === 'RunTask' ? 'all' : TRACE_KINDS[e.name];
+      if (!kind || e.ts < busyUntil[kind]) continue;
+      sum[kind] += (e.dur ?? 0) / 1000;
+      busyUntil[kind] = e.ts + (e.dur ?? 0);
     }
     for (const k of kinds) per[k].push(sum[k]);
   }
@@ -230,10 +290,8 @@ async function openGuide(page: Page): Promise<number> {
 
 interface GridFigures {
   openMs: number;
-  rightMs: number;
-  rightP95: number;
-  downMs: number;
-  downP95: number;
+  right: Steps;
+  down: Steps;
   rows: number;
   profile?: string;
 }
@@ -275,8 +333,13 @@ async function gridFigures(channels: number): Promise<GridFigures> {
   const app = await startApp({ dataDir });
   const browser = await launchBrowser();
   const opens: number[] = [];
-  const right: number[] = [];
-  const down: number[] = [];
+  const right: Steps = { frame: [], work: [], unmoved: 0 };
+  const down: Steps = { frame: [], work: [], unmoved: 0 };
+  const add = (to: Steps, s: Steps) => {
+    to.frame.push(...s.frame);
+    to.work.push(...s.work);
+    to.unmoved += s.unmoved;
+  };
   let profile: string | undefined;
   try {
     for (let i = 0; i < OPENS; i++) {
@@ -286,11 +349,12 @@ async function gridFigures(channels: number): Promise<GridFigures> {
       opens.push(await openGuide(page));
       if (i === 0) await page.waitForTimeout(500);
       for (let r = 0; r < ROUNDS && i === 0; r++) {
-        right.push(...(await holdSteps(page, 'ArrowRight', STEPS)));
-        down.push(...(await holdSteps(page, 'ArrowDown', STEPS)));
+        add(right, await holdSteps(page, 'ArrowRight', STEPS));
+        add(down, await holdSteps(page, 'ArrowDown', STEPS));
         await holdSteps(page, 'ArrowLeft', STEPS);
       }
-      if (i === 0 && values.profile) profile = await profileDown(page);
+      if (i === 0 && values.profile)
+        profile = `${await profileDown(page)}\n    hottest: ${await hottestDown(page)}`;
       await page.context().close();
     }
   } finally {
@@ -302,10 +366,8 @@ async function gridFigures(channels: number): Promise<GridFigures> {
   }
   return {
     openMs: median(opens),
-    rightMs: median(right),
-    rightP95: p95(right),
-    downMs: median(down),
-    downP95: p95(down),
+    right,
+    down,
     rows,
     profile,
   };
@@ -328,10 +390,21 @@ async function gridPart(): Promise<void> {
       } (<= 1.3x)${step ? `, ${ok(Math.max(a, b), true)} (< 16 ms)` : ''}`,
     );
   row('OK to first frame', small.openMs, large.openMs, false);
-  row('Right step, median', small.rightMs, large.rightMs, true);
-  row('Right step, p95', small.rightP95, large.rightP95, true);
-  row('Down step, median', small.downMs, large.downMs, true);
-  row('Down step, p95', small.downP95, large.downP95, true);
+  for (const [name, key] of [
+    ['Right', 'right'],
+    ['Down', 'down'],
+  ] as const) {
+    for (const [what, part] of [
+      ['to the next frame', 'frame'],
+      ['main-thread work', 'work'],
+    ] as const) {
+      row(`${name}, ${what}, median`, median(small[key][part]), median(large[key][part]), true);
+      row(`${name}, ${what}, p95`, p95(small[key][part]), p95(large[key][part]), true);
+    }
+  }
+  console.log(
+    `steps that had not moved by the next key (a row's end): Right ${small.right.unmoved} and ${large.right.unmoved}, Down ${small.down.unmoved} and ${large.down.unmoved}`,
+  );
   console.log(`schedule rows: ${small.rows} and ${large.rows}`);
   if (small.profile)
     console.log(

@@ -184,6 +184,21 @@ describe('the TV guide grid and catch-up', () => {
     expect(timeshifts()).toHaveLength(2);
   });
 
+  it('a held Down reaches the last row, whose logo shows once the key is let go', async () => {
+    const page = await openPage(browser, app.origin);
+    await page.getByTestId('dash-open-guide').waitFor();
+    await page.getByTestId('dash-open-guide').focus();
+    await remote(page).ok();
+    await expect.poll(() => focusedCell(page), SLOW).not.toBeNull();
+    // Repeats of a held key, as a remote sends them; the last row is the last of category 8.
+    for (let i = 0; i < 12; i++) await page.keyboard.down('ArrowDown');
+    await page.keyboard.up('ArrowDown');
+    await expect.poll(async () => (await focusedCell(page))?.row, SLOW).toBe('live_1007');
+    await expect
+      .poll(() => page.locator('[data-testid="tvg-row-live_1007"] img.tvg-logo').count(), SLOW)
+      .toBe(1);
+  });
+
   it('the live screen lists the archive of a channel that keeps one, and OK on an entry replays it', async () => {
     const page = await openPage(browser, app.origin);
     const rc = remote(page);

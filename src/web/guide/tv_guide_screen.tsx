@@ -4,7 +4,7 @@
 // instant, see grid_focus) and draws it; the keys never reach the page's focus traversal.
 import { inBackground } from '../../common/background';
 import './tv_guide.css';
-import type { ComponentChildren } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { type Clock, realClock } from '../../common/clock';
 import type { IptvItem, PublicProfile } from '../../common/models';
 import type { ScheduledProgramme } from '../../common/programme';
@@ -45,13 +45,19 @@ export interface TvGuideProps extends ScreenProps {
 const ROW_H = 58;
 const DETAIL_H = 176;
 const TIMEBAR_H = 34;
-/** Rows asked for at once: the view and a page on either side. */
-const LOAD_PAGES = 3;
+/**
+ * Rows are asked for once a row within half a page of the view lacks its programmes, and then
+ * a page before the view to two pages after it: a held Down asks every few pages, not every step.
+ */
+const NEAR_PAGES = 0.5;
+const AHEAD_PAGES = 2;
 /** The span asked for around the view: Left and Right rarely wait for a new answer. */
 const LOAD_BEFORE_MS = 6 * 3_600_000;
 const LOAD_AFTER_MS = 10 * 3_600_000;
 const NOW_LINE_REFRESH_MS = 30_000;
 const MAX_PER_CALL = 60;
+/** A held key counts as let go after this long without a repeat. */
+const HOLD_REST_MS = 250;
 
 interface LoadedRow {
   from: number;
@@ -73,6 +79,8 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   private readonly rows = new Map<string, LoadedRow>();
   private readonly asked = new Set<string>();
   private focus: GridFocus;
+  /** The instant the rows tell past from running programmes by; it moves with the line at now. */
+  private rowsNow: number;
   private viewStart: number;
   private topRow = 0;
   private visibleRows = 7;
@@ -81,6 +89,8 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   private nowTimer: unknown = null;
   private root: HTMLDivElement | null = null;
   private readonly abort = new AbortController();
+  private holding = false;
+  private holdEnd: unknown = null;
   private readonly channelEntry = new ChannelNumberEntry(
     this.clock,
     (text) => {
@@ -94,6 +104,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     super(props);
     const now = this.clock.now();
     this.focus = openingFocus(props.startRow, now);
+    this.rowsNow = now;
     this.viewStart = floorHalfHour(now);
   }
 
@@ -121,6 +132,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     super.componentWillUnmount();
     this.abort.abort();
     this.channelEntry.cancel();
+    this.clock.clearTimeout(this.holdEnd);
     this.clock.clearTimeout(this.nowTimer);
   }
 
@@ -130,6 +142,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
 
   private tickNow(): void {
     this.nowTimer = this.clock.setTimeout(() => {
+      this.rowsNow = this.clock.now();
       this.redraw();
       this.tickNow();
     }, NOW_LINE_REFRESH_MS);
@@ -144,18 +157,29 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   private ensureRows(): void {
     const channels = this.props.channels;
     const page = this.visibleRows;
-    const first = Math.max(0, this.topRow - page);
-    const last = Math.min(channels.total, this.topRow + page * (LOAD_PAGES - 1));
-    channels.want(first, last - first);
+    const total = channels.total;
     const viewEnd = this.viewStart + VIEW_SPAN_MS;
+    const lacks = (ch: IptvItem) => {
+      if (this.asked.has(ch.id)) return false;
+      const have = this.rows.get(ch.id);
+      return !have || have.from > this.viewStart - HALF_HOUR_MS || have.to < viewEnd + HALF_HOUR_MS;
+    };
+    const near = Math.ceil(page * NEAR_PAGES);
+    const nearFirst = Math.max(0, this.topRow - near);
+    const nearLast = Math.min(total, this.topRow + page + near);
+    let needed = false;
+    for (let r = nearFirst; r < nearLast && !needed; r++) {
+      const ch = channels.at(r);
+      needed = ch === undefined || lacks(ch);
+    }
+    if (!needed) return;
+    const first = Math.max(0, this.topRow - page);
+    const last = Math.min(total, this.topRow + page * (1 + AHEAD_PAGES));
+    channels.want(first, last - first);
     const missing: IptvItem[] = [];
     for (let r = first; r < last; r++) {
       const ch = channels.at(r);
-      if (!ch) continue;
-      const have = this.rows.get(ch.id);
-      if (this.asked.has(ch.id)) continue;
-      if (have && have.from <= this.viewStart - HALF_HOUR_MS && have.to >= viewEnd + HALF_HOUR_MS) continue;
-      missing.push(ch);
+      if (ch && lacks(ch)) missing.push(ch);
     }
     if (missing.length === 0) return;
     const from = this.viewStart - LOAD_BEFORE_MS;
@@ -200,6 +224,19 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     if (next !== from) this.setFocus(next);
   }
 
+  /**
+   * While a key is held, rows that come into view show their logos only once it is let go:
+   * reading and decoding a picture for every row passed by cost more than a step may take.
+   */
+  private holdingKey(): void {
+    this.holding = true;
+    this.clock.clearTimeout(this.holdEnd);
+    this.holdEnd = this.clock.setTimeout(() => {
+      this.holding = false;
+      this.redraw();
+    }, HOLD_REST_MS);
+  }
+
   private jumpToNumber(n: number): void {
     const index = channelIndex(n, this.props.channels.total);
     if (index !== null) this.setFocus({ row: index, time: Math.max(this.focus.time, this.viewStart) });
@@ -232,6 +269,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     if (m) {
       e.preventDefault();
       e.stopPropagation();
+      if (e.repeat) this.holdingKey();
       this.move(m);
       return;
     }
@@ -325,20 +363,108 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     );
   }
 
-  private renderRow(r: number, now: number) {
-    const item = this.props.channels.at(r);
+  override render() {
+    const now = this.clock.now();
+    const rows = [];
+    const end = Math.min(this.props.channels.total, this.topRow + this.visibleRows);
+    for (let r = this.topRow; r < end; r++) {
+      const item = this.props.channels.at(r);
+      const list = this.rowOf(r);
+      const focused = r === this.focus.row;
+      rows.push(
+        <GuideRow
+          key={item?.id ?? `row-${r}`}
+          row={r}
+          item={item}
+          list={list}
+          focusedCell={focused && list ? cellAt(list, this.focus.time) : focused ? -1 : NOT_FOCUSED}
+          viewStart={this.viewStart}
+          now={this.rowsNow}
+          logo={!this.holding}
+        />,
+      );
+    }
+    const nowAt = (now - this.viewStart) / VIEW_SPAN_MS;
+    return (
+      <div
+        class="tvg"
+        data-testid="tvg-screen"
+        tabIndex={-1}
+        ref={(el) => {
+          this.root = el;
+        }}
+        onKeyDown={this.onKeyDown}
+      >
+        <ChannelNumberBadge text={this.channelNumberText} />
+        {this.renderDetail()}
+        {this.renderTimebar()}
+        <div class="tvg-rows" data-testid="tvg-rows">
+          {rows}
+          {nowAt >= 0 && nowAt <= 1 && (
+            <div
+              class="tvg-nowline"
+              data-testid="tvg-nowline"
+              style={{ left: `calc(var(--tvg-ch-w) + (100% - var(--tvg-ch-w)) * ${nowAt})` }}
+            />
+          )}
+        </div>
+        {this.props.channels.total === 0 && <div class="tvg-empty grey">Keine Sender geladen</div>}
+      </div>
+    );
+  }
+}
+
+const channelIcon = <Icon name="liveTv" size={18} class="grey" />;
+
+/** The focused cell of a row that holds none of the focus. */
+const NOT_FOCUSED = -2;
+
+interface GuideRowProps {
+  row: number;
+  item: IptvItem | undefined;
+  /** The row's programmes; undefined while not loaded. */
+  list: ScheduledProgramme[] | undefined;
+  /** The focused programme's index; -1 on the focused row without programmes; NOT_FOCUSED. */
+  focusedCell: number;
+  viewStart: number;
+  now: number;
+  /** Whether a row may start reading its logo; one it has shown stays. */
+  logo: boolean;
+}
+
+/**
+ * One channel's row. A held key redraws the grid at every step; only the rows whose props
+ * changed (the focus left or reached them, the view moved) are drawn again.
+ */
+class GuideRow extends Component<GuideRowProps> {
+  private logoShown = false;
+
+  override shouldComponentUpdate(next: GuideRowProps): boolean {
+    const p = this.props;
+    return (
+      (next.logo && !this.logoShown) ||
+      next.item !== p.item ||
+      next.list !== p.list ||
+      next.focusedCell !== p.focusedCell ||
+      next.viewStart !== p.viewStart ||
+      next.now !== p.now ||
+      next.row !== p.row
+    );
+  }
+
+  override render() {
+    const { row: r, item, list, focusedCell, viewStart, now } = this.props;
     if (!item) {
       return (
-        <div class="tvg-row" key={`row-${r}`} style={{ height: `${ROW_H}px` }}>
+        <div class="tvg-row" style={{ height: `${ROW_H}px` }}>
           <div class="tvg-ch">
             <span class="tvg-num grey">{r + 1}</span>
           </div>
         </div>
       );
     }
-    const list = this.rowOf(r);
-    const focusedRow = r === this.focus.row;
-    const focusedCell = focusedRow && list ? cellAt(list, this.focus.time) : -2;
+    if (this.props.logo) this.logoShown = true;
+    const focusedRow = focusedCell !== NOT_FOCUSED;
     const archive = (item.archive ?? 0) > 0;
     let cells: ComponentChildren;
     if (!list) cells = null;
@@ -354,7 +480,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
         </div>
       );
     } else {
-      cells = visibleCells(list, this.viewStart).map((c) => {
+      cells = visibleCells(list, viewStart).map((c) => {
         const p = list[c.index];
         const past = p.stop <= now;
         const focused = c.index === focusedCell;
@@ -381,55 +507,19 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
       <div
         class={`tvg-row${focusedRow ? ' focused' : ''}`}
         data-testid={`tvg-row-${item.id}`}
-        key={item.id}
         style={{ height: `${ROW_H}px` }}
       >
         <div class="tvg-ch">
           <span class="tvg-num grey">{r + 1}</span>
-          <TvImage
-            src={imageSrc(item.logo)}
-            fit="contain"
-            class="tvg-logo"
-            fallback={<Icon name="liveTv" size={18} class="grey" />}
-          />
+          {this.logoShown ? (
+            <TvImage src={imageSrc(item.logo)} fit="contain" class="tvg-logo" fallback={channelIcon} />
+          ) : (
+            <div class="tv-image-fallback tvg-logo" />
+          )}
           <span class="tvg-name ellipsis bold">{item.name}</span>
           {archive && <Icon name="history" size={16} class="tvg-archive red" />}
         </div>
         <div class="tvg-cells">{cells}</div>
-      </div>
-    );
-  }
-
-  override render() {
-    const now = this.clock.now();
-    const rows = [];
-    const end = Math.min(this.props.channels.total, this.topRow + this.visibleRows);
-    for (let r = this.topRow; r < end; r++) rows.push(this.renderRow(r, now));
-    const nowAt = (now - this.viewStart) / VIEW_SPAN_MS;
-    return (
-      <div
-        class="tvg"
-        data-testid="tvg-screen"
-        tabIndex={-1}
-        ref={(el) => {
-          this.root = el;
-        }}
-        onKeyDown={this.onKeyDown}
-      >
-        <ChannelNumberBadge text={this.channelNumberText} />
-        {this.renderDetail()}
-        {this.renderTimebar()}
-        <div class="tvg-rows" data-testid="tvg-rows">
-          {rows}
-          {nowAt >= 0 && nowAt <= 1 && (
-            <div
-              class="tvg-nowline"
-              data-testid="tvg-nowline"
-              style={{ left: `calc(var(--tvg-ch-w) + (100% - var(--tvg-ch-w)) * ${nowAt})` }}
-            />
-          )}
-        </div>
-        {this.props.channels.total === 0 && <div class="tvg-empty grey">Keine Sender geladen</div>}
       </div>
     );
   }
