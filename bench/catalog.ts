@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { IptvProfile, SECTIONS, type Section } from '../src/common/models';
 import { StoreKeys } from '../src/common/store_keys';
 import { apiBase } from '../src/common/xtream_address';
-import { loadCachedText } from '../src/server/api/routes_catalog';
+import { loadCachedText } from '../src/server/catalog/cached_json';
 import * as IptvService from '../src/server/catalog/iptv_service';
 import { writeProfiles } from '../src/server/catalog/profiles';
 import { itemsPoolReady } from '../src/server/catalog/split_items';

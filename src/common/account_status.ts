@@ -59,3 +59,6 @@ export function accountProblem(answer: unknown, nowMs: number): string | undefin
   }
   return undefined;
 }
+
+/** The provider's account answer with its password members cut, or a failure to show a fallback for. */
+export type AccountInfoAnswer = Record<string, unknown> | { failed: true };

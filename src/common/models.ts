@@ -4,6 +4,11 @@ import { maskAddressPassword } from './stream_mask';
 export type ProfileType = 'xtream' | 'm3u' | string;
 export type Section = 'live' | 'vod' | 'series';
 export const SECTIONS: readonly Section[] = ['live', 'vod', 'series'];
+/** What a refresh loads: a catalog section or the programme guide. */
+export type RefreshSection = Section | 'epg';
+export const REFRESH_SECTIONS: readonly RefreshSection[] = [...SECTIONS, 'epg'];
+export const isRefreshSection = (s: string): s is RefreshSection =>
+  (REFRESH_SECTIONS as readonly string[]).includes(s);
 
 export interface IptvProfileJson {
   id: string;

@@ -10,3 +10,6 @@ export interface ScheduledProgramme {
   /** As the file shows it ("S2 E5", "Folge 12"); empty when it has none. */
   episode: string;
 }
+
+/** The short EPG of one channel: empty (nothing known) or both titles; "next" is empty when only one listing came. */
+export type ShortEpg = { now: string; next: string } | Record<string, never>;

@@ -45,3 +45,6 @@ export const StoreKeys = {
   ultraSharp: 'ultra_sharp',
   deinterlaceOn: 'deinterlace_on',
 } as const;
+
+/** The player settings as stored; a missing key (or one of another kind) is null. */
+export type StoredSettings = Record<string, string | number | boolean | null>;

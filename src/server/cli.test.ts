@@ -2,8 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type CliIo, runCli } from './cli';
+import { runCli } from './cli';
 import { COMMANDS } from './commands';
+import type { CliIo } from './commands/command';
 import { packageInfo } from './config';
 import { openDataStore } from './data_dir';
 

@@ -4,7 +4,12 @@
 // compressed form of it. The guide, which changes with the clock, is brought up to date at most
 // once a minute per account, on a worker thread when it is large.
 import { createHash } from 'node:crypto';
-import { LIST_GROUPS, type ListGroup, type ListVersions } from '../../common/catalog_revalidate';
+import {
+  LIST_GROUPS,
+  type ListGroup,
+  type ListVersions,
+  type RevalidatedCatalogJson,
+} from '../../common/catalog_revalidate';
 import { type IptvProfile, SECTIONS } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { cachedLoadMembers } from '../catalog/cached_json';
@@ -47,7 +52,7 @@ class Kept<V> {
 }
 
 export class CatalogAnswers {
-  private readonly answers = new Kept<JsonAnswer>(KEPT_ANSWERS);
+  private readonly answers = new Kept<JsonAnswer<RevalidatedCatalogJson>>(KEPT_ANSWERS);
   private readonly guides = new Kept<GuideJson>(KEPT_GUIDES);
   /** Per account, the guide texts last made. */
   private readonly lastGuides = new Map<string, GuideJson>();
@@ -100,7 +105,7 @@ export class CatalogAnswers {
     profile: IptvProfile,
     known: ListVersions | undefined,
     now = new Date(),
-  ): Promise<JsonAnswer> {
+  ): Promise<JsonAnswer<RevalidatedCatalogJson>> {
     const pid = profile.id;
     const guide = await this.guide(store, pid, now);
     const versions = known ? await this.versions(store, profile, now) : {};
@@ -118,7 +123,7 @@ export class CatalogAnswers {
       });
       if (known)
         members.push(`"unchanged":${JSON.stringify(unchanged)}`, `"versions":${JSON.stringify(versions)}`);
-      return JsonAnswer.ofMembers(members);
+      return JsonAnswer.ofMembers<RevalidatedCatalogJson>(members);
     });
   }
 

@@ -66,7 +66,8 @@ const decoded = (r: Reply) => {
 };
 
 describe('answers sent compressed', () => {
-  const big = { names: Array.from({ length: 2000 }, (_, i) => `Sender ${i} — Ünïcødé`) };
+  const big = { ids: Array.from({ length: 2000 }, (_, i) => `Sender ${i} — Ünïcødé`) };
+  const bigProgress = { progress: Object.fromEntries(big.ids.map((id, i) => [id, i])) };
   const bigJs = `export const x = ${JSON.stringify(big)};\n`;
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(4000, 7)]);
   let server: RunningServer;
@@ -78,9 +79,9 @@ describe('answers sent compressed', () => {
     writeFileSync(join(dir, 'assets', 'app.js'), bigJs);
     writeFileSync(join(dir, 'assets', 'logo.png'), png);
     const router = new Router()
-      .addJson('big', () => big)
-      .addJson('ready', () => new JsonAnswer(JSON.stringify(big)))
-      .addJson('small', () => ({ ok: true }));
+      .op('loadAllProgress', () => bigProgress)
+      .op('loadCategoryOrder', () => new JsonAnswer<{ ids: string[] }>(JSON.stringify(big)))
+      .op('getSavedPositionSec', () => ({ sec: 1 }));
     server = await startServer({
       host: '127.0.0.1',
       port: 0,
@@ -97,8 +98,8 @@ describe('answers sent compressed', () => {
     [undefined, 'identity'],
   ])('as %s for a large JSON answer, a ready JSON text and a page file', async (coding, accept) => {
     for (const [path, post, text] of [
-      ['/api/big', {}, JSON.stringify(big)],
-      ['/api/ready', {}, JSON.stringify(big)],
+      ['/api/loadAllProgress', {}, JSON.stringify(bigProgress)],
+      ['/api/loadCategoryOrder', { profileId: 'p' }, JSON.stringify(big)],
       ['/assets/app.js', undefined, bigJs],
     ] as const) {
       const r = await get(server.origin, path, { 'accept-encoding': accept }, post);
@@ -112,7 +113,7 @@ describe('answers sent compressed', () => {
   });
 
   it.each([
-    ['a small answer', '/api/small', {}],
+    ['a small answer', '/api/getSavedPositionSec', { itemId: 'x' }],
     ['a picture', '/assets/logo.png', undefined],
     ['the small page', '/', undefined],
   ])('leaves %s as it is', async (_n, path, post) => {

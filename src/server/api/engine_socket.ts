@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
+import { ENGINE_SOCKET_PATH, type EngineCommand, type EngineMessage } from '../../common/engine_messages';
 import type { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { scrubSecrets } from '../catalog/catalog_mask';
@@ -16,20 +17,14 @@ import type { Router } from './router';
 
 const ws = lazyPackage<typeof import('ws')>('ws');
 
-export const ENGINE_SOCKET_PATH = '/engine/mpv';
-
 /** What the page may set: the configuration's options and the playback choices, nothing else. */
 const SETTABLE = new Set<string>([...CONFIG_PROPERTIES, 'aid', 'sid', 'pause', 'volume', 'mute']);
 const MAX_VALUE = 200;
 
-interface Request {
-  id: number;
-  op: string;
-  name?: unknown;
-  value?: unknown;
-  url?: unknown;
-  seconds?: unknown;
-}
+/** A request as it arrives: the page's command, every member still to be checked. */
+type Request = { id: number; op: EngineCommand['op'] } & Partial<
+  Record<'name' | 'value' | 'url' | 'seconds', unknown>
+>;
 
 /** A WebSocket from another site must not drive this server's mpv. */
 function sameOrigin(req: IncomingMessage): boolean {
@@ -65,7 +60,7 @@ function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProces
   }
   // Error messages of mpv may quote the address it was opening.
   const scrub = (text: string) => scrubSecrets(text, profile);
-  const send = (v: unknown) => {
+  const send = (v: EngineMessage) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(v));
   };
   const mpv = new MpvProcess({
@@ -95,7 +90,8 @@ function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProces
         return;
       }
       case 'open': {
-        const address = unmaskedAddress(ctx.store, profileId, r.url);
+        if (typeof r.url !== 'string' || r.url === '') throw new Error('Stream-Adresse fehlt');
+        const address = unmaskedAddress(ctx.store, profile.id, r.url);
         if (!/^https?:\/\//i.test(address)) throw new Error('Ungültige Stream-Adresse');
         await mpv.command(['loadfile', address, 'replace']);
         await mpv.setProperty('pause', 'no');

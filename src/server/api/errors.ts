@@ -1,14 +1,16 @@
-// Errors whose text a user may read; everything else becomes a plain 500.
+// How a thrown error becomes an HTTP answer: an AppError's code gives the status, anything else
+// is a plain 500. The text is always one clean line.
+import { AppError, type ErrorCode } from '../../common/app_error';
+import { errorLine } from '../error_text';
 
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
+export const HTTP_STATUS: Readonly<Record<ErrorCode, number>> = {
+  invalid: 400,
+  not_found: 404,
+  conflict: 409,
+  too_large: 413,
+  upstream: 502,
+};
+
+export function errorAnswer(e: unknown): { status: number; text: string } {
+  return { status: e instanceof AppError ? HTTP_STATUS[e.code] : 500, text: errorLine(e) };
 }
-
-export const badRequest = (message: string) => new ApiError(400, message);
-export const notFound = (message = 'Nicht gefunden') => new ApiError(404, message);

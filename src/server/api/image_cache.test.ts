@@ -5,19 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { solidPng } from '../../../test/fake_provider/vod_info';
 import { canMount, smallDisk } from '../../../test/mounts';
+import { IMAGE_ROUTE } from '../../common/image_route';
 import { IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
-import {
-  CatalogLogoIndex,
-  DiskImageCache,
-  IMAGE_ROUTE,
-  imageRoutes,
-  imageService,
-  sniffImageType,
-} from './image_cache';
+import { CatalogLogoIndex, DiskImageCache, imageRoutes, imageService, sniffImageType } from './image_cache';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 

@@ -10,6 +10,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { IMAGE_QUERY, IMAGE_ROUTE } from '../../common/image_route';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { unmaskForAccount } from '../catalog/catalog_mask';
 import { mayCarryPassword } from '../catalog/password_origins';
@@ -21,7 +22,6 @@ import type { ServerContext } from './context';
 import type { Router } from './router';
 import { sendJson } from './server';
 
-export const IMAGE_ROUTE = '/api/image';
 /** The disk cache's cap; pictures used longest ago go first. */
 export const MAX_DISK_BYTES = 256 * 1024 * 1024;
 /** A larger answer is no poster. */
@@ -349,7 +349,7 @@ export function imageRoutes(router: Router): void {
     if (url.pathname !== IMAGE_ROUTE) return refuse(res, 404);
     const site = req.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') return refuse(res, 403);
-    const wanted = url.searchParams.get('u') ?? '';
+    const wanted = url.searchParams.get(IMAGE_QUERY) ?? '';
     const service = imageService(ctx);
     const upstream = service.resolve(wanted);
     if (!upstream) return refuse(res, 403);

@@ -7,7 +7,9 @@ import { chooseEncoding, compress, type Encoding, MIN_COMPRESSED_BYTES } from '.
  * An answer whose JSON text is ready; a route may return one instead of a value. Once its bytes
  * are made the text is let go: a kept catalog answer then costs its UTF-8 size, not twice that.
  */
-export class JsonAnswer {
+export class JsonAnswer<T = unknown> {
+  /** The type of the value the text is the JSON of; never set. */
+  declare readonly value?: T;
   private textValue: string | undefined;
   private bytes: Buffer | undefined;
   private readonly coded = new Map<Encoding, Promise<Buffer>>();
@@ -21,7 +23,7 @@ export class JsonAnswer {
    * megabytes is never joined into one text first (with one non-Latin-1 character in it, that
    * text alone would take twice its length in bytes).
    */
-  static ofMembers(members: readonly string[]): JsonAnswer {
+  static ofMembers<T>(members: readonly string[]): JsonAnswer<T> {
     let size = 1 + members.length;
     for (const m of members) size += Buffer.byteLength(m, 'utf8');
     const bytes = Buffer.allocUnsafe(Math.max(size, 2));
@@ -31,7 +33,7 @@ export class JsonAnswer {
       at += bytes.write(m, at, 'utf8');
     });
     at += bytes.write('}', at, 'utf8');
-    const answer = new JsonAnswer('');
+    const answer = new JsonAnswer<T>('');
     answer.textValue = undefined;
     answer.bytes = bytes.subarray(0, at);
     return answer;

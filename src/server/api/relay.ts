@@ -11,7 +11,9 @@ import {
 } from 'node:http';
 import { connect } from 'node:net';
 import type { Dispatcher } from 'undici';
-import { type DecodeCodec, decodeCapsOf } from '../../common/decode_caps';
+import { AppError, invalid } from '../../common/app_error';
+import type { DecodeCodec } from '../../common/decode_caps';
+import type { PlaybackAnswer, TrackAnswer } from '../../common/playback_answer';
 import { StoreKeys } from '../../common/store_keys';
 import { accountSecrets, unmaskForAccount } from '../catalog/catalog_mask';
 import { findProfile } from '../catalog/profiles';
@@ -26,7 +28,6 @@ import { type ProgramTables, TsStreamFilter, TsTableReader } from '../media/ts_t
 import { MAX_REDIRECTS, mediaHeaders, redirectTarget } from '../net/request_policy';
 import { lazyPackage } from '../platform/lazy_package';
 import type { KvStore } from '../store/kv_store';
-import { badRequest } from './errors';
 import { HeldUpstream, type Sink } from './held_upstream';
 import type { Router } from './router';
 import { sendJson } from './server';
@@ -109,31 +110,6 @@ export interface PlaybackRequest {
   readonly deinterlace: boolean;
   /** The account's name and password, never to appear in ffmpeg's log. */
   readonly secrets: readonly string[];
-}
-
-export interface TrackAnswer {
-  readonly id: number;
-  readonly lang?: string;
-  readonly title?: string;
-}
-
-/** The answer to an open with the page's decoders. */
-export interface PlaybackAnswer {
-  path: string;
-  /** What does not play here, when nothing could be done about it. */
-  notice?: string;
-  mode: PlayPlan['mode'];
-  /** Set when the bytes are MPEG-TS whatever the address says (the page plays them with its demuxer). */
-  kind?: 'ts';
-  /** Films: seconds, known before playback. */
-  duration?: number;
-  /** A film played from a start second through ffmpeg: seeks and audio choices restart it. */
-  restart?: {
-    audio: TrackAnswer[];
-    /** The source track now playing. */
-    audioId: number | null;
-    subtitles: (TrackAnswer & { shown: boolean })[];
-  };
 }
 
 const HLS_TYPES = [
@@ -228,7 +204,7 @@ export class StreamRelay {
   open(url: string, engineId?: string): string {
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
-      throw badRequest('Ungültige Stream-Adresse');
+      throw invalid('Ungültige Stream-Adresse');
     if (engineId !== undefined) this.closeEngine(engineId);
     const session: Session = {
       id: this.nextSession++,
@@ -416,7 +392,7 @@ export class StreamRelay {
   async seekStart(engineId: string, sec: number): Promise<number> {
     const s = this.engines.get(engineId);
     const film = s?.playback;
-    if (!s || film?.kind !== 'film') throw badRequest('Kein Film offen');
+    if (!s || film?.kind !== 'film') throw invalid('Kein Film offen');
     const target = Math.max(0, Math.min(sec, film.info.duration || sec));
     s.transcode?.kill();
     const video = film.info.media.video;
@@ -864,62 +840,45 @@ function dispatchOnce(
 }
 
 /** The page holds addresses with the password masked; the server puts it back. */
-export function unmaskedAddress(store: KvStore, profileId: unknown, url: unknown): string {
-  if (typeof url !== 'string' || url === '') throw badRequest('Stream-Adresse fehlt');
-  const p = findProfile(store, profileId);
-  return unmaskForAccount(store, url, p);
-}
-
-function engineIdOf(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string' || v.length > 100) throw badRequest('Ungültige Engine');
-  return v;
+export function unmaskedAddress(store: KvStore, profileId: string, url: string): string {
+  return unmaskForAccount(store, url, findProfile(store, profileId));
 }
 
 /** One relay per router (one per server). */
 export function relayRoutes(router: Router, relay = new StreamRelay()): void {
   let registered = false;
-  router.addJson('openStream', async (body, ctx) => {
+  router.op('openStream', async ({ profileId, url: pageUrl, engineId, caps, film }, ctx) => {
     if (!registered) {
       registered = true;
       ctx.onClose(() => relay.closeAll());
     }
     let url: string;
     try {
-      url = unmaskedAddress(ctx.store, body.profileId, body.url);
-      const engineId = engineIdOf(body.engineId);
-      const caps = decodeCapsOf(body.caps);
+      url = unmaskedAddress(ctx.store, profileId, pageUrl);
       // Without the page's decoders (older pages, tools) the address is relayed as it is.
-      if (caps === undefined) return { path: relay.open(url, engineId) };
-      const p = findProfile(ctx.store, body.profileId);
+      if (caps === undefined) return { path: relay.open(url, engineId), mode: 'direct' as const };
+      const p = findProfile(ctx.store, profileId);
       return await relay.openPlayback(url, engineId, {
         caps,
-        film: body.film === true,
+        film: film === true,
         deinterlace: ctx.store.getBool(StoreKeys.deinterlaceOn) ?? true,
         // With the password a playlist's address carries, in each of its forms.
         secrets: [p.username, ...accountSecrets(p)],
       });
     } catch (e) {
       // Never let a parse error carry the address back.
-      if (e instanceof Error && e.name === 'ApiError') throw e;
-      throw badRequest('Ungültige Stream-Adresse');
+      if (e instanceof AppError) throw e;
+      throw invalid('Ungültige Stream-Adresse');
     }
   });
-  router.addJson('closeStream', (body) => {
-    const id = engineIdOf(body.engineId);
-    if (id !== undefined) relay.closeEngine(id);
+  router.op('closeStream', ({ engineId }) => {
+    if (engineId !== undefined) relay.closeEngine(engineId);
     return {};
   });
-  router.addJson('seekStream', async (body) => {
-    const id = engineIdOf(body.engineId);
-    const sec = Number(body.sec);
-    if (id === undefined || !Number.isFinite(sec)) throw badRequest('Ungültige Position');
-    return { start: await relay.seekStart(id, sec) };
-  });
-  router.addJson('streamNotice', (body) => {
-    const id = engineIdOf(body.engineId);
-    return { notice: id === undefined ? '' : relay.failureOf(id) };
-  });
+  router.op('seekStream', async ({ engineId, sec }) => ({ start: await relay.seekStart(engineId, sec) }));
+  router.op('streamNotice', ({ engineId }) => ({
+    notice: engineId === undefined ? '' : relay.failureOf(engineId),
+  }));
   router.addRaw('*', RELAY_PREFIX, async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendJson(res, 405, { error: 'Nicht erlaubt' });

@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import type { DecodeCodec } from '../../common/decode_caps';
 import { IptvProfile } from '../../common/models';
+import type { PlaybackAnswer } from '../../common/playback_answer';
 import { maskStreamUrl } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
 import { findMediaTools, type MediaTools } from '../media/media_tools';
 import { MemoryKvStore } from '../store/kv_store';
-import { type PlaybackAnswer, relayRoutes, StreamRelay } from './relay';
+import { relayRoutes, StreamRelay } from './relay';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 

@@ -27,7 +27,7 @@ interface Reply {
 
 /** Posts `body` in pieces (no length announced when `announce` is false). */
 function post(origin: string, body: Buffer, announce = true): Promise<Reply> {
-  const u = new URL('/api/echo', origin);
+  const u = new URL('/api/getSavedPositionSec', origin);
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -62,21 +62,27 @@ describe('operation bodies', () => {
     running = await startServer({
       host: '127.0.0.1',
       port: 0,
-      router: new Router().addJson('echo', (body) => {
+      router: new Router().op('getSavedPositionSec', ({ itemId }) => {
         calls++;
-        return { keys: Object.keys(body) };
+        return { sec: itemId.length };
       }),
       ctx: { store: new MemoryKvStore(), dataDir: '', player: 'html5', onClose: () => {} },
     });
   });
   afterAll(() => running.close());
 
-  const big = (bytes: number) => Buffer.from(`{"a":"${'x'.repeat(bytes - 8)}"}`);
+  const big = (bytes: number) => Buffer.from(`{"itemId":"${'x'.repeat(bytes - 13)}"}`);
 
   it.each([
     ['announced over the limit', big(MAX_BODY_BYTES + 1), true, 413, BODY_TOO_LARGE],
     ['sent without a length and growing past the limit', big(4 * MAX_BODY_BYTES), false, 413, BODY_TOO_LARGE],
-    ['nested one level too deep', Buffer.from(`{"a":${nested(MAX_DEPTH)}}`), true, 400, BODY_TOO_DEEP],
+    [
+      'nested one level too deep',
+      Buffer.from(`{"itemId":"d","a":${nested(MAX_DEPTH)}}`),
+      true,
+      400,
+      BODY_TOO_DEEP,
+    ],
   ])('refuses a body %s before the operation sees it', async (_n, body, announce, status, text) => {
     calls = 0;
     const r = await post(running.origin, body, announce);
@@ -84,8 +90,11 @@ describe('operation bodies', () => {
   });
 
   it('takes a body at the limits', async () => {
-    const atDepth = Buffer.from(`{"a":${nested(MAX_DEPTH - 1)}}`);
-    expect(await post(running.origin, atDepth)).toEqual({ status: 200, body: '{"keys":["a"]}' });
-    expect((await post(running.origin, big(MAX_BODY_BYTES), false)).status).toBe(200);
+    const atDepth = Buffer.from(`{"itemId":"d","a":${nested(MAX_DEPTH - 1)}}`);
+    expect(await post(running.origin, atDepth)).toEqual({ status: 200, body: '{"sec":1}' });
+    expect(await post(running.origin, big(MAX_BODY_BYTES), false)).toEqual({
+      status: 200,
+      body: `{"sec":${MAX_BODY_BYTES - 13}}`,
+    });
   });
 });

@@ -3,7 +3,7 @@
 // refused before JSON.parse sees it. Bounded bodies keep each parse to a few milliseconds, so
 // one request cannot hold the event loop for the others.
 import type { IncomingMessage } from 'node:http';
-import { ApiError } from './errors';
+import { AppError } from '../../common/app_error';
 import type { JsonBody } from './router';
 
 /** No operation sends more: account lists, settings, known versions, personal lists. */
@@ -45,24 +45,24 @@ export function announcedTooLarge(req: IncomingMessage, max = MAX_BODY_BYTES): b
 }
 
 export async function readJsonBody(req: IncomingMessage, max = MAX_BODY_BYTES): Promise<JsonBody> {
-  if (announcedTooLarge(req, max)) throw new ApiError(413, BODY_TOO_LARGE);
+  if (announcedTooLarge(req, max)) throw new AppError('too_large', BODY_TOO_LARGE);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > max) throw new ApiError(413, BODY_TOO_LARGE);
+    if (size > max) throw new AppError('too_large', BODY_TOO_LARGE);
     chunks.push(chunk);
   }
   if (size === 0) return {};
   const bytes = Buffer.concat(chunks);
-  if (nestsDeeperThan(bytes, MAX_DEPTH)) throw new ApiError(400, BODY_TOO_DEEP);
+  if (nestsDeeperThan(bytes, MAX_DEPTH)) throw new AppError('invalid', BODY_TOO_DEEP);
   let v: unknown;
   try {
     v = JSON.parse(bytes.toString('utf8'));
   } catch {
-    throw new ApiError(400, 'Ungültiges JSON');
+    throw new AppError('invalid', 'Ungültiges JSON');
   }
   if (v === null || typeof v !== 'object' || Array.isArray(v))
-    throw new ApiError(400, 'JSON-Objekt erwartet');
+    throw new AppError('invalid', 'JSON-Objekt erwartet');
   return v as JsonBody;
 }

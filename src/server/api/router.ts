@@ -2,13 +2,33 @@
 // module that owns the behaviour.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import {
+  type JsonOperationName,
+  OPERATIONS,
+  type ProgressOperationName,
+  type RequestOf,
+  type ResponseOf,
+} from '../../common/operations';
 import type { ServerContext } from './context';
+import type { JsonAnswer } from './json_answer';
 
 export type JsonBody = Record<string, unknown>;
-export type JsonHandler = (body: JsonBody, ctx: ServerContext) => unknown | Promise<unknown>;
-/** Sends progress lines through `progress`; resolving means done, throwing means error. */
-export type NdjsonHandler = (
+type JsonHandler = (body: JsonBody, ctx: ServerContext) => unknown | Promise<unknown>;
+/** Decodes the body at once (a refused body answers with its status), then gives the work. */
+type NdjsonHandler = (
   body: JsonBody,
+  ctx: ServerContext,
+) => (progress: (text: string) => void, signal: AbortSignal) => Promise<void>;
+
+/** The answer, or its JSON text made ready beforehand. */
+type Answer<T> = T | JsonAnswer<T>;
+export type OperationHandler<N extends JsonOperationName> = (
+  req: RequestOf<N>,
+  ctx: ServerContext,
+) => Answer<ResponseOf<N>> | Promise<Answer<ResponseOf<N>>>;
+/** Sends progress lines through `progress`; resolving means done, throwing means error. */
+export type ProgressHandler<N extends ProgressOperationName> = (
+  req: RequestOf<N>,
   ctx: ServerContext,
   progress: (text: string) => void,
   signal: AbortSignal,
@@ -34,12 +54,18 @@ export class Router {
   /** Matched by path prefix, longest first. */
   readonly raw: { method: string; prefix: string; handler: RawHandler }[] = [];
 
-  addJson(op: string, handler: JsonHandler): this {
-    this.json.set(op, handler);
+  /** The body reaches the handler through the operation's decoder. */
+  op<N extends JsonOperationName>(name: N, handler: OperationHandler<N>): this {
+    const { decode } = OPERATIONS[name];
+    this.json.set(name, (body, ctx) => handler(decode(body) as RequestOf<N>, ctx));
     return this;
   }
-  addNdjson(op: string, handler: NdjsonHandler): this {
-    this.ndjson.set(op, handler);
+  progressOp<N extends ProgressOperationName>(name: N, handler: ProgressHandler<N>): this {
+    const { decode } = OPERATIONS[name];
+    this.ndjson.set(name, (body, ctx) => {
+      const req = decode(body) as RequestOf<N>;
+      return (progress, signal) => handler(req, ctx, progress, signal);
+    });
     return this;
   }
   addRaw(method: string, prefix: string, handler: RawHandler): this {

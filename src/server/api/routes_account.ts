@@ -1,22 +1,16 @@
 // The Xtream account information answer (the API base without an action), fetched for the page:
 // providers send no CORS headers. The page gets the parsed object or `{failed: true}`, never the
 // request address or the password.
+import type { AccountInfoAnswer } from '../../common/account_status';
+import { AppError } from '../../common/app_error';
 import { IptvProfile } from '../../common/models';
+import type { AccountToCheck, HostRule } from '../../common/operations';
 import { apiBase, PASSWORD_FOR_NEW_SERVER } from '../../common/xtream_address';
 import { checkAccount } from '../catalog/account_check';
 import { findProfile, keptPassword } from '../catalog/profiles';
 import { getText } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
-import { ApiError } from './errors';
-import type { JsonBody, Router } from './router';
-
-export type AccountInfoAnswer = Record<string, unknown> | { failed: true };
-
-/**
- * How the server address is formed: `clean` is `cleanHost` (the dashboard); `httpPrefix` puts
- * "http://" in front unless the address begins with "http" (the settings screen).
- */
-export type HostRule = 'clean' | 'httpPrefix';
+import type { Router } from './router';
 
 export function accountInfoAddress(profile: IptvProfile, rule: HostRule): string {
   if (rule === 'clean') return apiBase(profile.url, profile.username, profile.password);
@@ -61,52 +55,32 @@ export async function fetchAccountInfo(
   }
 }
 
-function readTimeout(v: unknown): number | undefined {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) return undefined;
-  return Math.min(v, 600_000);
-}
-
-const bodyText = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /**
  * The account the dialog is about to save; `keepPassword` stands for the stored password of the
  * account with that id (the page never holds it).
  */
-function accountFromDialog(store: KvStore, body: JsonBody): IptvProfile {
+function accountFromDialog(store: KvStore, a: AccountToCheck): IptvProfile {
   const password =
-    body.keepPassword === true
-      ? keptPassword(findProfile(store, body.id), bodyText(body.url))
-      : bodyText(body.password);
-  return new IptvProfile(
-    bodyText(body.id),
-    '',
-    'xtream',
-    bodyText(body.url),
-    bodyText(body.username),
-    password,
-  );
+    a.keepPassword === true ? keptPassword(findProfile(store, a.id), a.url) : (a.password ?? '');
+  return new IptvProfile(a.id, '', 'xtream', a.url, a.username, password);
 }
 
 export function accountRoutes(router: Router): void {
   // Body: `url`, `username`, and `password` or `keepPassword` with `id`. Answers `{problem}`
   // with the text to show, or `{}` when the account may be used.
-  router.addJson('checkAccount', async (body, ctx) => {
+  router.op('checkAccount', async (body, ctx) => {
     let account: IptvProfile;
     try {
       account = accountFromDialog(ctx.store, body);
     } catch (e) {
-      if (e instanceof ApiError && e.message === PASSWORD_FOR_NEW_SERVER) return { problem: e.message };
+      if (e instanceof AppError && e.message === PASSWORD_FOR_NEW_SERVER) return { problem: e.message };
       throw e;
     }
     const problem = await checkAccount(account);
     return problem === undefined ? {} : { problem };
   });
   // Body: `profileId`, optional `timeoutMs` (the dashboard sends 6000), optional `hostRule`.
-  router.addJson('fetchAccountInfo', (body, ctx) => {
-    const profile = findProfile(ctx.store, body.profileId);
-    return fetchAccountInfo(profile, {
-      timeoutMs: readTimeout(body.timeoutMs),
-      hostRule: body.hostRule === 'httpPrefix' ? 'httpPrefix' : 'clean',
-    });
-  });
+  router.op('fetchAccountInfo', ({ profileId, timeoutMs, hostRule }, ctx) =>
+    fetchAccountInfo(findProfile(ctx.store, profileId), { timeoutMs, hostRule }),
+  );
 }

@@ -1,11 +1,13 @@
 // What the page needs to know of this server, and the saved accounts.
+
+import { invalid } from '../../common/app_error';
 import { IptvProfile, publicProfile } from '../../common/models';
+import type { ProfileEntry } from '../../common/operations';
 import { maskAddressPassword, PASSWORD_MASK } from '../../common/stream_mask';
 import { deleteProfile, keptPassword, readProfiles, writeProfiles } from '../catalog/profiles';
 import { readSettings, writeSetting } from '../catalog/settings';
 import { packageInfo, updateUrl } from '../config';
 import type { KvStore } from '../store/kv_store';
-import { badRequest } from './errors';
 import type { Router } from './router';
 import { sendJson } from './server';
 
@@ -16,22 +18,17 @@ import { sendJson } from './server';
 function addressFromPage(url: string, stored: IptvProfile | undefined): string {
   if (!url.includes(PASSWORD_MASK)) return url;
   if (stored && maskAddressPassword(stored.url) === url) return stored.url;
-  throw badRequest(
-    'Die Adresse enthält das verdeckte Passwort: bitte das Passwort in der Adresse neu eingeben',
-  );
+  throw invalid('Die Adresse enthält das verdeckte Passwort: bitte das Passwort in der Adresse neu eingeben');
 }
 
 /**
  * The page never holds passwords: an entry may say `keepPassword` to keep the stored one of the
  * account with the same id.
  */
-function profilesFromPage(store: KvStore, list: unknown): IptvProfile[] {
-  if (!Array.isArray(list)) throw badRequest('Liste erwartet');
+function profilesFromPage(store: KvStore, list: readonly ProfileEntry[]): IptvProfile[] {
   const stored = new Map(readProfiles(store).map((p) => [p.id, p]));
-  return list.map((entry) => {
-    if (entry === null || typeof entry !== 'object') throw badRequest('Konto erwartet');
-    const e = entry as Record<string, unknown>;
-    const p = IptvProfile.fromJson(e);
+  return list.map((e) => {
+    const p = IptvProfile.fromJson({ ...e });
     const before = stored.get(p.id);
     const password = e.keepPassword === true ? keptPassword(before, p.url) : p.password;
     return new IptvProfile(p.id, p.name, p.type, addressFromPage(p.url, before), p.username, password);
@@ -48,20 +45,20 @@ export function appRoutes(router: Router): void {
       updateHost: new URL(updateUrl()).host,
     });
   });
-  router.addJson('listProfiles', (_b, ctx) => ({ profiles: readProfiles(ctx.store).map(publicProfile) }));
-  router.addJson('saveProfiles', (body, ctx) => {
-    writeProfiles(ctx.store, profilesFromPage(ctx.store, body.profiles));
+  router.op('listProfiles', (_r, ctx) => ({ profiles: readProfiles(ctx.store).map(publicProfile) }));
+  router.op('saveProfiles', (r, ctx) => {
+    writeProfiles(ctx.store, profilesFromPage(ctx.store, r.profiles));
     return { profiles: readProfiles(ctx.store).map(publicProfile) };
   });
-  router.addJson('deleteProfile', (body, ctx) => {
-    deleteProfile(ctx.store, body.id);
+  router.op('deleteProfile', ({ id }, ctx) => {
+    deleteProfile(ctx.store, id);
     // Its programme schedule lives in a file of its own.
-    if (typeof body.id === 'string') ctx.schedule?.drop(body.id);
+    ctx.schedule?.drop(id);
     return { profiles: readProfiles(ctx.store).map(publicProfile) };
   });
-  router.addJson('readSettings', (_b, ctx) => readSettings(ctx.store));
-  router.addJson('writeSetting', (body, ctx) => {
-    writeSetting(ctx.store, body.key, body.value);
+  router.op('readSettings', (_r, ctx) => readSettings(ctx.store));
+  router.op('writeSetting', ({ key, value }, ctx) => {
+    writeSetting(ctx.store, key, value);
     return {};
   });
 }

@@ -23,6 +23,7 @@ describe('catalog routes', () => {
     writeProfiles(store, [
       new IptvProfile('x', 'X', 'xtream', provider.origin, 'u', PASS),
       new IptvProfile('bad', 'B', 'xtream', 'http://127.0.0.1:1', 'u', PASS),
+      new IptvProfile('m', 'M', 'm3u', `${provider.origin}/playlist.m3u`, '', ''),
     ]);
     const router = new Router();
     catalogRoutes(router);
@@ -47,6 +48,21 @@ describe('catalog routes', () => {
     });
     return { status: res.status, text: await res.text() };
   };
+
+  it.each([
+    ['radio', 'x'],
+    ['radio', 'm'],
+    ['', 'x'],
+    [42, 'x'],
+  ])('refuses the section %j on account %s before anything is loaded', async (section, profileId) => {
+    const asked = provider.requests.length;
+    const before = store.keys();
+    const { status, text } = await post('updateSection', { profileId, section });
+    expect(status).toBe(400);
+    expect(JSON.parse(text).error).toMatch(/Bereich|section/);
+    expect(provider.requests.length).toBe(asked);
+    expect(store.keys()).toEqual(before);
+  });
 
   it('refreshes through NDJSON and hands out the catalog without the password', async () => {
     for (const section of ['live', 'vod', 'series']) {

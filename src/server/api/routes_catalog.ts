@@ -1,41 +1,16 @@
 // The catalog operations of IptvService, one route each, named as the page calls them.
-import { LIST_GROUPS, type ListVersions } from '../../common/catalog_revalidate';
 import type { CatalogSummary } from '../../common/catalog_types';
-import { type IptvProfile, SECTIONS } from '../../common/models';
+import { SECTIONS } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
-import { cachedLoadText } from '../catalog/cached_json';
 import { NEVER, NOT_LOADED } from '../catalog/cached_load';
-import { scrubbedError, storedItemsMask } from '../catalog/catalog_mask';
+import { scrubbedError } from '../catalog/catalog_mask';
 import * as IptvService from '../catalog/iptv_service';
 import { findProfile } from '../catalog/profiles';
 import { storedItemCount } from '../catalog/section_lists';
 import type { KvStore } from '../store/kv_store';
 import { CatalogAnswers } from './catalog_answers';
-import { badRequest } from './errors';
-import type { JsonBody, Router } from './router';
-
-function text(body: JsonBody, key: string): string {
-  const v = body[key];
-  if (typeof v !== 'string') throw badRequest(`${key}: Text erwartet`);
-  return v;
-}
-
-function wholeSeconds(body: JsonBody, key: string): number {
-  const v = body[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw badRequest(`${key}: Zahl erwartet`);
-  return Math.trunc(v);
-}
-
-function textList(body: JsonBody, key: string): string[] {
-  const v = body[key];
-  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw badRequest(`${key}: Liste erwartet`);
-  return v as string[];
-}
-
-/** The cached load as it travels (sets as arrays, stream addresses without the password), as JSON text. */
-export function loadCachedText(store: KvStore, profile: IptvProfile, now?: Date): string {
-  return cachedLoadText(store, profile.id, { now, itemsText: storedItemsMask(profile) });
-}
+import type { ServerContext } from './context';
+import type { Router } from './router';
 
 /** Item counts and load times of the account's catalog; reads no list. */
 export function catalogSummary(store: KvStore, pid: string): CatalogSummary {
@@ -49,24 +24,9 @@ export function catalogSummary(store: KvStore, pid: string): CatalogSummary {
   return { counts, times };
 }
 
-function knownVersions(body: JsonBody): ListVersions | undefined {
-  const v = body.known;
-  if (v === undefined) return undefined;
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw badRequest('known: Objekt erwartet');
-  const known: ListVersions = {};
-  for (const g of LIST_GROUPS) {
-    const t = (v as Record<string, unknown>)[g];
-    if (typeof t === 'string') known[g] = t;
-  }
-  return known;
-}
-
 export function catalogRoutes(router: Router, answers = new CatalogAnswers()): void {
-  const profileOf = (body: JsonBody, store: KvStore) => findProfile(store, body.profileId);
-
-  router.addJson('loadCached', async (body, ctx) => {
-    const known = knownVersions(body);
-    const profile = profileOf(body, ctx.store);
+  router.op('loadCached', async ({ profileId, known }, ctx) => {
+    const profile = findProfile(ctx.store, profileId);
     try {
       return await answers.answer(ctx.store, profile, known);
     } catch (e) {
@@ -74,8 +34,8 @@ export function catalogRoutes(router: Router, answers = new CatalogAnswers()): v
     }
   });
 
-  router.addJson('loadSummary', (body, ctx) => {
-    const profile = profileOf(body, ctx.store);
+  router.op('loadSummary', ({ profileId }, ctx) => {
+    const profile = findProfile(ctx.store, profileId);
     try {
       return catalogSummary(ctx.store, profile.id);
     } catch (e) {
@@ -83,9 +43,8 @@ export function catalogRoutes(router: Router, answers = new CatalogAnswers()): v
     }
   });
 
-  router.addNdjson('updateSection', async (body, ctx, progress) => {
-    const profile = profileOf(body, ctx.store);
-    const section = text(body, 'section');
+  router.progressOp('updateSection', async ({ profileId, section }, ctx, progress) => {
+    const profile = findProfile(ctx.store, profileId);
     try {
       await IptvService.updateSection(ctx.store, profile, section, progress);
     } catch (e) {
@@ -93,41 +52,33 @@ export function catalogRoutes(router: Router, answers = new CatalogAnswers()): v
     }
   });
 
-  router.addJson('autoRefreshStatus', (body, ctx) => {
-    const profile = profileOf(body, ctx.store);
+  router.op('autoRefreshStatus', ({ profileId }, ctx) => {
+    const profile = findProfile(ctx.store, profileId);
     return ctx.autoRefresh?.status(profile.id) ?? { progress: '', lastError: '' };
   });
 
-  router.addJson('addRecent', (body, ctx) => {
-    IptvService.addRecent(ctx.store, profileOf(body, ctx.store).id, text(body, 'itemId'));
-  });
-  router.addJson('removeRecentItem', (body, ctx) => {
-    IptvService.removeRecentItem(ctx.store, profileOf(body, ctx.store).id, text(body, 'itemId'));
-  });
-  router.addJson('clearRecent', (body, ctx) => {
-    IptvService.clearRecent(ctx.store, profileOf(body, ctx.store).id);
-  });
-  router.addJson('toggleFavorite', (body, ctx) => {
-    IptvService.toggleFavorite(ctx.store, profileOf(body, ctx.store).id, text(body, 'itemId'));
-  });
-  router.addJson('saveCategoryOrder', (body, ctx) => {
-    IptvService.saveCategoryOrder(ctx.store, profileOf(body, ctx.store).id, textList(body, 'ids'));
-  });
-  router.addJson('loadCategoryOrder', (body, ctx) => ({
-    ids: IptvService.loadCategoryOrder(ctx.store, profileOf(body, ctx.store).id),
+  const pid = (ctx: ServerContext, profileId: string) => findProfile(ctx.store, profileId).id;
+  router.op('addRecent', (r, ctx) => IptvService.addRecent(ctx.store, pid(ctx, r.profileId), r.itemId));
+  router.op('removeRecentItem', (r, ctx) =>
+    IptvService.removeRecentItem(ctx.store, pid(ctx, r.profileId), r.itemId),
+  );
+  router.op('clearRecent', (r, ctx) => IptvService.clearRecent(ctx.store, pid(ctx, r.profileId)));
+  router.op('toggleFavorite', (r, ctx) =>
+    IptvService.toggleFavorite(ctx.store, pid(ctx, r.profileId), r.itemId),
+  );
+  router.op('saveCategoryOrder', (r, ctx) =>
+    IptvService.saveCategoryOrder(ctx.store, pid(ctx, r.profileId), r.ids),
+  );
+  router.op('loadCategoryOrder', (r, ctx) => ({
+    ids: IptvService.loadCategoryOrder(ctx.store, pid(ctx, r.profileId)),
   }));
-  router.addJson('saveProgress', (body, ctx) => {
-    IptvService.saveProgress(
-      ctx.store,
-      text(body, 'itemId'),
-      wholeSeconds(body, 'positionSec'),
-      wholeSeconds(body, 'durationSec'),
-    );
-  });
-  router.addJson('getSavedPositionSec', (body, ctx) => ({
-    sec: IptvService.getSavedPositionSec(ctx.store, text(body, 'itemId')),
+  router.op('saveProgress', (r, ctx) =>
+    IptvService.saveProgress(ctx.store, r.itemId, r.positionSec, r.durationSec),
+  );
+  router.op('getSavedPositionSec', (r, ctx) => ({
+    sec: IptvService.getSavedPositionSec(ctx.store, r.itemId),
   }));
-  router.addJson('loadAllProgress', (_body, ctx) => ({
+  router.op('loadAllProgress', (_r, ctx) => ({
     progress: Object.fromEntries(IptvService.loadAllProgress(ctx.store)),
   }));
 }

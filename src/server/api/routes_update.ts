@@ -1,9 +1,11 @@
 // The update check and the package download, asked for by the page. The server keeps the
 // manifest it fetched last, and downloads only that manifest's address: never one the page sends.
+
+import { AppError } from '../../common/app_error';
+import type { CheckResult } from '../../common/update_check';
 import { packageInfo, updateUrl } from '../config';
 import { openWithSystem } from '../platform/open_file';
 import {
-  type CheckResult,
   compareWithInstalled,
   downloadPackage,
   fetchManifest,
@@ -12,7 +14,6 @@ import {
   packageTarget,
   UpdateError,
 } from '../update/updater';
-import { ApiError } from './errors';
 import type { RouteModule, Router } from './router';
 
 export interface UpdateRouteOptions {
@@ -24,7 +25,7 @@ export interface UpdateRouteOptions {
 
 /** A failed check or download answers 502 with the text the page shows after its prefix. */
 function asApiError(e: unknown): unknown {
-  return e instanceof UpdateError ? new ApiError(502, e.message) : e;
+  return e instanceof UpdateError ? new AppError('upstream', e.message) : e;
 }
 
 export function updateRoutesWith(opts: UpdateRouteOptions): RouteModule {
@@ -33,7 +34,7 @@ export function updateRoutesWith(opts: UpdateRouteOptions): RouteModule {
     // A second "Jetzt aktualisieren" while a download runs joins it instead of racing for the file.
     let running: Promise<void> | undefined;
 
-    router.addJson('checkUpdate', async (): Promise<CheckResult> => {
+    router.op('checkUpdate', async (): Promise<CheckResult> => {
       let manifest: Manifest;
       try {
         manifest = await fetchManifest(opts.manifestUrl());
@@ -44,9 +45,9 @@ export function updateRoutesWith(opts: UpdateRouteOptions): RouteModule {
       return compareWithInstalled(manifest, opts.installed());
     });
 
-    router.addJson('downloadUpdate', async () => {
+    router.op('downloadUpdate', async () => {
       const manifest = lastManifest;
-      if (!manifest) throw new ApiError(409, 'Exception: Kein Manifest geladen');
+      if (!manifest) throw new AppError('conflict', 'Exception: Kein Manifest geladen');
       running ??= downloadPackage(manifest, { open: opts.open, target: opts.target() })
         .then(() => undefined)
         .finally(() => {

@@ -5,13 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
+import type { VodInfoAnswer } from '../../common/vod_info';
 import { readDetails } from '../../web/vod/vod_detail_logic';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
 import { imageService } from './image_cache';
 import { Router } from './router';
-import { detailsAddress, episodeKeyOrder, maskAnswer, type VodInfoAnswer, vodRoutesWith } from './routes_vod';
+import { detailsAddress, episodeKeyOrder, maskAnswer, vodRoutesWith } from './routes_vod';
 
 const PASSWORD = 'pa/ss&1';
 

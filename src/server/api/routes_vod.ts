@@ -1,12 +1,13 @@
 // The detail page's get_vod_info / get_series_info request, made by the server (providers send
 // no CORS headers). The page gets the parsed answer with every credential segment masked, or
 // `{ok: false}`; never the request address or the password.
+
 import type { IptvProfile } from '../../common/models';
 import { maskStreamUrl, PASSWORD_MASK } from '../../common/stream_mask';
+import type { VodInfoAnswer } from '../../common/vod_info';
 import { apiBase } from '../../common/xtream_address';
 import { findProfile } from '../catalog/profiles';
 import { getText } from '../net/http_client';
-import { badRequest } from './errors';
 import { noteImageAddresses } from './image_cache';
 import type { RouteModule, Router } from './router';
 
@@ -15,8 +16,6 @@ import type { RouteModule, Router } from './router';
  * provider that never answers, which the page then shows as "Keine Beschreibung verfügbar.".
  */
 export const DETAILS_GIVE_UP_MS = 60_000;
-
-export type VodInfoAnswer = { ok: true; answer: unknown; seasonOrder: string[] | null } | { ok: false };
 
 /** The ids as the page names them: movies "vod_" + stream id, series the bare id. */
 export function detailsAddress(profile: IptvProfile, itemId: string, series: boolean): string {
@@ -167,15 +166,13 @@ export function vodRoutesWith(opts: { detailsLimitMs?: number } = {}): RouteModu
   return (router: Router) => {
     // Requests still waiting for a provider end when the server stops.
     let stopping: AbortController | undefined;
-    router.addJson('vodInfo', async (body, ctx) => {
+    router.op('vodInfo', async ({ profileId, itemId, series }, ctx) => {
       if (!stopping) {
         const s = new AbortController();
         stopping = s;
         ctx.onClose(() => s.abort());
       }
-      const { itemId, series } = body;
-      if (typeof itemId !== 'string' || typeof series !== 'boolean') throw badRequest('Titel erwartet');
-      const profile = findProfile(ctx.store, body.profileId);
+      const profile = findProfile(ctx.store, profileId);
       const { answer, addresses } = await fetchVodInfo(
         profile,
         itemId,

@@ -3,9 +3,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppError } from '../../common/app_error';
 import { MemoryKvStore } from '../store/kv_store';
 import { loadOrCreateAccessKey } from './access_key';
-import { ApiError } from './errors';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 
@@ -49,19 +49,23 @@ const json = (body: unknown) => ({
   body: JSON.stringify(body),
 });
 
+let handled = 0;
+
+/** Real operations with handlers that show what reached them. */
 function testRouter(): Router {
   return new Router()
-    .addJson('echo', (body) => ({ got: body }))
-    .addJson('fail', () => {
-      throw new ApiError(409, 'Geht nicht');
+    .op('listProfiles', () => ({ profiles: [] }))
+    .op('getSavedPositionSec', ({ itemId }) => {
+      handled++;
+      return { sec: itemId.length };
     })
-    .addNdjson('steps', async (_b, _c, progress) => {
+    .op('clearRecent', () => {
+      throw new AppError('conflict', 'Geht nicht');
+    })
+    .progressOp('updateSection', async ({ section }, _c, progress) => {
       progress('eins');
+      if (section === 'vod') throw new Error('kaputt');
       progress('zwei');
-    })
-    .addNdjson('breaks', async (_b, _c, progress) => {
-      progress('eins');
-      throw new Error('kaputt');
     });
 }
 
@@ -86,9 +90,9 @@ async function start(accessKey?: string, staticDir?: string): Promise<RunningSer
 describe('the API server', () => {
   it('answers JSON operations and turns errors into a status with a readable text', async () => {
     const s = await start();
-    const ok = await send(s.origin, '/api/echo', json({ a: 1 }));
-    expect([ok.status, JSON.parse(ok.body)]).toEqual([200, { got: { a: 1 } }]);
-    const bad = await send(s.origin, '/api/fail', json({}));
+    const ok = await send(s.origin, '/api/getSavedPositionSec', json({ itemId: 'abc' }));
+    expect([ok.status, JSON.parse(ok.body)]).toEqual([200, { sec: 3 }]);
+    const bad = await send(s.origin, '/api/clearRecent', json({ profileId: 'p' }));
     expect([bad.status, JSON.parse(bad.body)]).toEqual([409, { error: 'Geht nicht' }]);
     const unknown = await send(s.origin, '/api/nope', json({}));
     expect(unknown.status).toBe(404);
@@ -109,19 +113,31 @@ describe('the API server', () => {
     ['a GET of an operation', { method: 'GET' }, 404],
   ])('refuses %s', async (_name, opts, status) => {
     const s = await start();
-    expect((await send(s.origin, '/api/echo', opts)).status).toBe(status);
+    expect((await send(s.origin, '/api/listProfiles', opts)).status).toBe(status);
+  });
+
+  it.each([
+    ['getSavedPositionSec', {}, 'itemId: Text erwartet'],
+    ['getSavedPositionSec', { itemId: 7 }, 'itemId: Text erwartet'],
+    ['clearRecent', { profileId: null }, 'Unbekanntes Konto'],
+    ['updateSection', { profileId: 'p', section: 'radio' }, 'Unbekannter Bereich: radio'],
+  ])('refuses a %s body of the wrong shape before its handler runs', async (op, body, text) => {
+    const s = await start();
+    handled = 0;
+    const r = await send(s.origin, `/api/${op}`, json(body));
+    expect([r.status, JSON.parse(r.body), handled]).toEqual([400, { error: text }, 0]);
   });
 
   it('streams progress lines, then done or the error', async () => {
     const s = await start();
-    const ok = await send(s.origin, '/api/steps', json({}));
+    const ok = await send(s.origin, '/api/updateSection', json({ profileId: 'p', section: 'live' }));
     expect(
       ok.body
         .trim()
         .split('\n')
         .map((l) => JSON.parse(l)),
     ).toEqual([{ progress: 'eins' }, { progress: 'zwei' }, { done: true }]);
-    const broken = await send(s.origin, '/api/breaks', json({}));
+    const broken = await send(s.origin, '/api/updateSection', json({ profileId: 'p', section: 'vod' }));
     expect(
       broken.body
         .trim()
@@ -132,7 +148,7 @@ describe('the API server', () => {
 
   it('refuses a Host that is not loopback, so a rebound name cannot reach it', async () => {
     const s = await start();
-    const r = await send(s.origin, '/api/echo', {
+    const r = await send(s.origin, '/api/listProfiles', {
       ...json({}),
       headers: { ...json({}).headers, host: 'evil.example:80' },
     });
@@ -142,17 +158,21 @@ describe('the API server', () => {
   it('with an access key, answers nothing without it and takes it by header, cookie or the first address', async () => {
     const key = loadOrCreateAccessKey(mkdtempSync(join(tmpdir(), 'vx-key-')));
     const s = await start(key);
-    expect((await send(s.origin, '/api/echo', json({}))).status).toBe(403);
+    expect((await send(s.origin, '/api/listProfiles', json({}))).status).toBe(403);
     expect((await send(s.origin, '/')).status).toBe(403);
     const wrong = json({});
     expect(
-      (await send(s.origin, '/api/echo', { ...wrong, headers: { ...wrong.headers, 'x-vexomarl-key': 'x' } }))
-        .status,
+      (
+        await send(s.origin, '/api/listProfiles', {
+          ...wrong,
+          headers: { ...wrong.headers, 'x-vexomarl-key': 'x' },
+        })
+      ).status,
     ).toBe(403);
     const byHeader = json({});
     expect(
       (
-        await send(s.origin, '/api/echo', {
+        await send(s.origin, '/api/listProfiles', {
           ...byHeader,
           headers: { ...byHeader.headers, 'x-vexomarl-key': key },
         })
@@ -164,7 +184,8 @@ describe('the API server', () => {
     const cookie = String(first.headers['set-cookie']).split(';')[0];
     const byCookie = json({});
     expect(
-      (await send(s.origin, '/api/echo', { ...byCookie, headers: { ...byCookie.headers, cookie } })).status,
+      (await send(s.origin, '/api/listProfiles', { ...byCookie, headers: { ...byCookie.headers, cookie } }))
+        .status,
     ).toBe(200);
   });
 

@@ -3,11 +3,10 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { errorLine } from '../error_text';
 import { ACCESS_COOKIE, keyMatches, presentedKey } from './access_key';
 import { chooseEncoding, compress, type Encoding, MIN_COMPRESSED_BYTES } from './compression';
 import type { ServerContext } from './context';
-import { ApiError } from './errors';
+import { errorAnswer } from './errors';
 import { sendJsonAnswer } from './json_answer';
 import { readJsonBody } from './request_body';
 import type { Router } from './router';
@@ -61,10 +60,6 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
     'cache-control': 'no-store',
   });
   res.end(body);
-}
-
-function errorText(e: unknown): { status: number; text: string } {
-  return { status: e instanceof ApiError ? e.status : 500, text: errorLine(e) };
 }
 
 /**
@@ -147,7 +142,7 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
         await sendJsonAnswer(req, res, 200, (await jsonHandler(body, ctx)) ?? {});
         return;
       }
-      await runNdjson(res, (progress, signal) => ndjsonHandler!(body, ctx, progress, signal));
+      await runNdjson(res, ndjsonHandler!(body, ctx));
       return;
     }
 
@@ -160,7 +155,7 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
 
   const server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
-      const { status, text } = errorText(e);
+      const { status, text } = errorAnswer(e);
       if (!res.headersSent) sendJson(res, status, { error: text });
       else res.destroy();
     });
@@ -212,7 +207,7 @@ async function runNdjson(
     await work((text) => line({ progress: text }), abort.signal);
     line({ done: true });
   } catch (e) {
-    line({ error: errorText(e).text });
+    line({ error: errorAnswer(e).text });
   }
   res.end();
 }

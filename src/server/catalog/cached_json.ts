@@ -2,10 +2,11 @@
 // form a load wrote them go in as they are, with the passwords masked on the text and the `type`
 // member added by one scan, instead of being parsed and serialised again.
 import type { ListGroup } from '../../common/catalog_revalidate';
-import { SECTIONS, type Section } from '../../common/models';
+import { type IptvProfile, SECTIONS, type Section } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import type { KvStore } from '../store/kv_store';
 import { NEVER, NOT_LOADED, readCats, readItems, type TextFilter } from './cached_load';
+import { storedItemsMask } from './catalog_mask';
 import { type GuideJson, guideJson } from './guide_json';
 import { listsInWrittenForm } from './section_lists';
 
@@ -120,4 +121,9 @@ export function cachedLoadMembers(store: KvStore, pid: string, opts: CachedTextO
 /** The cached load of one account as one JSON text, the same text as serialising the record. */
 export function cachedLoadText(store: KvStore, pid: string, opts: CachedTextOptions = {}): string {
   return `{${cachedLoadMembers(store, pid, opts).join(',')}}`;
+}
+
+/** The cached load as it travels (sets as arrays, stream addresses without the password), as JSON text. */
+export function loadCachedText(store: KvStore, profile: IptvProfile, now?: Date): string {
+  return cachedLoadText(store, profile.id, { now, itemsText: storedItemsMask(profile) });
 }

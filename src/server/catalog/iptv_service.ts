@@ -1,6 +1,6 @@
 // IptvService: stateless operations over the store. Import as a namespace:
 //   import * as IptvService from './iptv_service';
-import { type IptvProfile, SECTIONS, type Section } from '../../common/models';
+import { type IptvProfile, type RefreshSection, SECTIONS, type Section } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { updateEpgSection } from '../guide/guide_build';
 import type { KvStore } from '../store/kv_store';
@@ -22,8 +22,6 @@ export {
   toggleFavorite,
 } from './personal_lists';
 
-export type RefreshSection = 'live' | 'vod' | 'series' | 'epg';
-
 /**
  * Loads one section from the account's server: "epg" builds the guide, an M3U account imports
  * its playlist whatever the section (all three at once), an Xtream account loads live, vod or
@@ -32,7 +30,7 @@ export type RefreshSection = 'live' | 'vod' | 'series' | 'epg';
 export async function updateSection(
   store: KvStore,
   profile: IptvProfile,
-  section: string,
+  section: RefreshSection,
   progress: (text: string) => void,
   now: () => number = Date.now,
 ): Promise<void> {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { M3U_PATH, m3uPlusPath, setM3uLines } from '../../../test/fake_provider/m3u';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
-import { IptvProfile } from '../../common/models';
+import { IptvProfile, SECTIONS } from '../../common/models';
 import { MemoryKvStore } from '../store/kv_store';
 import * as IptvService from './iptv_service';
 import { parseM3u, sectionOfAddress } from './m3u';
@@ -201,7 +201,7 @@ describe('M3U import', () => {
 
   const account = (url: string) => new IptvProfile('7', 'M', 'm3u', url, '', '');
 
-  it.each(['live', 'vod', 'series'])('section %s imports the playlist into all sections', async (section) => {
+  it.each(SECTIONS)('section %s imports the playlist into all sections', async (section) => {
     const store = new MemoryKvStore();
     const progress: string[] = [];
     await IptvService.updateSection(store, account(` ${provider.origin}${M3U_PATH} `), section, (t) =>

@@ -3,10 +3,11 @@
 // the playlist's own origin and the origins of its entries (M3U). Any other address with the mask
 // is refused, so nobody who may drive the API can have the password sent to a host of their
 // choosing.
+
+import { invalid } from '../../common/app_error';
 import { type IptvProfile, SECTIONS } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { cleanHost } from '../../common/xtream_address';
-import { badRequest } from '../api/errors';
 import type { KvStore } from '../store/kv_store';
 
 export const FOREIGN_SERVER =
@@ -57,5 +58,5 @@ export function mayCarryPassword(store: KvStore, profile: IptvProfile, url: stri
 
 /** Refuses, with its text, an address the password may not go to. */
 export function checkPasswordOrigin(store: KvStore, profile: IptvProfile, url: string): void {
-  if (!mayCarryPassword(store, profile, url)) throw badRequest(FOREIGN_SERVER);
+  if (!mayCarryPassword(store, profile, url)) throw invalid(FOREIGN_SERVER);
 }

@@ -1,8 +1,9 @@
 // The saved accounts under "profiles", read and written as a whole.
+
+import { invalid } from '../../common/app_error';
 import { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { PASSWORD_FOR_NEW_SERVER, sameServer } from '../../common/xtream_address';
-import { badRequest } from '../api/errors';
 import type { KvStore } from '../store/kv_store';
 
 export function readProfiles(store: KvStore): IptvProfile[] {
@@ -11,7 +12,7 @@ export function readProfiles(store: KvStore): IptvProfile[] {
 
 export function findProfile(store: KvStore, id: unknown): IptvProfile {
   const p = readProfiles(store).find((x) => x.id === id);
-  if (!p) throw badRequest('Unbekanntes Konto');
+  if (!p) throw invalid('Unbekanntes Konto');
   return p;
 }
 
@@ -45,6 +46,6 @@ export function deleteProfile(store: KvStore, id: unknown): void {
  */
 export function keptPassword(stored: IptvProfile | undefined, url: string): string {
   if (!stored || stored.password === '') return '';
-  if (!sameServer(stored.url, url)) throw badRequest(PASSWORD_FOR_NEW_SERVER);
+  if (!sameServer(stored.url, url)) throw invalid(PASSWORD_FOR_NEW_SERVER);
   return stored.password;
 }

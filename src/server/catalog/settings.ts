@@ -1,6 +1,7 @@
 // The player settings: shared by all accounts, each stored in its own kind.
+
+import { invalid } from '../../common/app_error';
 import { StoreKeys } from '../../common/store_keys';
-import { badRequest } from '../api/errors';
 import type { KvStore } from '../store/kv_store';
 
 export const TEXT_SETTINGS = [StoreKeys.streamExt, StoreKeys.aspectMode, StoreKeys.hwdecMode] as const;
@@ -27,6 +28,6 @@ export function writeSetting(store: KvStore, key: unknown, value: unknown): void
   } else if ((BOOL_SETTINGS as readonly unknown[]).includes(key) && typeof value === 'boolean') {
     store.setBool(key as string, value);
   } else {
-    throw badRequest('Unbekannte Einstellung');
+    throw invalid('Unbekannte Einstellung');
   }
 }

@@ -267,11 +267,8 @@ describe('Xtream sync against the fake provider', () => {
     void pending;
   });
 
-  it('an unknown section does nothing; "epg" goes to the guide build', async () => {
+  it('"epg" goes to the guide build', async () => {
     const store = new MemoryKvStore();
-    await IptvService.updateSection(store, account(), 'radio', () => {});
-    expect(provider.requests).toEqual([]);
-    expect(store.keys()).toEqual([]);
     await IptvService.updateSection(store, account(), 'epg', () => {});
     expect(store.getString('time_9_epg')).toBeDefined();
     expect(store.keys()).not.toContain('items_9_live');

@@ -1,14 +1,13 @@
 // `refresh` and `cached`: the catalog of one account from the command line, with the same code
 // as the API. Stream addresses are printed masked, as the page receives them.
-import { loadCachedText } from '../api/routes_catalog';
+import { isRefreshSection, REFRESH_SECTIONS } from '../../common/models';
+import { loadCachedText } from '../catalog/cached_json';
 import { scrubSecrets } from '../catalog/catalog_mask';
 import * as IptvService from '../catalog/iptv_service';
 import { readProfiles } from '../catalog/profiles';
-import { type Command, commandOptions } from '../cli';
 import { openDataStore, openDataStoreForReading } from '../data_dir';
 import { cleanLine } from '../error_text';
-
-const REFRESH_SECTIONS = ['live', 'vod', 'series', 'epg'];
+import { type Command, commandOptions } from './command';
 
 export const refresh: Command = {
   words: ['refresh'],
@@ -21,7 +20,7 @@ export const refresh: Command = {
   async run({ args, dataDir, io }) {
     const { values } = commandOptions(args, { profile: { type: 'string' }, section: { type: 'string' } });
     const section = values.section ?? '';
-    if (section !== 'all' && !REFRESH_SECTIONS.includes(section)) {
+    if (section !== 'all' && !isRefreshSection(section)) {
       io.err('--section must be live, vod, series, epg or all');
       return 2;
     }

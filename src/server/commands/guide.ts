@@ -1,10 +1,11 @@
 // `norm` and `guide-parse`: channel keys and one guide source from the command line, with the
 // same code as the guide build.
-import { type Command, commandOptions } from '../cli';
+
 import { cleanLine } from '../error_text';
 import { _normChannel } from '../guide/norm_channel';
 import { _streamXmlGzIntoMaps } from '../guide/xmltv_parser';
 import type { NowTable, SchedTable } from '../guide/xmltv_reader';
+import { type Command, commandOptions } from './command';
 
 export const norm: Command = {
   words: ['norm'],

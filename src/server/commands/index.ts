@@ -1,6 +1,7 @@
 // The table of commands; each module owns its commands.
-import type { Command } from '../cli';
+
 import { cached, refresh } from './catalog';
+import type { Command } from './command';
 import { guideParse, norm } from './guide';
 import { profilesAdd, profilesList } from './profiles';
 import { serve } from './serve';

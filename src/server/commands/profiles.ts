@@ -1,8 +1,8 @@
 // `profiles list` and `profiles add`: the saved accounts, without their passwords.
 import { IptvProfile, publicProfile } from '../../common/models';
 import { readProfiles, writeProfiles } from '../catalog/profiles';
-import { type Command, commandOptions } from '../cli';
 import { openDataStore, openDataStoreForReading } from '../data_dir';
+import { type Command, commandOptions } from './command';
 
 export const profilesList: Command = {
   words: ['profiles', 'list'],

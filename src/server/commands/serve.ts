@@ -7,13 +7,13 @@ import { buildRouter } from '../api/routes';
 import { isLoopback, startServer } from '../api/server';
 import { AutoRefresh, realTimers } from '../catalog/auto_refresh';
 import * as IptvService from '../catalog/iptv_service';
-import { type Command, commandOptions, UsageError } from '../cli';
 import { DEFAULT_HOST, DEFAULT_PORT, projectRoot } from '../config';
 import { openDataStore } from '../data_dir';
 import { stopGuideBuilds } from '../guide/guide_build';
 import { mediaToolsSoon, mediaToolsText } from '../media/media_tools';
 import { closeHttpClient } from '../net/http_client';
 import { SCHEDULE_FILE_NAME, ScheduleStore } from '../store/schedule_store';
+import { type Command, commandOptions, UsageError } from './command';
 
 export interface ServeOptions {
   host: string;

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execStart, execStartWords } from '../../../test/systemd_unit';
-import { type CliIo, runCli } from '../cli';
+import { runCli } from '../cli';
 import { projectRoot } from '../config';
+import type { CliIo } from './command';
 import { unitPath, unitWord } from './service';
 
 function io() {

@@ -3,8 +3,8 @@
 import { existsSync, lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Command, commandOptions } from '../cli';
 import { projectRoot } from '../config';
+import { type Command, commandOptions } from './command';
 import { SERVE_OPTIONS, serveOptions } from './serve';
 
 export const UNIT_NAME = 'vexomarl.service';

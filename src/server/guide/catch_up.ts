@@ -1,11 +1,13 @@
 // Opening a programme that already ran: the channel's archive checked against the programme,
 // the provider's time zone (read once from the account), then the address, which goes to the
 // page with the password masked like every stream address.
+
+import { AppError } from '../../common/app_error';
+import type { CatchUpOpening } from '../../common/guide_grid';
 import type { IptvProfile } from '../../common/models';
 import { DAY_MS } from '../../common/schedule_window';
 import { StoreKeys } from '../../common/store_keys';
 import { apiBase, cleanHost } from '../../common/xtream_address';
-import { ApiError } from '../api/errors';
 import { maskForAccount } from '../catalog/catalog_mask';
 import { decodeBody, getBytes, headerText } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
@@ -29,12 +31,6 @@ export interface CatchUpRequest {
   offsetSec: number;
 }
 
-export interface CatchUpOpening {
-  url: string;
-  /** The instant the address begins at: position 0 of the stream. */
-  from: number;
-}
-
 /** `server_info.timezone` of the account, asked once and kept; '' when the answer has none. */
 export async function providerZone(store: KvStore, profile: IptvProfile): Promise<string> {
   const stored = store.getString(StoreKeys.providerZone(profile.id));
@@ -50,7 +46,7 @@ export async function providerZone(store: KvStore, profile: IptvProfile): Promis
     const tz = answer?.server_info?.timezone;
     zone = typeof tz === 'string' ? tz.trim() : '';
   } catch {
-    throw new ApiError(502, ZONE_UNKNOWN);
+    throw new AppError('upstream', ZONE_UNKNOWN);
   }
   store.setString(StoreKeys.providerZone(profile.id), zone);
   return zone;
@@ -64,13 +60,13 @@ export async function openCatchUp(
   now: number = Date.now(),
 ): Promise<CatchUpOpening> {
   const item = liveItem(store, profile.id, req.itemId);
-  if (!item) throw new ApiError(404, UNKNOWN_CHANNEL);
+  if (!item) throw new AppError('not_found', UNKNOWN_CHANNEL);
   const days = item.archive ?? 0;
-  if (days <= 0) throw new ApiError(409, NO_ARCHIVE);
-  if (!(req.start < now) || !(req.stop > req.start)) throw new ApiError(409, NOT_YET);
-  if (req.start < now - days * DAY_MS) throw new ApiError(409, OUT_OF_ARCHIVE);
+  if (days <= 0) throw new AppError('conflict', NO_ARCHIVE);
+  if (!(req.start < now) || !(req.stop > req.start)) throw new AppError('conflict', NOT_YET);
+  if (req.start < now - days * DAY_MS) throw new AppError('conflict', OUT_OF_ARCHIVE);
   const from = minuteAligned(req.start + Math.max(0, req.offsetSec) * 1000);
-  if (!(from < now) || !(from < req.stop)) throw new ApiError(409, NOT_YET);
+  if (!(from < now) || !(from < req.stop)) throw new AppError('conflict', NOT_YET);
   let url: string;
   if (profile.type === 'xtream') {
     const streamId = item.id.startsWith('live_') ? item.id.slice(5) : item.id;
@@ -86,7 +82,7 @@ export async function openCatchUp(
       req.stop,
     );
   } else {
-    if (!item.catchup) throw new ApiError(409, NO_ARCHIVE);
+    if (!item.catchup) throw new AppError('conflict', NO_ARCHIVE);
     url = m3uCatchUpAddress(
       { mode: item.catchup, url: item.url, source: item.catchupSource ?? '' },
       from,

@@ -1,16 +1,12 @@
 // The grid's rows: per channel the programmes of a span, from the schedule, or for an archive
 // channel the schedule leaves empty, from the provider's archive table.
+import type { ScheduleChannel } from '../../common/guide_grid';
 import type { IptvProfile } from '../../common/models';
 import type { KvStore } from '../store/kv_store';
 import type { ScheduledProgramme, ScheduleStore } from '../store/schedule_store';
 import { archiveTable } from './archive_table';
 import { liveItem } from './live_channels';
 import { _normChannel } from './norm_channel';
-
-export interface ScheduleChannel {
-  id: string;
-  name: string;
-}
 
 /** Sorted by start; one that begins before the one before it has ended is passed over. */
 export function withoutOverlaps(rows: readonly ScheduledProgramme[]): ScheduledProgramme[] {

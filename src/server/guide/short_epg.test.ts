@@ -80,7 +80,7 @@ describe('loadShortEpgMap', () => {
     });
     const tooMany = Array.from({ length: 26 }, (_, i) => `live_${i}`);
     await expect(async () => batch({ profileId: '1', itemIds: tooMany }, ctx)).rejects.toMatchObject({
-      status: 400,
+      code: 'invalid',
     });
   });
 
@@ -201,7 +201,7 @@ describe('saveSingleEpg and saveBulkEpg', () => {
     guideRoutes(router);
     await expect(async () =>
       router.json.get(op)!(body, { store } as unknown as ServerContext),
-    ).rejects.toMatchObject({ status: 400 });
+    ).rejects.toMatchObject({ code: 'invalid' });
     expect(store.getString(key)).toBeUndefined();
   });
 });

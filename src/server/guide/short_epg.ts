@@ -1,13 +1,11 @@
 // The per-channel short EPG of an Xtream account, and the two writes of its titles into the
 // stored now map.
 import type { IptvProfile } from '../../common/models';
+import type { ShortEpg } from '../../common/programme';
 import { StoreKeys } from '../../common/store_keys';
 import { apiBase } from '../../common/xtream_address';
 import { getBytes } from '../net/http_client';
 import type { KvStore } from '../store/kv_store';
-
-/** Empty (nothing known) or both titles; "next" is empty when only one listing came. */
-export type ShortEpgResult = { now: string; next: string } | Record<string, never>;
 
 /** A preview or the overlay waits no longer than this for a slow server. */
 export const SHORT_EPG_TIMEOUT_MS = 4000;
@@ -40,7 +38,7 @@ export async function loadShortEpgMap(
   profile: IptvProfile,
   itemId: string,
   opts: { timeoutMs?: number } = {},
-): Promise<ShortEpgResult> {
+): Promise<ShortEpg> {
   if (profile.type !== 'xtream' || !itemId.startsWith('live_')) return {};
   const streamId = itemId.slice('live_'.length);
   try {
@@ -55,7 +53,7 @@ export async function loadShortEpgMap(
 }
 
 /** Pure: the two titles of an answer body; never raises, anything malformed is the empty result. */
-export function shortEpgOfAnswer(body: Uint8Array): ShortEpgResult {
+export function shortEpgOfAnswer(body: Uint8Array): ShortEpg {
   try {
     const json: unknown = JSON.parse(lenientUtf8.decode(body));
     if (json === null || typeof json !== 'object' || Array.isArray(json)) return {};

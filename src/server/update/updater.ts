@@ -1,11 +1,13 @@
 // The update manifest and the package download. The page asks; the requests go out from here,
 // and the download address is only ever the one of the manifest this server fetched itself.
+
 import { createHash } from 'node:crypto';
 import { constants, promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { CheckResult, ManifestInfo } from '../../common/update_check';
 import { getStream } from '../net/http_client';
 
 export const CHECK_TIMEOUT_MS = 7_000;
@@ -23,23 +25,9 @@ export class UpdateError extends Error {
 
 export type Manifest = Record<string, unknown>;
 
-/** The members the page needs, read with their defaults. */
-export interface ManifestInfo {
-  remoteBuild: number;
-  version: string;
-  changelog: string;
-  mandatory: boolean;
-}
-
 export interface InstalledPackage {
   version: string;
   buildNumber: string;
-}
-
-export interface CheckResult extends ManifestInfo {
-  updateAvailable: boolean;
-  installedVersion: string;
-  installedBuild: string;
 }
 
 /** The value as text, read as a whole decimal number; anything else gives null. */

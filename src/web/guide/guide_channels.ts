@@ -37,14 +37,6 @@ export class HeldChannels implements GuideChannels {
 /** Rows read per call. */
 export const CHANNEL_PAGE = 100;
 
-interface ChannelsAnswer {
-  total: number;
-  first: number;
-  /** The row of the channel asked for; -1 when the list does not have it. */
-  index: number;
-  channels: IptvItem[];
-}
-
 export class ServerChannels implements GuideChannels {
   private readonly pages = new Map<number, IptvItem[]>();
   private readonly asking = new Set<number>();
@@ -57,7 +49,7 @@ export class ServerChannels implements GuideChannels {
 
   /** The list around the channel watched last, and that channel's row (0 when there is none). */
   static async open(profileId: string): Promise<{ channels: ServerChannels; row: number }> {
-    const r = await call<ChannelsAnswer>('loadGuideChannels', { profileId, count: CHANNEL_PAGE });
+    const r = await call('loadGuideChannels', { profileId, count: CHANNEL_PAGE });
     const channels = new ServerChannels(profileId, r.total);
     channels.pages.set(Math.floor(r.first / CHANNEL_PAGE), r.channels);
     return { channels, row: Math.max(0, r.index) };
@@ -81,7 +73,7 @@ export class ServerChannels implements GuideChannels {
   private async read(page: number): Promise<void> {
     this.asking.add(page);
     try {
-      const r = await call<ChannelsAnswer>('loadGuideChannels', {
+      const r = await call('loadGuideChannels', {
         profileId: this.profileId,
         first: page * CHANNEL_PAGE,
         count: CHANNEL_PAGE,

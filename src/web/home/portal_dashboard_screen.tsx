@@ -3,7 +3,7 @@
 // catalog's summary; the lists are loaded only when a section or the search opens.
 import { accountProblem } from '../../common/account_status';
 import type { CatalogSummary, LoadedCatalog } from '../../common/catalog_types';
-import type { PublicProfile, Section } from '../../common/models';
+import type { PublicProfile, RefreshSection, Section } from '../../common/models';
 import { insets } from '../controls/focus_handle';
 import { Icon, type IconName } from '../controls/icons';
 import { TvFocusCard } from '../controls/tv_focus_card';
@@ -15,13 +15,7 @@ import {
   accountBarText,
   fetchAccountInfo,
 } from '../shell/account_api';
-import {
-  autoRefreshStatus,
-  loadCached,
-  loadSummary,
-  type RefreshSection,
-  updateSection,
-} from '../shell/catalog_api';
+import { autoRefreshStatus, loadCached, loadSummary, updateSection } from '../shell/catalog_api';
 import { showNotice } from '../shell/notices';
 import { checkForUpdate, screens } from '../shell/routes';
 import { Screen, type ScreenProps } from '../shell/screen';

@@ -56,7 +56,7 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
   async _loadProfiles(): Promise<void> {
     let profiles: PublicProfile[] = [];
     try {
-      profiles = (await call<{ profiles: PublicProfile[] }>('listProfiles')).profiles;
+      profiles = (await call('listProfiles', {})).profiles;
     } catch {
       // An unreadable store shows as no accounts.
     }

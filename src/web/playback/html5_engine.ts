@@ -5,6 +5,7 @@ import type Hls from 'hls.js';
 import type { ErrorData, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { inBackground } from '../../common/background';
+import type { PlaybackAnswer, TrackAnswer } from '../../common/playback_answer';
 import { call } from '../shell/api';
 import { DEFAULT_PLAYER_SETTINGS, type PlayerSettings, readPlayerSettings } from '../shell/settings_api';
 import { pageDecodeCaps } from './decode_caps_probe';
@@ -38,25 +39,6 @@ function streamPath(url: string): string {
   }
 }
 
-interface SourceTrackAnswer {
-  id: number;
-  lang?: string;
-  title?: string;
-}
-
-/** The relay's answer to an open (see the server's PlaybackAnswer). */
-interface OpenAnswer {
-  path: string;
-  notice?: string;
-  kind?: 'ts';
-  duration?: number;
-  restart?: {
-    audio: SourceTrackAnswer[];
-    audioId: number | null;
-    subtitles: (SourceTrackAnswer & { shown: boolean })[];
-  };
-}
-
 /**
  * A film the relay plays through ffmpeg from a start second: the page's own timeline begins at
  * `offset`, and seeking or another audio track starts the stream anew there.
@@ -64,9 +46,9 @@ interface OpenAnswer {
 interface RestartFilm {
   readonly path: string;
   readonly duration: number;
-  readonly audio: SourceTrackAnswer[];
+  readonly audio: TrackAnswer[];
   readonly defaultAudio: number | null;
-  readonly subtitles: (SourceTrackAnswer & { shown: boolean })[];
+  readonly subtitles: (TrackAnswer & { shown: boolean })[];
   readonly buffer: number;
   offset: number;
   audioId: number | null;
@@ -206,7 +188,7 @@ export class Html5Engine implements MediaEngine {
     const gen = this.generation;
     void inBackground(
       'streamNotice',
-      call<{ notice: string }>('streamNotice', { engineId: this.engineId }).then(({ notice }) => {
+      call('streamNotice', { engineId: this.engineId }).then(({ notice }) => {
         if (notice && gen === this.generation && !this.released) this.setNotice(notice);
       }),
     );
@@ -311,12 +293,12 @@ export class Html5Engine implements MediaEngine {
     this.events.emit('completed', false);
     this.events.emit('tracks', this.lists);
     this.setBuffering(true);
-    let answer: OpenAnswer;
+    let answer: PlaybackAnswer;
     let settings: PlayerSettings;
     const film = isFilmAddress(url);
     try {
       [answer, settings] = await Promise.all([
-        call<OpenAnswer>('openStream', {
+        call('openStream', {
           profileId: this.profileId,
           url,
           engineId: this.engineId,
@@ -380,7 +362,7 @@ export class Html5Engine implements MediaEngine {
     let start = 0;
     if (sec > 0) {
       try {
-        ({ start } = await call<{ start: number }>('seekStream', { engineId: this.engineId, sec }));
+        ({ start } = await call('seekStream', { engineId: this.engineId, sec }));
       } catch (e) {
         if (gen === this.generation && !this.released) this.events.emit('error', (e as Error).message);
         return;

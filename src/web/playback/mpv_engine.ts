@@ -1,10 +1,9 @@
 // mpv as an engine: the server owns one mpv process per instance, reached over a WebSocket.
 // The page sends operations and receives mpv's observed properties as they change.
 import { inBackground } from '../../common/background';
+import { ENGINE_SOCKET_PATH, type EngineCommand, type EngineMessage } from '../../common/engine_messages';
 import { EngineEmitter, emptyTracks, trackList } from './engine_events';
 import type { EngineEvents, MediaEngine, SelectedTracks, TrackInfo, TrackLists } from './media_engine';
-
-export const ENGINE_SOCKET_PATH = '/engine/mpv';
 
 interface MpvTrack {
   id: number;
@@ -12,10 +11,6 @@ interface MpvTrack {
   title?: string;
   lang?: string;
 }
-
-type Reply = { id: number; ok: boolean; error?: string };
-type Event =
-  { event: 'ready' } | { event: 'prop'; name: string; value: unknown } | { event: 'error'; text: string };
 
 /** mpv's track list in the engine's order, split into audio and subtitle lists. */
 export function mpvTrackLists(list: unknown): TrackLists {
@@ -57,7 +52,7 @@ export class MpvEngine implements MediaEngine {
     );
     this.ready = new Promise((resolve, reject) => {
       this.ws.addEventListener('message', (e) => {
-        const msg = JSON.parse(String(e.data)) as Reply | Event;
+        const msg = JSON.parse(String(e.data)) as EngineMessage;
         if ('event' in msg && msg.event === 'ready') resolve();
         else this.onMessage(msg);
       });
@@ -71,7 +66,7 @@ export class MpvEngine implements MediaEngine {
     void inBackground('mpvReady', this.ready);
   }
 
-  private onMessage(msg: Reply | Event): void {
+  private onMessage(msg: EngineMessage): void {
     if ('id' in msg) {
       const p = this.pending.get(msg.id);
       if (!p) return;
@@ -128,46 +123,46 @@ export class MpvEngine implements MediaEngine {
     }
   }
 
-  private async send(op: string, args: Record<string, unknown> = {}): Promise<void> {
+  private async send(command: EngineCommand): Promise<void> {
     await this.ready;
     if (this.closed) throw new Error('Player beendet');
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.ws.send(JSON.stringify({ id, op, ...args }));
+      this.ws.send(JSON.stringify({ id, ...command }));
     });
   }
 
   setProperty(name: string, value: string): Promise<void> {
-    return this.send('set', { name, value });
+    return this.send({ op: 'set', name, value });
   }
 
   configure(): Promise<void> {
-    return this.send('configure');
+    return this.send({ op: 'configure' });
   }
 
   open(url: string): Promise<void> {
-    return this.send('open', { url });
+    return this.send({ op: 'open', url });
   }
 
   playOrPause(): Promise<void> {
-    return this.send('pause');
+    return this.send({ op: 'pause' });
   }
 
   seek(seconds: number): Promise<void> {
-    return this.send('seek', { seconds });
+    return this.send({ op: 'seek', seconds });
   }
 
   /** mpv keeps a choice over later loads, as `aid` and `sid` do. */
   readonly selectedTracks: SelectedTracks = { audio: 'auto', sub: 'auto' };
 
   async setAudioTrack(id: string): Promise<void> {
-    await this.send('set', { name: 'aid', value: id });
+    await this.send({ op: 'set', name: 'aid', value: id });
     this.selectedTracks.audio = id;
   }
 
   async setSubtitleTrack(id: string): Promise<void> {
-    await this.send('set', { name: 'sid', value: id });
+    await this.send({ op: 'set', name: 'sid', value: id });
     this.selectedTracks.sub = id;
   }
 
@@ -193,7 +188,7 @@ export class MpvEngine implements MediaEngine {
 
   async release(): Promise<void> {
     if (this.closed) return;
-    await inBackground('mpvRelease', this.send('release'));
+    await inBackground('mpvRelease', this.send({ op: 'release' }));
     this.closed = true;
     this.events.clear();
     this.ws.close();

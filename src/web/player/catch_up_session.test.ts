@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { CatchUpOpening } from '../../common/guide_grid';
 import type { ScheduledProgramme } from '../../common/programme';
 import type { MediaEngine } from '../playback/media_engine';
-import type { CatchUpOpening } from '../shell/schedule_api';
 import { type CatchUpOpener, CatchUpSession, catchUpSeekOffset } from './catch_up_session';
 
 const MIN = 60_000;

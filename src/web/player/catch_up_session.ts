@@ -1,11 +1,12 @@
 // Catch-up in the full-screen player: a programme that already ran, played like a film. Its
 // timeline is the programme's; a seek opens the archive again at the new minute (providers cut
 // their archives by the minute), and the stream's own position counts from that minute.
+
+import type { CatchUpOpening } from '../../common/guide_grid';
 import type { IptvItem } from '../../common/models';
 import type { ScheduledProgramme } from '../../common/programme';
 import { hhmm } from '../../common/time_text';
 import type { MediaEngine } from '../playback/media_engine';
-import type { CatchUpOpening } from '../shell/schedule_api';
 
 const MIN_MS = 60_000;
 /** Closer than this to the end counts as the end: the archive's last packets rarely reach it. */

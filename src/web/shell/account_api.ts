@@ -1,15 +1,13 @@
 // The Xtream account information answer, fetched by the server for the page.
-import { accountProblem, expiryText, userInfo } from '../../common/account_status';
+import { type AccountInfoAnswer, accountProblem, expiryText, userInfo } from '../../common/account_status';
+import type { HostRule } from '../../common/operations';
 import { call } from './api';
-
-/** The parsed answer object of the API base, or `{failed: true}` when it could not be read. */
-export type AccountInfoAnswer = Record<string, unknown> & { failed?: true };
 
 export interface AccountInfoOptions {
   /** Limit for the whole exchange; absent means as long as the connection lives. */
   timeoutMs?: number;
   /** `httpPrefix`: put "http://" in front only when the address does not begin with "http". */
-  hostRule?: 'clean' | 'httpPrefix';
+  hostRule?: HostRule;
 }
 
 /** Never throws for a provider failure; a failure of our own server also reads as failed. */
@@ -18,7 +16,7 @@ export async function fetchAccountInfo(
   opts: AccountInfoOptions = {},
 ): Promise<AccountInfoAnswer> {
   try {
-    return await call<AccountInfoAnswer>('fetchAccountInfo', { profileId, ...opts });
+    return await call('fetchAccountInfo', { profileId, ...opts });
   } catch {
     return { failed: true };
   }
@@ -39,7 +37,7 @@ export async function checkAccount({ profile, password }: AccountToCheck): Promi
   const body =
     password === undefined ? { id, url, username, keepPassword: true } : { id, url, username, password };
   try {
-    return (await call<{ problem?: string }>('checkAccount', body)).problem;
+    return (await call('checkAccount', body)).problem;
   } catch {
     return undefined;
   }

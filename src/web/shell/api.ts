@@ -1,4 +1,12 @@
-// The page's one way to the server: JSON operations and NDJSON progress streams.
+// The page's one way to the server: JSON operations and NDJSON progress streams, typed by the
+// operation table the server registers its handlers from.
+import type {
+  JsonOperationName,
+  OperationName,
+  ProgressOperationName,
+  RequestOf,
+  ResponseOf,
+} from '../../common/operations';
 
 export class ApiFailure extends Error {
   constructor(
@@ -9,7 +17,7 @@ export class ApiFailure extends Error {
   }
 }
 
-async function post(op: string, body: unknown, signal?: AbortSignal): Promise<Response> {
+async function post(op: OperationName, body: unknown, signal?: AbortSignal): Promise<Response> {
   const res = await fetch(`/api/${op}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -27,14 +35,18 @@ async function post(op: string, body: unknown, signal?: AbortSignal): Promise<Re
   return res;
 }
 
-export async function call<T>(op: string, body: unknown = {}, signal?: AbortSignal): Promise<T> {
-  return (await (await post(op, body, signal)).json()) as T;
+export async function call<N extends JsonOperationName>(
+  op: N,
+  body: RequestOf<N>,
+  signal?: AbortSignal,
+): Promise<ResponseOf<N>> {
+  return (await (await post(op, body, signal)).json()) as ResponseOf<N>;
 }
 
 /** Runs a long operation; each progress text reaches `onProgress`; a reported error throws. */
-export async function stream(
-  op: string,
-  body: unknown,
+export async function stream<N extends ProgressOperationName>(
+  op: N,
+  body: RequestOf<N>,
   onProgress: (text: string) => void,
   signal?: AbortSignal,
 ): Promise<void> {

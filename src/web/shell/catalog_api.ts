@@ -1,12 +1,9 @@
 // The catalog operations of the server as the page calls them. Each route is named after its
 // operation and takes the account id as `profileId`.
-import type { RevalidatedCatalogJson } from '../../common/catalog_revalidate';
-import type { CatalogSummary, LoadedCatalog } from '../../common/catalog_types';
-import type { Section } from '../../common/models';
+import type { LoadedCatalog } from '../../common/catalog_types';
+import type { RefreshSection } from '../../common/models';
 import { call, stream } from './api';
 import { type CatalogMemo, mergeRevalidated } from './catalog_memo';
-
-export type RefreshSection = Section | 'epg';
 
 // Only the latest lists of each account; the screens hold the same arrays, so this costs no copy.
 const memos = new Map<string, CatalogMemo>();
@@ -19,14 +16,14 @@ export async function loadCached(profileId: string): Promise<LoadedCatalog> {
   // The memo the tokens were taken from is the one to merge with, even if another load
   // finishes in between.
   const sent = memos.get(profileId);
-  const answer = await call<RevalidatedCatalogJson>('loadCached', { profileId, known: sent?.versions ?? {} });
+  const answer = await call('loadCached', { profileId, known: sent?.versions ?? {} });
   const { catalog, memo } = mergeRevalidated(sent, answer);
   memos.set(profileId, memo);
   return catalog;
 }
 
 /** Item counts and load times of the stored catalog, without its lists. */
-export const loadSummary = (profileId: string) => call<CatalogSummary>('loadSummary', { profileId });
+export const loadSummary = (profileId: string) => call('loadSummary', { profileId });
 
 /** Loads one section from the account's server; progress texts arrive while it runs. */
 export function updateSection(
@@ -38,23 +35,21 @@ export function updateSection(
 }
 
 /** The server's timed refresh of the account: its progress text, empty while it works elsewhere. */
-export const autoRefreshStatus = (profileId: string) =>
-  call<{ progress: string; lastError: string }>('autoRefreshStatus', { profileId });
+export const autoRefreshStatus = (profileId: string) => call('autoRefreshStatus', { profileId });
 
-export const addRecent = (profileId: string, itemId: string) =>
-  call<void>('addRecent', { profileId, itemId });
+export const addRecent = (profileId: string, itemId: string) => call('addRecent', { profileId, itemId });
 export const removeRecentItem = (profileId: string, itemId: string) =>
-  call<void>('removeRecentItem', { profileId, itemId });
-export const clearRecent = (profileId: string) => call<void>('clearRecent', { profileId });
+  call('removeRecentItem', { profileId, itemId });
+export const clearRecent = (profileId: string) => call('clearRecent', { profileId });
 export const toggleFavorite = (profileId: string, itemId: string) =>
-  call<void>('toggleFavorite', { profileId, itemId });
+  call('toggleFavorite', { profileId, itemId });
 export const saveCategoryOrder = (profileId: string, ids: string[]) =>
-  call<void>('saveCategoryOrder', { profileId, ids });
+  call('saveCategoryOrder', { profileId, ids });
 export const loadCategoryOrder = async (profileId: string) =>
-  (await call<{ ids: string[] }>('loadCategoryOrder', { profileId })).ids;
+  (await call('loadCategoryOrder', { profileId })).ids;
 export const saveProgress = (itemId: string, positionSec: number, durationSec: number) =>
-  call<void>('saveProgress', { itemId, positionSec, durationSec });
+  call('saveProgress', { itemId, positionSec, durationSec });
 export const getSavedPositionSec = async (itemId: string) =>
-  (await call<{ sec: number }>('getSavedPositionSec', { itemId })).sec;
+  (await call('getSavedPositionSec', { itemId })).sec;
 export const loadAllProgress = async () =>
-  new Map(Object.entries((await call<{ progress: Record<string, number> }>('loadAllProgress')).progress));
+  new Map(Object.entries((await call('loadAllProgress', {})).progress));

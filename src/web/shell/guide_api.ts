@@ -1,18 +1,13 @@
 // The short EPG as the page calls it: one channel's current and next title from the account's
 // server, and the writes of such titles into the stored now map.
 import type { IptvItem } from '../../common/models';
+import type { ShortEpg } from '../../common/programme';
 import { call } from './api';
-
-/** Empty when nothing is known; otherwise both titles ("next" may be empty, "now" too). */
-export interface ShortEpg {
-  now?: string;
-  next?: string;
-}
 
 /** Never throws: a failed call means no programme is known. Waits at most about 4 seconds. */
 export async function loadShortEpgMap(profileId: string, item: Pick<IptvItem, 'id'>): Promise<ShortEpg> {
   try {
-    return await call<ShortEpg>('loadShortEpgMap', { profileId, itemId: item.id });
+    return await call('loadShortEpgMap', { profileId, itemId: item.id });
   } catch {
     return {};
   }
@@ -24,7 +19,7 @@ export async function loadShortEpgBatch(
   items: readonly Pick<IptvItem, 'id'>[],
 ): Promise<ShortEpg[]> {
   try {
-    const r = await call<{ results: ShortEpg[] }>('loadShortEpgBatch', {
+    const r = await call('loadShortEpgBatch', {
       profileId,
       itemIds: items.map((i) => i.id),
     });

@@ -1,5 +1,6 @@
 // The programme grid's calls: the schedule of the rows in view, and the address of a programme
 // that already ran.
+import type { CatchUpOpening } from '../../common/guide_grid';
 import type { IptvItem } from '../../common/models';
 import type { ScheduledProgramme } from '../../common/programme';
 import { call } from './api';
@@ -12,19 +13,12 @@ export async function loadSchedule(
   to: number,
   signal?: AbortSignal,
 ): Promise<Record<string, ScheduledProgramme[]>> {
-  const r = await call<{ rows: Record<string, ScheduledProgramme[]> }>(
+  const r = await call(
     'loadSchedule',
     { profileId, channels: channels.map((c) => ({ id: c.id, name: c.name })), from, to },
     signal,
   );
   return r.rows;
-}
-
-export interface CatchUpOpening {
-  /** The stream address; it carries the account's credentials like every stream address. */
-  url: string;
-  /** The instant position 0 of the stream stands for. */
-  from: number;
 }
 
 /** Throws an ApiFailure whose text can be shown (no archive, not in the archive any more...). */
@@ -34,7 +28,7 @@ export function openCatchUp(
   programme: Pick<ScheduledProgramme, 'start' | 'stop'>,
   offsetSec: number,
 ): Promise<CatchUpOpening> {
-  return call<CatchUpOpening>('openCatchUp', {
+  return call('openCatchUp', {
     profileId,
     itemId,
     start: programme.start,

@@ -21,10 +21,8 @@ export const DEFAULT_PLAYER_SETTINGS: Readonly<PlayerSettings> = {
   deinterlaceOn: true,
 };
 
-type Stored = Record<string, string | number | boolean | null>;
-
 export async function readPlayerSettings(): Promise<PlayerSettings> {
-  const s = await call<Stored>('readSettings');
+  const s = await call('readSettings', {});
   const d = DEFAULT_PLAYER_SETTINGS;
   return {
     streamExt: (s.stream_ext as string | null) ?? d.streamExt,

@@ -1,6 +1,7 @@
 // `AppUpdater.check`: asks the server to fetch the update manifest, offers a newer build in a
 // dialog and has the server download and hand over the package. Notices and the dialog appear
 // only while the calling screen is shown.
+import type { CheckResult } from '../../common/update_check';
 import { ApiFailure, call } from '../shell/api';
 import type { Navigator } from '../shell/navigator';
 import { showNotice } from '../shell/notices';
@@ -10,17 +11,6 @@ import { type UpdateChoice, UpdateDialog } from './update_dialog';
 export interface UpdateCaller {
   readonly mounted: boolean;
   readonly props: { readonly nav: Navigator };
-}
-
-/** What the server's check answers. */
-export interface UpdateCheck {
-  updateAvailable: boolean;
-  remoteBuild: number;
-  version: string;
-  changelog: string;
-  mandatory: boolean;
-  installedVersion: string;
-  installedBuild: string;
 }
 
 /** Process-wide: true while the update dialog is on screen, so a second check cannot stack one. */
@@ -34,7 +24,7 @@ function errorText(e: unknown): string {
 async function download(caller: UpdateCaller): Promise<void> {
   if (caller.mounted) showNotice('Lade APK herunter, bitte warten...', 10);
   try {
-    await call('downloadUpdate');
+    await call('downloadUpdate', {});
   } catch (e) {
     if (caller.mounted) showNotice(`Download fehlgeschlagen: ${errorText(e)}`, 4);
   }
@@ -43,9 +33,9 @@ async function download(caller: UpdateCaller): Promise<void> {
 async function check(caller: UpdateCaller, { silent = true }: { silent?: boolean } = {}): Promise<void> {
   if (dialogOpen) return;
   if (!silent && caller.mounted) showNotice('Suche nach Updates...', 2);
-  let result: UpdateCheck;
+  let result: CheckResult;
   try {
-    result = await call<UpdateCheck>('checkUpdate');
+    result = await call('checkUpdate', {});
   } catch (e) {
     // The flag is left alone: this check never set it, and a dialog of another check may be open.
     if (!silent && caller.mounted) showNotice(`Update-Prüfung fehlgeschlagen: ${errorText(e)}`, 4);

@@ -1,7 +1,9 @@
 // The page of one movie or series: poster, backdrop, description and facts from the account's
 // server, the favourite switch, and either the play button with similar titles or the seasons
 // with the progress of every episode.
+
 import type { IptvItem, PublicProfile } from '../../common/models';
+import type { VodInfoAnswer } from '../../common/vod_info';
 import { insets } from '../controls/focus_handle';
 import { holdAtRowEnd } from '../controls/focus_traversal';
 import { Icon } from '../controls/icons';
@@ -55,7 +57,6 @@ interface State {
 }
 
 /** What the server's vodInfo route answers. */
-type VodInfoAnswer = { ok: true; answer: unknown; seasonOrder: string[] | null } | { ok: false };
 
 const BACK_INSET = insets(10);
 const PLAY_INSET = insets(22, 13);
@@ -112,7 +113,7 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
     }
     let answer: VodInfoAnswer;
     try {
-      answer = await call<VodInfoAnswer>('vodInfo', { profileId: profile.id, itemId: item.id, series });
+      answer = await call('vodInfo', { profileId: profile.id, itemId: item.id, series });
     } catch {
       answer = { ok: false };
     }
