@@ -24,7 +24,7 @@ export interface UpdateRouteOptions {
 }
 
 /** A failed check or download answers 502 with the text the page shows after its prefix. */
-function asApiError(e: unknown): unknown {
+function asAppError(e: unknown): unknown {
   return e instanceof UpdateError ? new AppError('upstream', e.message) : e;
 }
 
@@ -39,7 +39,7 @@ export function updateRoutesWith(opts: UpdateRouteOptions): RouteModule {
       try {
         manifest = await fetchManifest(opts.manifestUrl());
       } catch (e) {
-        throw asApiError(e);
+        throw asAppError(e);
       }
       lastManifest = manifest;
       return compareWithInstalled(manifest, opts.installed());
@@ -56,7 +56,7 @@ export function updateRoutesWith(opts: UpdateRouteOptions): RouteModule {
       try {
         await running;
       } catch (e) {
-        throw asApiError(e);
+        throw asAppError(e);
       }
       return {};
     });
