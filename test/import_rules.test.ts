@@ -10,12 +10,12 @@ const ROOT = resolve(import.meta.dirname, '..');
 const SRC = join(ROOT, 'src');
 
 /** Every module specifier of a file: static imports and re-exports, side-effect and dynamic imports. */
-function specifiers(text: string): string[] {
+function specifiers(text: string, opts: { lazy: boolean } = { lazy: true }): string[] {
   const found: string[] = [];
   const patterns = [
     /^\s*(?:import|export)\s[^'"]*?\sfrom\s+['"]([^'"]+)['"]/gms,
     /^\s*import\s+['"]([^'"]+)['"]/gm,
-    /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
+    ...(opts.lazy ? [/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g] : []),
   ];
   for (const p of patterns) for (const m of text.matchAll(p)) found.push(m[1] as string);
   return found;
@@ -41,10 +41,11 @@ function resolveSpecifier(from: string, spec: string): string | undefined {
 
 type Graph = Map<string, string[]>;
 
-function importGraph(files: readonly string[]): Graph {
+/** With `lazy` off, only the imports a module needs before it runs. */
+function importGraph(files: readonly string[], lazy: boolean): Graph {
   const graph: Graph = new Map();
   for (const f of files) {
-    const targets = specifiers(readFileSync(f, 'utf8'))
+    const targets = specifiers(readFileSync(f, 'utf8'), { lazy })
       .map((s) => resolveSpecifier(f, s))
       .filter((t): t is string => t !== undefined);
     graph.set(f, [...new Set(targets)]);
@@ -134,6 +135,12 @@ describe('reading imports', () => {
     expect(specifiers(text)).toEqual(expected);
   });
 
+  it('leaves the dynamic imports out when asked for what a module needs before it runs', () => {
+    expect(specifiers("import { a } from './a';\nconst b = () => import('./b');", { lazy: false })).toEqual([
+      './a',
+    ]);
+  });
+
   it.each([
     ['no circle', { a: ['b'], b: ['c'], c: [] }, []],
     ['a circle of two', { a: ['b'], b: ['a'] }, [['a', 'b', 'a']]],
@@ -150,7 +157,7 @@ describe('reading imports', () => {
 
 describe('the source tree', () => {
   const files = sourceFiles(SRC);
-  const graph = importGraph(files);
+  const graph = importGraph(files, true);
 
   it('is read whole: page, server and shared folder each hold modules that import others', () => {
     for (const folder of ['src/common', 'src/web', 'src/server'])
@@ -163,8 +170,10 @@ describe('the source tree', () => {
     expect(breaches(graph, RULES)).toEqual([]);
   });
 
-  it('has no import circle', () => {
-    const production = new Map([...graph].filter(([f]) => !isTest(f)));
+  // A dynamic import is a door opened later (the page's routes load screens so); a circle through
+  // one does not tie the modules' loading together.
+  it('has no import circle among the imports a module needs before it runs', () => {
+    const production = new Map([...importGraph(files, false)].filter(([f]) => !isTest(f)));
     expect(circles(production).map((c) => c.map(rel).join(' → '))).toEqual([]);
   });
 
