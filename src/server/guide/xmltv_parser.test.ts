@@ -1,3 +1,4 @@
+import { pbkdf2 } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
@@ -350,6 +351,21 @@ describe('_streamXmlGzIntoMaps: fetching and decoding', () => {
     expect(sched.size).toBeGreaterThan(0);
     expect(sched.size).toBeLessThan(400);
     expect(sched.get('ch0')).toEqual([`12:50–13:50  Titel 0\n${words(0).join(' ')}`]);
+  });
+
+  it('files all that came before a break while zlib lags behind the connection', async () => {
+    serve('lag.xml.gz', big, 'gzip');
+    provider.faults['guide:lag.xml.gz'] = { cutAt: half('gzip') };
+    // zlib works on libuv's thread pool: with every thread busy, the break is seen first.
+    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const busy = Array.from(
+      { length: threads },
+      () => new Promise((done) => pbkdf2('x', 'y', 400_000, 32, 'sha256', done)),
+    );
+    await expect(read('lag.xml.gz')).rejects.toThrow();
+    await Promise.all(busy);
+    // Half of the compressed bytes hold about half of the programmes.
+    expect(sched.size).toBeGreaterThan(150);
   });
 
   it('raises when the server accepts but never answers', async () => {

@@ -3,7 +3,7 @@
 // reader's scan. Runs on the guide worker.
 
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream';
+import { finished } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { type DownloadLimits, DownloadWatch, downloadLimits } from '../net/download_limits';
 import { lightGet } from '../net/light_get';
@@ -67,6 +67,7 @@ export async function _streamXmlGzIntoMaps(
   const reader = new XmltvReader(nowTable, schedTable, skipKnown, opts.now ?? Date.now(), sink);
   let body: Readable | undefined;
   let text: Readable | undefined;
+  let broken: Error | undefined;
   // A trickling source would defeat the idle time-out: the watch bounds size, time and rate.
   const watch = new DownloadWatch(downloadLimits(opts.limits));
   try {
@@ -89,9 +90,19 @@ export async function _streamXmlGzIntoMaps(
     const encoding = String(res.headers['content-encoding'] ?? '');
     const gzip = encoding.includes('gzip') || url.endsWith('.gz');
     if (gzip) {
-      // The bytes on the wire count; a broken body ends the gunzip stream with the same error.
+      // The bytes on the wire count.
       body.on('data', (c: Buffer) => watch.count(c.length));
-      text = pipeline(body, createGunzip({ chunkSize: GUNZIP_CHUNK }), ignore);
+      const gunzip = createGunzip({ chunkSize: GUNZIP_CHUNK });
+      text = gunzip;
+      body.pipe(gunzip);
+      // A body that breaks off still files what it brought: zlib works in the background, so
+      // the text of the last bytes can lag behind the break. It is given out in full and ended,
+      // and the break is raised after it.
+      finished(body, (e) => {
+        if (!e) return;
+        broken = e;
+        gunzip.flush(() => gunzip.push(null));
+      });
     } else text = body;
     const decoder = new XmlTextDecoder();
     for await (const chunk of text as AsyncIterable<Uint8Array>) {
@@ -100,6 +111,7 @@ export async function _streamXmlGzIntoMaps(
       for (let at = 0; at < chunk.length; at += DECODE_PIECE)
         reader.feed(decoder.write(chunk.subarray(at, at + DECODE_PIECE)));
     }
+    if (broken) throw broken;
     reader.feed(decoder.end());
     reader.end();
   } catch (e) {
