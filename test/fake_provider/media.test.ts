@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureMedia, LOOP_SECONDS, pcrSchedule } from './media';
 import { type FakeProvider, startFakeProvider } from './server';
 
 /** Reads a live stream for `ms` and reports the bytes seen in each half and whether it ended. */
@@ -79,5 +81,59 @@ describe('fake provider media', () => {
     expect(segs).toHaveLength(4);
     const seg = await fetch(p.origin + segs[0]);
     expect(Buffer.from(await seg.arrayBuffer())[0]).toBe(0x47);
+  });
+});
+
+/** Byte offset, PID and decoding time (seconds) of every packet that starts a time-stamped PES. */
+function pesTimes(ts: Buffer): { at: number; pid: number; dts: number }[] {
+  const out: { at: number; pid: number; dts: number }[] = [];
+  const stamp = (p: Buffer, i: number) =>
+    ((p[i] >> 1) & 7) * 2 ** 30 +
+    ((p[i + 1] << 7) | (p[i + 2] >> 1)) * 2 ** 15 +
+    ((p[i + 3] << 7) | (p[i + 4] >> 1));
+  for (let at = 0; at + 188 <= ts.length; at += 188) {
+    const p = ts.subarray(at, at + 188);
+    if (!(p[1] & 0x40) || !(p[3] & 0x10)) continue;
+    const h = p[3] & 0x20 ? 5 + p[4] : 4;
+    if (p[h] !== 0 || p[h + 1] !== 0 || p[h + 2] !== 1 || !(p[h + 7] & 0x80)) continue;
+    out.push({
+      at,
+      pid: ((p[1] & 0x1f) << 8) | p[2],
+      dts: stamp(p, p[h + 7] & 0x40 ? h + 14 : h + 9) / 90_000,
+    });
+  }
+  return out;
+}
+
+describe('live pacing', () => {
+  it('sends each frame of a looped clip as far ahead of its time at the start of a loop as elsewhere', () => {
+    const bytes = readFileSync(ensureMedia().loopTs);
+    const schedule = pcrSchedule(bytes, LOOP_SECONDS);
+    /** The moment the byte at `offset` of the endless stream is due, to a millisecond. */
+    const dueAt = (offset: number) => {
+      let lo = 0;
+      let hi = LOOP_SECONDS * 4;
+      while (hi - lo > 0.001) {
+        const mid = (lo + hi) / 2;
+        if (schedule.bytesDue(mid) > offset) hi = mid;
+        else lo = mid;
+      }
+      return hi;
+    };
+    const frames = pesTimes(bytes);
+    const first = Math.min(...frames.map((f) => f.dts));
+    // A muxer sends audio and video ahead by amounts of their own: the lead is taken per stream.
+    const spread: Record<number, number> = {};
+    for (const pid of new Set(frames.map((f) => f.pid))) {
+      const leads = [0, 1, 2].flatMap((loop) =>
+        frames
+          .filter((f) => f.pid === pid)
+          .map((f) => loop * LOOP_SECONDS + f.dts - first - dueAt(loop * bytes.length + f.at)),
+      );
+      spread[pid] = Math.max(...leads) - Math.min(...leads);
+    }
+    // Within a few of the clip's clock marks (80 ms apart); an even byte rate is off by over a second.
+    expect(Object.keys(spread)).toHaveLength(2);
+    for (const s of Object.values(spread)) expect(s).toBeLessThan(0.25);
   });
 });

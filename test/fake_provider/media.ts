@@ -210,6 +210,49 @@ export function ensureMedia(root = join(tmpdir(), 'vexomarl-media-cache')): Medi
   };
 }
 
+/** What a live stream sends at once before it goes on in real time. */
+const LIVE_BURST_SECONDS = 1;
+const TS_PACKET = 188;
+
+export interface PcrSchedule {
+  /** How many bytes of the looped clip are due by `at` seconds from its start. */
+  bytesDue(at: number): number;
+}
+
+/**
+ * When each byte of a looped MPEG-TS clip is due: a packet that carries a PCR at its clock time
+ * (from the first PCR), every loop `seconds` later than the one before.
+ */
+export function pcrSchedule(bytes: Buffer, seconds: number): PcrSchedule {
+  const ends: number[] = [];
+  const times: number[] = [];
+  let first: number | undefined;
+  for (let i = 0; i + TS_PACKET <= bytes.length; i += TS_PACKET) {
+    const p = bytes.subarray(i, i + TS_PACKET);
+    if (!(p[3] & 0x20) || p[4] < 7 || !(p[5] & 0x10)) continue;
+    const pcr = (p[6] * 2 ** 25 + ((p[7] << 17) | (p[8] << 9) | (p[9] << 1) | (p[10] >> 7))) / 90_000;
+    first ??= pcr;
+    ends.push(i + TS_PACKET);
+    times.push(pcr - first);
+  }
+  if (ends.length === 0) throw new Error('live clip without a PCR');
+  return {
+    bytesDue(at: number): number {
+      const loops = Math.floor(at / seconds);
+      const within = at - loops * seconds;
+      // The last packet with a clock at or before `within`; what follows the last PCR, by the loop's end.
+      let lo = 0;
+      let hi = times.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (times[mid] <= within) lo = mid + 1;
+        else hi = mid;
+      }
+      return loops * bytes.length + (lo === 0 ? 0 : ends[lo - 1]);
+    },
+  };
+}
+
 const TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
   ts: 'video/mp2t',
@@ -224,6 +267,7 @@ export function mediaRoutes(provider: FakeProvider): void {
     live: { bytes: readFileSync(files.liveTs), seconds: FILM_SECONDS },
     loop: { bytes: readFileSync(files.loopTs), seconds: LOOP_SECONDS },
   };
+  const schedules = new WeakMap<Buffer, PcrSchedule>();
   const clipDir = provider.options.codecClips ? ensureCodecClips() : null;
   const clipBytes = new Map<string, Buffer>();
   /** A codec channel's bytes, read on its first request. */
@@ -305,7 +349,11 @@ export function mediaRoutes(provider: FakeProvider): void {
     createReadStream(file, { start, end }).pipe(res);
   };
 
-  /** Real time after a one-second burst; loops the clip; obeys stall and end faults. */
+  /**
+   * Real time after a one-second burst, each packet when its clip's clock (PCR) says; loops the
+   * clip; obeys stall and end faults. A clip's bytes are not spread evenly over its time, so an
+   * even byte rate would send a dense stretch (the start of each loop) late.
+   */
   const paceLive = (res: ServerResponse, f: MediaFault, clip: Buffer | null) => {
     res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
     const { bytes, seconds } = clip
@@ -313,29 +361,39 @@ export function mediaRoutes(provider: FakeProvider): void {
       : f.shortLoop
         ? clips.loop
         : clips.live;
-    const rate = Math.ceil(bytes.length / seconds);
+    let schedule = schedules.get(bytes);
+    if (!schedule) {
+      schedule = pcrSchedule(bytes, seconds);
+      schedules.set(bytes, schedule);
+    }
     const t0 = Date.now();
-    const step = Math.floor(rate / 10 / 188) * 188;
-    let pos = 0;
-    const send = (n: number) => {
-      while (n > 0) {
-        const take = Math.min(n, bytes.length - pos);
+    let last = t0;
+    /** The clip's time sent up to: wall time, except while the reader holds the writes back. */
+    let clock = LIVE_BURST_SECONDS * 1000;
+    let sent = 0;
+    const send = () => {
+      const due = schedule.bytesDue(clock / 1000);
+      while (sent < due) {
+        const pos = sent % bytes.length;
+        const take = Math.min(due - sent, bytes.length - pos);
         res.write(bytes.subarray(pos, pos + take));
-        pos = (pos + take) % bytes.length;
-        n -= take;
+        sent += take;
       }
     };
-    send(Math.floor(rate / 188) * 188);
+    send();
     const timer = setInterval(() => {
-      const elapsed = (Date.now() - t0) / 1000;
+      const now = Date.now();
+      const elapsed = (now - t0) / 1000;
       if (f.endAfterSec !== undefined && elapsed >= f.endAfterSec) {
         clearInterval(timer);
         res.end();
         return;
       }
+      // A late tick (a busy machine) still moves the clock on by the real time it missed.
+      if (!res.writableNeedDrain) clock += now - last;
+      last = now;
       if (f.stallAfterSec !== undefined && elapsed >= f.stallAfterSec) return;
-      if (res.writableNeedDrain) return;
-      send(step);
+      if (!res.writableNeedDrain) send();
     }, 100);
     res.once('close', () => clearInterval(timer));
   };
