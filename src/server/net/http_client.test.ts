@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeBody, getStream, getText, parseContentType } from './http_client';
 
@@ -72,7 +74,17 @@ describe('requests', () => {
     expect(Buffer.concat(chunks)).toEqual(HIGH);
   });
 
-  it('gives up after the time-out the caller names', async () => {
-    await expect(getText(`${origin}/hang`, { timeoutMs: 150 })).rejects.toThrow();
+  it.each([
+    ['', false],
+    [' even when memory is collected before it', true],
+  ])('gives up after the time-out the caller names%s', async (_when, collect) => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const collector = collect ? setInterval(gc, 20) : undefined;
+    try {
+      await expect(getText(`${origin}/hang`, { timeoutMs: 150 })).rejects.toThrow();
+    } finally {
+      clearInterval(collector);
+    }
   });
 });

@@ -58,10 +58,21 @@ export async function closeHttpClient(): Promise<void> {
   await dispatcher?.destroy();
 }
 
+/**
+ * A signal that aborts after `ms`, held by its own timer: Node 20 holds an AbortSignal.timeout
+ * only weakly inside AbortSignal.any, so a garbage collection before the deadline (a busy
+ * server) lost it and the request waited for as long as the server kept silent.
+ */
+function deadline(ms: number): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(new DOMException('Zeitüberschreitung', 'TimeoutError')), ms).unref();
+  return controller.signal;
+}
+
 function signalFor(opts: RequestOptions): AbortSignal | undefined {
   const signals: AbortSignal[] = [];
   if (opts.signal) signals.push(opts.signal);
-  if (opts.timeoutMs !== undefined) signals.push(AbortSignal.timeout(opts.timeoutMs));
+  if (opts.timeoutMs !== undefined) signals.push(deadline(opts.timeoutMs));
   if (signals.length === 0) return undefined;
   return signals.length === 1 ? signals[0] : AbortSignal.any(signals);
 }
