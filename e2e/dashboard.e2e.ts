@@ -359,7 +359,7 @@ describe('portal dashboard', () => {
     }
   });
 
-  it.each<[string, () => Promise<ProfileInput>, () => void, string]>([
+  it.each<[string, () => Promise<ProfileInput>, () => undefined | (() => Promise<void>), string]>([
     [
       'an answer without user_info',
       async () => xtream('nouser'),
@@ -387,6 +387,14 @@ describe('portal dashboard', () => {
       async () => ({ ...xtream('slow'), username: 'bert' }),
       () => {
         provider.faults['xtream:account'] = { hang: true };
+        // The bar settles once the app gives up on the request, after its whole limit: that is
+        // the wait, however slow the page around it is.
+        return async () => {
+          const held = () => provider.counters.get('heldMs:xtream:account');
+          await expect.poll(held, { timeout: 30_000 }).toBeDefined();
+          expect(held()).toBeGreaterThanOrEqual(5_500);
+          expect(held()).toBeLessThan(10_000);
+        };
       },
       'Konto: bert (Offline-Cache)',
     ],
@@ -396,9 +404,10 @@ describe('portal dashboard', () => {
     account.active_cons = '1';
     account.max_connections = '3';
     await saveOnly(app, await profile());
-    fault();
+    const given = fault();
     try {
       const page = await openDashboard(browser, app);
+      await given?.();
       expect(await settledAccountBar(page)).toBe(expected);
     } finally {
       delete provider.faults[NO_USER_INFO];

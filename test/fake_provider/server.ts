@@ -115,7 +115,10 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
 /** Waits, unless the test asked for no delay. */
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Applies the common fault forms a test may set for one route name: delay, status, hang. */
+/**
+ * Applies the common fault forms a test may set for one route name: delay, status, hang. A hung
+ * request adds the time its client held it, once the client lets go, to "heldMs:NAME".
+ */
 export async function commonFault(
   res: ServerResponse,
   provider: FakeProvider,
@@ -124,7 +127,12 @@ export async function commonFault(
   const f = provider.faults[name] as { delayMs?: number; status?: number; hang?: boolean } | undefined;
   if (!f) return false;
   if (f.delayMs) await sleep(f.delayMs);
-  if (f.hang) return true; // accept and never answer
+  if (f.hang) {
+    // Accept and never answer.
+    const since = Date.now();
+    res.once('close', () => provider.count(`heldMs:${name}`, Date.now() - since));
+    return true;
+  }
   if (f.status) {
     res.writeHead(f.status, { 'content-type': 'text/plain' });
     res.end(`status ${f.status}`);
