@@ -48,7 +48,7 @@ describe('a playlist with the password in its address', () => {
     });
   });
   afterAll(async () => {
-    relay.closeAll();
+    await relay.closeAll();
     await server?.close();
     store?.close();
     await provider?.close();

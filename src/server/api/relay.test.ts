@@ -93,7 +93,7 @@ describe('the stream relay', () => {
     });
   });
   afterAll(async () => {
-    relay.closeAll();
+    await relay.closeAll();
     await app?.close();
     await provider?.close();
   });

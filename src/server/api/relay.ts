@@ -594,7 +594,10 @@ export class StreamRelay {
     return this.inFlight.size;
   }
 
-  closeAll(): void {
+  /** Ends every session; settles once their ffmpeg processes have gone, so none outlives the server. */
+  async closeAll(): Promise<void> {
+    const sessions = [...this.engines.values(), ...[...this.tokens.values()].map((e) => e.session)];
+    const gone = Promise.all(sessions.flatMap((s) => (s.transcode ? [s.transcode.ended] : [])));
     for (const s of this.engines.values()) this.endSession(s);
     for (const a of this.inFlight) a.abort();
     for (const e of [...this.tokens.values()]) this.endSession(e.session);
@@ -602,6 +605,7 @@ export class StreamRelay {
     this.feed?.server.close();
     this.feed?.server.closeAllConnections();
     this.feed = null;
+    await gone;
   }
 
   private endSession(s: Session): void {

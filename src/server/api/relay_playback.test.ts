@@ -72,7 +72,7 @@ describe('playback through the relay for what the page decodes', () => {
   });
   afterAll(async () => {
     for (const a of apps) {
-      a.relay.closeAll();
+      await a.relay.closeAll();
       await a.server.close();
     }
     await provider?.close();
