@@ -305,11 +305,14 @@ export const OPERATIONS = {
     };
   }),
   closeStream: json<{ engineId?: string }, Empty>((b) => ({ engineId: engineIdOf(b.engineId) })),
-  seekStream: json<{ engineId: string; sec: number }, { start: number }>((b) => {
+  seekStream: json<{ engineId: string; sec: number; audio: number | null }, { start: number }>((b) => {
     const engineId = engineIdOf(b.engineId);
     const sec = Number(b.sec);
     if (engineId === undefined || !Number.isFinite(sec)) throw invalid('Ungültige Position');
-    return { engineId, sec };
+    // The source audio track the page will ask for; none means the film's own choice.
+    const audio = b.audio === undefined || b.audio === null ? null : Number(b.audio);
+    if (audio !== null && !Number.isInteger(audio)) throw invalid('Ungültige Tonspur');
+    return { engineId, sec, audio };
   }),
   streamNotice: json<{ engineId?: string }, { notice: string }>((b) => ({
     engineId: engineIdOf(b.engineId),

@@ -88,6 +88,8 @@ interface Session {
   playback: LivePlayback | FilmPlayback | null;
   /** The one ffmpeg of this open, while it runs. */
   transcode: FfmpegProcess | null;
+  /** A film's ffmpeg started by a seek before the page asks for its bytes, with what it plays. */
+  primed: { readonly start: number; readonly audio: string; readonly proc: FfmpegProcess } | null;
   /** What the page should show when the stream it was given stopped for a reason of ours. */
   failure: string;
   /** Filled when the open is told it (the notice for a failed transcode). */
@@ -101,6 +103,11 @@ interface TokenEntry {
   readonly session: Session;
   /** Served only on the loopback feed that ffmpeg and ffprobe read from. */
   readonly internal: boolean;
+}
+
+/** A start second inside the film. */
+function filmStart(film: FilmPlayback, sec: number): number {
+  return Math.max(0, Math.min(sec, film.info.duration || Number.POSITIVE_INFINITY));
 }
 
 /** What the page asked for with an open: its decoders, and whether the address is a film. */
@@ -214,6 +221,7 @@ export class StreamRelay {
       byUrl: new Map(),
       playback: null,
       transcode: null,
+      primed: null,
       failure: '',
       notice: () => '',
     };
@@ -387,22 +395,27 @@ export class StreamRelay {
   /**
    * Where a film played through ffmpeg really starts for a seek to `sec`: the keyframe at or
    * before it when the picture is copied, `sec` itself when it is encoded anew. The running
-   * ffmpeg ends first, so the look-up is the only read of the film meanwhile.
+   * ffmpeg ends first, so the look-up is the only read of the film meanwhile. The new ffmpeg
+   * starts at once (with `audio`, the page's track) while the page makes its new player.
    */
-  async seekStart(engineId: string, sec: number): Promise<number> {
+  async seekStart(engineId: string, sec: number, audio: number | null): Promise<number> {
     const s = this.engines.get(engineId);
     const film = s?.playback;
     if (!s || film?.kind !== 'film') throw invalid('Kein Film offen');
-    const target = Math.max(0, Math.min(sec, film.info.duration || sec));
+    const target = filmStart(film, sec);
     s.transcode?.kill();
     const video = film.info.media.video;
-    if (!film.plan.copyVideo || !video || !this.tools.ffprobe) return target;
-    return keyframeAtOrBefore(
-      this.tools.ffprobe,
-      `${await this.feedOrigin()}/feed/${film.feedToken}`,
-      video.id,
-      target,
-    );
+    const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
+    const start =
+      film.plan.copyVideo && video && this.tools.ffprobe
+        ? await keyframeAtOrBefore(this.tools.ffprobe, feed, video.id, target)
+        : target;
+    if (s.playback === film) {
+      const audioId = audio === null ? '' : String(audio);
+      const proc = this.startFfmpeg(s, this.filmArgs(film, start, audioId, feed));
+      s.primed = { start, audio: audioId, proc };
+    }
+    return start;
   }
 
   /** The notice for a stream of this engine that stopped for a reason of ours, or ''. */
@@ -507,7 +520,8 @@ export class StreamRelay {
         end: () => out.end(),
       });
     } else {
-      this.runFfmpeg(res, session, ffmpegArgs(plan, live.media, { kind: 'live' }, this.tools.encoder), feed);
+      const args = ffmpegArgs(plan, live.media, { kind: 'live' }, this.tools.encoder);
+      this.sendFfmpeg(res, session, this.startFfmpeg(session, args), feed);
     }
     await closed;
     // The page is gone or the stream ended: nothing of this request stays.
@@ -523,40 +537,52 @@ export class StreamRelay {
     film: FilmPlayback,
     q: URLSearchParams,
   ): Promise<void> {
-    const start = Math.max(
-      0,
-      Math.min(Number(q.get('start')) || 0, film.info.duration || Number.POSITIVE_INFINITY),
-    );
-    const audioId = q.get('audio');
+    const start = filmStart(film, Number(q.get('start')) || 0);
+    const audioId = q.get('audio') ?? '';
+    const primed = session.primed;
+    session.primed = null;
+    const ready =
+      primed && primed.start === start && primed.audio === audioId && session.transcode === primed.proc
+        ? primed.proc
+        : null;
+    const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+    const closed = new Promise<void>((resolve) => res.once('close', resolve));
+    const proc = ready ?? this.startFfmpeg(session, this.filmArgs(film, start, audioId, feed));
+    this.sendFfmpeg(res, session, proc, null);
+    await closed;
+    proc.kill();
+  }
+
+  /** ffmpeg's command for `film` from `start` with source audio track `audioId` ('' for the plan's). */
+  private filmArgs(film: FilmPlayback, start: number, audioId: string, feed: string): string[] {
     const chosen = film.info.media.audio.find((t) => String(t.id) === audioId) ?? film.plan.audio;
     const plan: PlayPlan = {
       ...film.plan,
       audio: chosen,
       copyAudio: chosen !== null && (film.caps as readonly string[]).includes(decoderName(chosen)),
     };
-    const input = { kind: 'film' as const, url: `${await this.feedOrigin()}/feed/${film.feedToken}`, start };
-    res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
-    const closed = new Promise<void>((resolve) => res.once('close', resolve));
-    const proc = this.runFfmpeg(
-      res,
-      session,
-      ffmpegArgs(plan, film.info.media, input, this.tools.encoder),
-      null,
-    );
-    await closed;
-    proc.kill();
+    return ffmpegArgs(plan, film.info.media, { kind: 'film', url: feed, start }, this.tools.encoder);
   }
 
-  /** Starts this open's one ffmpeg (ending an earlier one) with its output going to `res`. */
-  private runFfmpeg(
-    res: ServerResponse,
-    session: Session,
-    args: string[],
-    feed: HeldUpstream | null,
-  ): FfmpegProcess {
+  /** Starts this open's one ffmpeg, ending an earlier one. */
+  private startFfmpeg(session: Session, args: string[]): FfmpegProcess {
     session.transcode?.kill();
     const proc = new FfmpegProcess(this.tools.ffmpeg ?? 'ffmpeg', args, this.mediaLog);
     session.transcode = proc;
+    void proc.ended.then(() => {
+      if (session.transcode === proc) session.transcode = null;
+    });
+    return proc;
+  }
+
+  /** This open's ffmpeg `proc` fed from `feed` (live) with its output going to `res`. */
+  private sendFfmpeg(
+    res: ServerResponse,
+    session: Session,
+    proc: FfmpegProcess,
+    feed: HeldUpstream | null,
+  ): void {
     if (feed) {
       const stdin = proc.stdin;
       feed.attach({
@@ -572,13 +598,11 @@ export class StreamRelay {
       pageLeft = !res.writableEnded;
     });
     void proc.ended.then((end) => {
-      if (session.transcode === proc) session.transcode = null;
       if (end.kind === 'failed' && !pageLeft) {
         session.failure = session.notice('failed');
         res.destroy();
       }
     });
-    return proc;
   }
 
   /** Ends every upstream of an engine instance and forgets its tokens. */
@@ -611,6 +635,7 @@ export class StreamRelay {
   private endSession(s: Session): void {
     s.transcode?.kill();
     s.transcode = null;
+    s.primed = null;
     this.transcoding.delete(s);
     s.playback = null;
     s.ended = true;
@@ -879,7 +904,9 @@ export function relayRoutes(router: Router, relay = new StreamRelay()): void {
     if (engineId !== undefined) relay.closeEngine(engineId);
     return {};
   });
-  router.op('seekStream', async ({ engineId, sec }) => ({ start: await relay.seekStart(engineId, sec) }));
+  router.op('seekStream', async ({ engineId, sec, audio }) => ({
+    start: await relay.seekStart(engineId, sec, audio),
+  }));
   router.op('streamNotice', ({ engineId }) => ({
     notice: engineId === undefined ? '' : relay.failureOf(engineId),
   }));

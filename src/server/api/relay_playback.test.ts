@@ -326,6 +326,34 @@ describe('playback through the relay for what the page decodes', () => {
       expect(start).toBeLessThanOrEqual(hi);
       await call(app, 'closeStream', { engineId: 'film' });
     });
+
+    it.each([
+      ['the start and track of the seek', (start: number) => `start=${start}&audio=2`],
+      ['another start', (start: number) => `start=${start + 5}&audio=2`],
+      ['another track', (start: number) => `start=${start}&audio=1`],
+    ])('starts ffmpeg with a seek and plays %s', async (_, query) => {
+      const answer = await openFilm(app, 'mkv_h264_ac3.mkv', 'film');
+      const body = { engineId: 'film', sec: 20.5, audio: 2 };
+      const { start } = await call<{ start: number }>(app, 'seekStream', body);
+      // Reading the film before the page asks for its bytes.
+      await waitFor(() => (provider.counters.get('streams:mkv_h264_ac3') ?? 0) > 0);
+      const bytes = await firstBytes(app, `${answer.path}?${query(start)}`, 200_000);
+      expect(codecsOf(bytes)).toEqual(['h264', 'aac']);
+      await call(app, 'closeStream', { engineId: 'film' });
+      await waitFor(() => (provider.counters.get('streams:mkv_h264_ac3') ?? 0) === 0);
+    });
+
+    it('refuses a seek with a track that is no number', async () => {
+      await openFilm(app, 'mkv_h264_ac3.mkv', 'film');
+      const res = await fetch(`${app.server.origin}/api/seekStream`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ engineId: 'film', sec: 5, audio: 'x' }),
+      });
+      expect(res.status).toBe(400);
+      expect(await res.text()).toContain('Ungültige Tonspur');
+      await call(app, 'closeStream', { engineId: 'film' });
+    });
   });
 
   it("keeps addresses and the password out of ffmpeg's log", () => {

@@ -362,7 +362,7 @@ export class Html5Engine implements MediaEngine {
     let start = 0;
     if (sec > 0) {
       try {
-        ({ start } = await call('seekStream', { engineId: this.engineId, sec }));
+        ({ start } = await call('seekStream', { engineId: this.engineId, sec, audio: audioId }));
       } catch (e) {
         if (gen === this.generation && !this.released) this.events.emit('error', (e as Error).message);
         return;
@@ -377,7 +377,8 @@ export class Html5Engine implements MediaEngine {
     const q = new URLSearchParams({ start: String(start) });
     if (audioId !== null) q.set('audio', String(audioId));
     // Each start is a stream of its own that only plays forward: no range requests into it.
-    this.startTs(mpegts, new URL(`${film.path}?${q}`, location.href).href, film.buffer, true);
+    // The relay's own ffmpeg writes it: nothing to smooth out, so the first frame is not held back.
+    this.startTs(mpegts, new URL(`${film.path}?${q}`, location.href).href, film.buffer, true, false);
     this.refreshTracks();
   }
 
@@ -412,12 +413,12 @@ export class Html5Engine implements MediaEngine {
     this.play();
   }
 
-  private startTs(mpegts: typeof Mpegts, src: string, buffer: number, isLive: boolean): void {
+  private startTs(mpegts: typeof Mpegts, src: string, buffer: number, isLive: boolean, stash = true): void {
     const p = mpegts.createPlayer(
       { type: 'mpegts', isLive, url: src },
       {
         enableWorker: false,
-        enableStashBuffer: true,
+        enableStashBuffer: stash,
         // Stash sized for the buffer seconds at about 1 Mbit/s.
         stashInitialSize: buffer * 128 * 1024,
         liveBufferLatencyChasing: false,
