@@ -140,23 +140,25 @@ describe('_cleanXmlText against the chain of replace passes it stands for', () =
   });
 
   it('takes every character that counts as white space, and no other, for a blank', () => {
+    // Short and long texts, of one-byte and of two-byte characters: each is searched its own
+    // way (a character past U+00FF makes any text two-byte).
+    const variants = ['Wort', 'Wört€'].flatMap((w) => [
+      [w, 'x'.repeat(40)],
+      [w, 'x'.repeat(200)],
+    ]);
+    const wrong: string[] = [];
     for (let c = 0; c < 0x10000; c++) {
       const ch = String.fromCharCode(c);
       if (ch === '<' || ch === '&' || ch === ']') continue;
       const white = /\s/.test(ch);
-      // Short and long texts, of one-byte and of two-byte characters: each is searched its own
-      // way (a character past U+00FF makes any text two-byte).
-      const words = c < 0x100 ? ['Wort', 'Wört€'] : ['Wort'];
-      for (const [word, rest] of words.flatMap((w) => [
-        [w, 'x'.repeat(40)],
-        [w, 'x'.repeat(200)],
-      ])) {
+      for (const [word, rest] of c < 0x100 ? variants : variants.slice(0, 2)) {
         const raw = `${word}${ch}${word} ${ch}${rest}</desc>`;
         const clean = white ? `${word} ${word} ${rest}` : `${word}${ch}${word} ${ch}${rest}`;
-        expect(_cleanXmlText(raw), c.toString(16)).toBe(clean);
-        expect(cleanXmlTextCut(raw, 20), c.toString(16)).toBe(`${clean.slice(0, 17)}...`);
+        if (_cleanXmlText(raw) !== clean || cleanXmlTextCut(raw, 20) !== `${clean.slice(0, 17)}...`)
+          wrong.push(`${c.toString(16)} in ${JSON.stringify(raw.slice(0, 12))}`);
       }
     }
+    expect(wrong).toEqual([]);
   });
 
   it('cut to a length, gives the cleaned text cut the same way', () => {
