@@ -56,11 +56,10 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
   async _loadProfiles(): Promise<void> {
     let profiles: PublicProfile[] = [];
     try {
-      profiles = (await call('listProfiles', {})).profiles;
+      profiles = (await this.held(call('listProfiles', {}, this.signal))).profiles;
     } catch {
       // An unreadable store shows as no accounts.
     }
-    if (!this.mounted) return;
     this.setState({ profiles, loaded: true });
     if (profiles.length === 1 && !this.autoOpened) {
       this.autoOpened = true;
@@ -97,8 +96,7 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
   }
 
   private async _openDashboard(profile: PublicProfile): Promise<void> {
-    const { PortalDashboardScreen } = await import('./portal_dashboard_screen');
-    if (!this.mounted) return;
+    const { PortalDashboardScreen } = await this.held(import('./portal_dashboard_screen'));
     await this.props.nav.push(<PortalDashboardScreen nav={this.props.nav} profile={profile} />);
   }
 

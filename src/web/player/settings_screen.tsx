@@ -68,18 +68,15 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   override componentDidMount(): void {
     super.componentDidMount();
     void this._load();
-    appConfig().then(
-      (c) => {
-        if (this.mounted) this.setState({ updateHost: c.updateHost });
-      },
-      () => {},
+    void inBackground(
+      'appConfig',
+      this.held(appConfig()).then((c) => this.setState({ updateHost: c.updateHost })),
     );
   }
 
   async _load(): Promise<void> {
     try {
-      const s = await readPlayerSettings();
-      if (!this.mounted) return;
+      const s = await this.held(readPlayerSettings(this.signal));
       // A row switched before the store answered keeps what the user chose, which is also what
       // was written; the read may have been taken before that write.
       const read: Partial<PlayerSettings> = { ...s };
@@ -103,8 +100,7 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
     }
     this.setState({ accountText: ACCOUNT_CHECKING });
     // The server sends the request: no time-out of its own, "http://" only when missing.
-    const answer = await fetchAccountInfo(p.id, { hostRule: 'httpPrefix' });
-    if (!this.mounted) return;
+    const answer = await this.held(fetchAccountInfo(p.id, { hostRule: 'httpPrefix' }, this.signal));
     this.setState({ accountText: accountText(answer) });
   }
 

@@ -95,8 +95,7 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
   }
 
   private async _showDetail(item: IptvItem): Promise<void> {
-    const VodDetailScreen = await screens.vodDetail();
-    if (!this.mounted) return;
+    const VodDetailScreen = await this.held(screens.vodDetail());
     const nav = this.props.nav;
     void nav.push(
       <VodDetailScreen

@@ -14,9 +14,10 @@ export interface AccountInfoOptions {
 export async function fetchAccountInfo(
   profileId: string,
   opts: AccountInfoOptions = {},
+  signal?: AbortSignal,
 ): Promise<AccountInfoAnswer> {
   try {
-    return await call('fetchAccountInfo', { profileId, ...opts });
+    return await call('fetchAccountInfo', { profileId, ...opts }, signal);
   } catch {
     return { failed: true };
   }

@@ -12,11 +12,11 @@ const memos = new Map<string, CatalogMemo>();
  * The whole stored catalog, fresh on every call. Sections unchanged since the last call travel
  * without their lists, which then come from the memo; callers must not change the lists.
  */
-export async function loadCached(profileId: string): Promise<LoadedCatalog> {
+export async function loadCached(profileId: string, signal?: AbortSignal): Promise<LoadedCatalog> {
   // The memo the tokens were taken from is the one to merge with, even if another load
   // finishes in between.
   const sent = memos.get(profileId);
-  const answer = await call('loadCached', { profileId, known: sent?.versions ?? {} });
+  const answer = await call('loadCached', { profileId, known: sent?.versions ?? {} }, signal);
   const { catalog, memo } = mergeRevalidated(sent, answer);
   memos.set(profileId, memo);
   return catalog;
@@ -37,19 +37,20 @@ export function updateSection(
 /** The server's timed refresh of the account: its progress text, empty while it works elsewhere. */
 export const autoRefreshStatus = (profileId: string) => call('autoRefreshStatus', { profileId });
 
-export const addRecent = (profileId: string, itemId: string) => call('addRecent', { profileId, itemId });
+export const addRecent = (profileId: string, itemId: string, signal?: AbortSignal) =>
+  call('addRecent', { profileId, itemId }, signal);
 export const removeRecentItem = (profileId: string, itemId: string) =>
   call('removeRecentItem', { profileId, itemId });
 export const clearRecent = (profileId: string) => call('clearRecent', { profileId });
-export const toggleFavorite = (profileId: string, itemId: string) =>
-  call('toggleFavorite', { profileId, itemId });
+export const toggleFavorite = (profileId: string, itemId: string, signal?: AbortSignal) =>
+  call('toggleFavorite', { profileId, itemId }, signal);
 export const saveCategoryOrder = (profileId: string, ids: string[]) =>
   call('saveCategoryOrder', { profileId, ids });
 export const loadCategoryOrder = async (profileId: string) =>
   (await call('loadCategoryOrder', { profileId })).ids;
 export const saveProgress = (itemId: string, positionSec: number, durationSec: number) =>
   call('saveProgress', { itemId, positionSec, durationSec });
-export const getSavedPositionSec = async (itemId: string) =>
-  (await call('getSavedPositionSec', { itemId })).sec;
-export const loadAllProgress = async () =>
-  new Map(Object.entries((await call('loadAllProgress', {})).progress));
+export const getSavedPositionSec = async (itemId: string, signal?: AbortSignal) =>
+  (await call('getSavedPositionSec', { itemId }, signal)).sec;
+export const loadAllProgress = async (signal?: AbortSignal) =>
+  new Map(Object.entries((await call('loadAllProgress', {}, signal)).progress));

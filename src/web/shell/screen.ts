@@ -1,5 +1,6 @@
-// Base of every screen: knows whether it is still shown, so results of pending work that arrive
-// after it closed are dropped.
+// Base of every screen. It owns an AbortController: every call the screen makes carries its
+// signal, and leaving the screen aborts them. Work awaited through `held` simply stops there
+// once the screen has left, so no result lands on a screen that is gone.
 import { Component } from 'preact';
 import type { Navigator } from './navigator';
 
@@ -8,14 +9,42 @@ export interface ScreenProps {
 }
 
 export abstract class Screen<P extends ScreenProps = ScreenProps, S = object> extends Component<P, S> {
+  private readonly life = new AbortController();
+  private drawn = false;
+
+  /** Carried by every call the screen makes; aborted when it leaves the stack. */
+  get signal(): AbortSignal {
+    return this.life.signal;
+  }
+
   /** True from the first draw until the screen leaves the stack. */
-  mounted = false;
+  get mounted(): boolean {
+    return this.drawn && !this.life.signal.aborted;
+  }
+
+  /**
+   * Settles as `work` does while the screen is shown; once it has left, never: the awaiting
+   * code goes no further, whether the work ended, failed or was aborted.
+   */
+  held<T>(work: Promise<T>): Promise<T> {
+    const signal = this.life.signal;
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (value) => {
+          if (!signal.aborted) resolve(value);
+        },
+        (error: unknown) => {
+          if (!signal.aborted) reject(error);
+        },
+      );
+    });
+  }
 
   override componentDidMount(): void {
-    this.mounted = true;
+    this.drawn = true;
   }
 
   override componentWillUnmount(): void {
-    this.mounted = false;
+    this.life.abort();
   }
 }

@@ -21,8 +21,8 @@ export const DEFAULT_PLAYER_SETTINGS: Readonly<PlayerSettings> = {
   deinterlaceOn: true,
 };
 
-export async function readPlayerSettings(): Promise<PlayerSettings> {
-  const s = await call('readSettings', {});
+export async function readPlayerSettings(signal?: AbortSignal): Promise<PlayerSettings> {
+  const s = await call('readSettings', {}, signal);
   const d = DEFAULT_PLAYER_SETTINGS;
   return {
     streamExt: (s.stream_ext as string | null) ?? d.streamExt,

@@ -96,14 +96,13 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
     let progress: ReadonlyMap<string, number> = new Map();
     // A store that cannot be read leaves the switch off; the details are still asked for.
     try {
-      const cached = await loadCached(profile.id);
+      const cached = await this.held(loadCached(profile.id, this.signal));
       favIds = cached.favIds;
       recentIds = cached.recentIds;
     } catch {}
     try {
-      progress = await loadAllProgress();
+      progress = await this.held(loadAllProgress(this.signal));
     } catch {}
-    if (!this.mounted) return;
     this.setState({ favourite: favIds.has(item.id), progress, recentIds });
     if (!this.hasSeasons) void this._loadResume();
 
@@ -113,11 +112,12 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
     }
     let answer: VodInfoAnswer;
     try {
-      answer = await call('vodInfo', { profileId: profile.id, itemId: item.id, series });
+      answer = await this.held(
+        call('vodInfo', { profileId: profile.id, itemId: item.id, series }, this.signal),
+      );
     } catch {
       answer = { ok: false };
     }
-    if (!this.mounted) return;
     if (!answer.ok) {
       this.setState({ description: NO_DESCRIPTION });
       return;
@@ -140,8 +140,7 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
   }
 
   async _toggleFav(): Promise<void> {
-    await toggleFavorite(this.props.profile.id, this.props.item.id);
-    if (!this.mounted) return;
+    await this.held(toggleFavorite(this.props.profile.id, this.props.item.id, this.signal));
     this.setState({ favourite: !this.state.favourite });
   }
 
@@ -149,31 +148,28 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
   async _loadResume(): Promise<void> {
     let sec = 0;
     try {
-      sec = await getSavedPositionSec(this.props.item.id);
+      sec = await this.held(getSavedPositionSec(this.props.item.id, this.signal));
     } catch {}
-    if (this.mounted) this.setState({ resumeSec: sec > RESUME_MIN_SEC ? sec : 0 });
+    this.setState({ resumeSec: sec > RESUME_MIN_SEC ? sec : 0 });
   }
 
   async _playMovie(fromStart: boolean): Promise<void> {
     const { profile, item } = this.props;
-    await addRecent(profile.id, item.id);
-    if (!this.mounted) return;
-    await playItems(this, [item], 0, { fromStart });
-    if (this.mounted) void this._loadResume();
+    await this.held(addRecent(profile.id, item.id, this.signal));
+    await this.held(playItems(this, [item], 0, { fromStart }));
+    void this._loadResume();
   }
 
   async _playEpisode(list: readonly EpisodeRecord[], index: number): Promise<void> {
     const { profile, item } = this.props;
-    await addRecent(profile.id, item.id);
-    if (!this.mounted) return;
-    await playItems(this, episodeItems(item.id, list), index);
+    await this.held(addRecent(profile.id, item.id, this.signal));
+    await this.held(playItems(this, episodeItems(item.id, list), index));
     let progress: ReadonlyMap<string, number>;
     try {
-      progress = await loadAllProgress();
+      progress = await this.held(loadAllProgress(this.signal));
     } catch {
       return;
     }
-    if (!this.mounted) return;
     this.setState({ progress });
   }
 

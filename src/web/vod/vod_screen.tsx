@@ -95,13 +95,12 @@ export class VodCatalogScreen extends Screen<VodCatalogProps, State> {
     let favIds: ReadonlySet<string> = new Set();
     let recentIds: readonly string[] = [];
     try {
-      const c = await loadCached(this.props.profile.id);
+      const c = await this.held(loadCached(this.props.profile.id, this.signal));
       favIds = new Set(c.favIds ?? []);
       recentIds = [...(c.recentIds ?? [])];
     } catch {
       return; // the lists stay as they were
     }
-    if (!this.mounted) return;
     this.setState({ favIds, recentIds });
   }
 
@@ -138,16 +137,17 @@ export class VodCatalogScreen extends Screen<VodCatalogProps, State> {
   private async _openItem(item: IptvItem, similar: IptvItem[]): Promise<void> {
     const nav = this.props.nav;
     // Resolves when the page is closed, and at once when a suggestion replaces it.
-    await nav.push(
-      <VodDetailScreen
-        nav={nav}
-        profile={this.props.profile}
-        item={item}
-        series={this.props.series}
-        similar={similar}
-      />,
+    await this.held(
+      nav.push(
+        <VodDetailScreen
+          nav={nav}
+          profile={this.props.profile}
+          item={item}
+          series={this.props.series}
+          similar={similar}
+        />,
+      ),
     );
-    if (!this.mounted) return;
     requestAnimationFrame(() => this.grid?.restoreScroll());
     void this._loadMeta();
   }
