@@ -26,16 +26,13 @@ import { openCatchUp } from '../shell/schedule_api';
 import { Screen, type ScreenProps } from '../shell/screen';
 import { readPlayerSettings } from '../shell/settings_api';
 import { CatchUpSession, type CatchUpTarget, catchUpFailureText } from './catch_up_session';
-import { ChannelDrawer, type DrawerScroll } from './channel_drawer';
+import { ChannelDrawer } from './channel_drawer';
+import { DrawerController } from './drawer_controller';
 import { LiveDelay } from './live_delay';
 import { NextEpisodeCountdown, nextEpisodeText } from './next_episode';
 import {
   batchEpgCandidates,
   clampIndex,
-  type DrawerColumn,
-  type DrawerKey,
-  drawerCategoryList,
-  drawerKey,
   HIDE_AFTER_MS,
   NO_PROGRAMME,
   PLACEHOLDER_ITEM,
@@ -139,16 +136,31 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     (n) => this._zapToNumber(n),
   );
 
-  // drawer
-  private drawerOpen = false;
-  private drawerColumn: DrawerColumn = 1;
-  /** The drawer's category of the list playing (-1: none of them); the drawer opens on it. */
-  private playingCategoryIndex = this.props.categories.findIndex((c) => c.id === this.props.categoryId);
-  private drawerCategoryIndex = this.playingCategoryIndex;
-  private drawerList: IptvItem[] = [...this.props.items];
-  private drawerHighlight = this.currentIndex;
-  private readonly drawerScroll: DrawerScroll = { cat: 0, chan: 0 };
-  private drawer: ChannelDrawer | null = null;
+  private readonly drawer = new DrawerController(
+    {
+      categories: this.props.categories,
+      allChannels: this.props.allChannels,
+      categoriesShown: () => this.categoriesShown,
+      favIds: () => this.favIds,
+      recentIds: () => this.recentIds,
+      shown: () => this.mounted,
+      redraw: (then) => this.redraw(then),
+      focusRoot: () => this.focusRoot(),
+      closed: () => this.reattachWatchdog(),
+      choose: (list, index) => {
+        this.previousIndex = null;
+        this.currentList = list;
+        this.currentIndex = index;
+        this.reattachWatchdog();
+        this.redraw();
+        void this._playCurrent();
+      },
+      wantEpg: (list) => void this._fetchDrawerBatchEpg(list),
+    },
+    this.props.categoryId,
+    this.props.items,
+    this.currentIndex,
+  );
 
   private root: HTMLDivElement | null = null;
   private video: HTMLDivElement | null = null;
@@ -275,7 +287,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
         void inBackground('saveProgress', saveProgress(item.id, s, d));
       }
     }
-    if (this.overlayVisible && !this.drawerOpen) this.redraw();
+    if (this.overlayVisible && !this.drawer.isOpen) this.redraw();
   }
 
   /** The end of a film or episode: with an episode after it, the count-down to it begins. */
@@ -375,7 +387,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
 
   _resetHideTimer(): void {
     this.clock.clearTimeout(this.hideTimer);
-    if (!this.overlayVisible && !this.drawerOpen) {
+    if (!this.overlayVisible && !this.drawer.isOpen) {
       this.overlayVisible = true;
       this.redraw(() =>
         requestAnimationFrame(() => {
@@ -385,7 +397,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     }
     this.hideTimer = this.clock.setTimeout(() => {
       this.hideTimer = null;
-      if (!this.mounted || this.drawerOpen) return;
+      if (!this.mounted || this.drawer.isOpen) return;
       this.hideOverlay();
     }, HIDE_AFTER_MS);
   }
@@ -484,7 +496,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private zapTo(index: number): void {
     this.previousIndex = this.currentIndex;
     this.currentIndex = index;
-    this.drawerHighlight = index;
+    this.drawer.follow(index);
     this.redraw();
     void this._playCurrent();
   }
@@ -531,9 +543,9 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
 
   /** Back: the screen leaves only with the drawer closed and the overlay hidden. */
   private leaveRequest(fromKey: boolean): void {
-    if (this.drawerOpen) {
+    if (this.drawer.isOpen) {
       // A Back key while the drawer is open changes nothing; a back gesture closes the drawer.
-      if (!fromKey) this.closeDrawer(this.drawerColumn);
+      if (!fromKey) this.drawer.close();
       return;
     }
     if (this.overlayVisible) {
@@ -546,7 +558,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   }
 
   private onTapPicture = () => {
-    if (this.drawerOpen) return;
+    if (this.drawer.isOpen) return;
     if (this.overlayVisible) this.hideOverlay();
     else this._resetHideTimer();
   };
@@ -556,7 +568,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
    * control sees them: OK then means "this number", not the button under the focus.
    */
   private onKeyDownCapture = (e: KeyboardEvent) => {
-    if (this.drawerOpen || e.repeat) return;
+    if (this.drawer.isOpen || e.repeat) return;
     if (this.nextEpisode.active) {
       const k = logicalKey(e);
       if (k !== 'ok' && k !== 'back') return;
@@ -579,12 +591,12 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       e.preventDefault();
       e.stopPropagation();
     };
-    if (this.drawerOpen) {
+    if (this.drawer.isOpen) {
       consume();
       // The browser's own Back (a gesture on a touch screen) reaches the page as a synthetic
       // key; unlike the remote's Back key it closes the drawer.
       if (k === 'back' && !e.isTrusted && e.key === HISTORY_BACK_KEY) this.leaveRequest(false);
-      else this.drawerKeyDown(k, e.repeat);
+      else this.drawer.key(k, e.repeat);
       return;
     }
     if (k === 'back') {
@@ -638,99 +650,8 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   _openDrawer(): void {
     if (this.currentList.length === 0) return;
     this.stopWatchdog();
-    this.drawerOpen = true;
     this.overlayVisible = false;
-    this.drawerColumn = 1;
-    this.drawerCategoryIndex = this.playingCategoryIndex;
-    this.drawerList = [...this.currentList];
-    this.drawerHighlight = clampIndex(this.currentIndex, this.currentList.length);
-    this.redraw();
-    void this._fetchDrawerBatchEpg(this.currentList);
-    requestAnimationFrame(() => {
-      if (!this.mounted) return;
-      this.focusRoot();
-      this._scrollDrawer();
-    });
-  }
-
-  private closeDrawer(column: DrawerColumn): void {
-    this.drawerOpen = false;
-    this.drawerColumn = column;
-    this.reattachWatchdog();
-    this.redraw(() => this.focusRoot());
-  }
-
-  private drawerKeyDown(k: ReturnType<typeof logicalKey>, repeat: boolean): void {
-    const key: DrawerKey =
-      k === 'left' || k === 'right' || k === 'up' || k === 'down' || k === 'ok' ? k : 'other';
-    const r = drawerKey(
-      { column: this.drawerColumn, categoryIndex: this.drawerCategoryIndex, highlight: this.drawerHighlight },
-      {
-        categoriesShown: this.categoriesShown,
-        categoryCount: this.props.categories.length,
-        listLength: this.drawerList.length,
-      },
-      key,
-      repeat,
-    );
-    const fx = r.effect;
-    switch (fx.kind) {
-      case 'moved':
-        this.drawerColumn = r.nav.column;
-        this.redraw();
-        return;
-      case 'close':
-        this.closeDrawer(r.nav.column);
-        return;
-      case 'category':
-        this._applyDrawerCategory(fx.index);
-        return;
-      case 'highlight':
-        this.drawerHighlight = fx.index;
-        this.redraw(() => {
-          this._scrollDrawer();
-          this.drawer?.paneToTop();
-        });
-        return;
-      case 'scrollPane':
-        this.drawer?.scrollPane(fx.by);
-        return;
-      case 'choose':
-        this.chooseDrawerItem(fx.index);
-        return;
-    }
-  }
-
-  private chooseDrawerItem(index: number): void {
-    if (this.drawerList.length === 0) return;
-    this.previousIndex = null;
-    this.playingCategoryIndex = this.drawerCategoryIndex;
-    this.currentList = [...this.drawerList];
-    this.currentIndex = clampIndex(index, this.currentList.length);
-    this.drawerHighlight = this.currentIndex;
-    this.drawerOpen = false;
-    this.reattachWatchdog();
-    this.redraw();
-    void this._playCurrent();
-  }
-
-  _applyDrawerCategory(index: number): void {
-    const cats = this.props.categories;
-    if (cats.length === 0 || this.props.allChannels.length === 0) return;
-    const i = clampIndex(index, cats.length);
-    const list = drawerCategoryList(cats[i].id, this.props.allChannels, this.favIds, this.recentIds);
-    this.drawerCategoryIndex = i;
-    this.drawerList = list;
-    this.drawerHighlight = 0;
-    this.redraw();
-    if (list.length > 0) void this._fetchDrawerBatchEpg(list);
-    requestAnimationFrame(() => {
-      if (this.mounted) this._scrollDrawer();
-    });
-  }
-
-  _scrollDrawer(): void {
-    if (this.drawerOpen) this.drawer?.scrollToHighlights();
+    this.drawer.open(this.currentList, this.currentIndex);
   }
 
   async _fetchDrawerBatchEpg(list: readonly IptvItem[]): Promise<void> {
@@ -779,7 +700,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
           )}
           <Subtitles text={this.subtitleText} />
           <ReconnectNotice shown={this.watchdog.reconnecting} />
-          {!this.overlayVisible && !this.drawerOpen && this.livePlaying && this.liveDelay.paused && (
+          {!this.overlayVisible && !this.drawer.isOpen && this.livePlaying && this.liveDelay.paused && (
             <div class="fsp-paused-mark" data-testid="paused-mark" aria-label="Pausiert">
               <Icon name="pause" size={40} />
             </div>
@@ -797,25 +718,25 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
             <span class="fsp-next-keys">OK = jetzt · Zurück = bleiben</span>
           </div>
         )}
-        {this.drawerOpen && (
+        {this.drawer.isOpen && (
           <ChannelDrawer
             ref={(d) => {
-              this.drawer = d;
+              this.drawer.view = d;
             }}
             categories={this.props.categories}
             categoriesShown={this.categoriesShown}
-            categoryIndex={this.drawerCategoryIndex}
-            list={this.drawerList}
-            highlight={this.drawerHighlight}
-            column={this.drawerColumn}
+            categoryIndex={this.drawer.categoryIndex}
+            list={this.drawer.list}
+            highlight={this.drawer.highlight}
+            column={this.drawer.column}
             epgMap={this.epgMap}
             epgSchedMap={this.epgSchedMap}
-            scroll={this.drawerScroll}
-            onCategoryTap={(i) => this._applyDrawerCategory(i)}
-            onChannelTap={(i) => this.chooseDrawerItem(i)}
+            scroll={this.drawer.scroll}
+            onCategoryTap={(i) => this.drawer.showCategory(i)}
+            onChannelTap={(i) => this.drawer.choose(i)}
           />
         )}
-        {this.overlayVisible && !this.drawerOpen && (
+        {this.overlayVisible && !this.drawer.isOpen && (
           <PlayerOverlay
             item={item}
             index={this.currentIndex}
