@@ -95,11 +95,10 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   async _pollAutoRefresh(): Promise<void> {
     let progress = '';
     try {
-      progress = (await autoRefreshStatus(this.props.profile.id)).progress;
+      progress = (await this.held(autoRefreshStatus(this.props.profile.id, this.signal))).progress;
     } catch {
       return;
     }
-    if (!this.mounted) return;
     const was = this.state.autoStatus;
     this.setState({ autoStatus: progress === '' ? '' : `Automatisch: ${progress}` });
     if (was !== '' && progress === '') void this._readCache();
@@ -125,8 +124,8 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
 
   async _readCache(): Promise<void> {
     try {
-      const cache = await loadSummary(this.props.profile.id);
-      if (this.mounted) this.setState({ cache });
+      const cache = await this.held(loadSummary(this.props.profile.id, this.signal));
+      this.setState({ cache });
     } catch {
       // A failed read leaves the counts as they were.
     }
@@ -135,9 +134,9 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   /** The stored lists, fresh; undefined (after a notice) when they cannot be read. */
   private async _readLists(): Promise<LoadedCatalog | undefined> {
     try {
-      return await loadCached(this.props.profile.id);
+      return await this.held(loadCached(this.props.profile.id, this.signal));
     } catch (e) {
-      if (this.mounted) showNotice(`Fehler: ${errorText(e)}`, 4);
+      showNotice(`Fehler: ${errorText(e)}`, 4);
       return undefined;
     }
   }
@@ -148,9 +147,9 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
    * refused the account.
    */
   async _refresh(section: RefreshSection, listen?: (text: string) => void): Promise<RefreshResult> {
-    const problem = await this.accountCheck;
+    const problem = await this.held(this.accountCheck);
     if (problem !== undefined) {
-      if (this.mounted) showNotice(problem, 4);
+      showNotice(problem, 4);
       return { ran: false, error: problem };
     }
     const show = (text: string) => {
@@ -182,14 +181,14 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       if (this.mounted) this.setState({ accountBar: ACCOUNT_BAR_M3U });
       return undefined;
     }
-    const answer = await fetchAccountInfo(p.id, { timeoutMs: ACCOUNT_BAR_TIMEOUT_MS });
+    const answer = await this.held(
+      fetchAccountInfo(p.id, { timeoutMs: ACCOUNT_BAR_TIMEOUT_MS }, this.signal),
+    );
     // An unreachable server may still answer the catalog later: only a clear refusal blocks.
     const problem = answer.failed ? undefined : accountProblem(answer, Date.now());
-    if (this.mounted) {
-      this.setState({
-        accountBar: answer.failed ? accountBarOffline(p.username) : accountBarText(answer, Date.now()),
-      });
-    }
+    this.setState({
+      accountBar: answer.failed ? accountBarOffline(p.username) : accountBarText(answer, Date.now()),
+    });
     return problem;
   }
 
@@ -215,10 +214,12 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     if (section === 'live') {
       const LiveTvScreen = (await screen) as Awaited<ReturnType<typeof screens.liveTv>>;
       if (!this.onTop) return;
-      await nav.push(
-        <LiveTvScreen nav={nav} profile={profile} liveCats={lists.liveCats} liveItems={lists.liveItems} />,
+      await this.held(
+        nav.push(
+          <LiveTvScreen nav={nav} profile={profile} liveCats={lists.liveCats} liveItems={lists.liveItems} />,
+        ),
       );
-      if (this.mounted) await this._readCache();
+      await this._readCache();
       return;
     }
     const VodCatalogScreen = (await screen) as Awaited<ReturnType<typeof screens.vodCatalog>>;
@@ -246,18 +247,18 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     try {
       // Only the rows around the last watched channel are read, not the whole list.
       const { ServerChannels } = await screens.guideChannels();
-      opened = await Promise.all([code, ServerChannels.open(this.props.profile.id)]);
+      opened = await this.held(Promise.all([code, ServerChannels.open(this.props.profile.id)]));
     } catch (e) {
-      if (this.mounted) showNotice(`Fehler: ${errorText(e)}`, 4);
+      showNotice(`Fehler: ${errorText(e)}`, 4);
       return;
     }
     if (!this.onTop) return;
     const [TvGuideScreen, { channels, row }] = opened;
     const nav = this.props.nav;
-    await nav.push(
-      <TvGuideScreen nav={nav} profile={this.props.profile} channels={channels} startRow={row} />,
+    await this.held(
+      nav.push(<TvGuideScreen nav={nav} profile={this.props.profile} channels={channels} startRow={row} />),
     );
-    if (this.mounted) await this._readCache();
+    await this._readCache();
   }
 
   private async _openSearch(): Promise<void> {

@@ -23,7 +23,8 @@ export async function loadCached(profileId: string, signal?: AbortSignal): Promi
 }
 
 /** Item counts and load times of the stored catalog, without its lists. */
-export const loadSummary = (profileId: string) => call('loadSummary', { profileId });
+export const loadSummary = (profileId: string, signal?: AbortSignal) =>
+  call('loadSummary', { profileId }, signal);
 
 /** Loads one section from the account's server; progress texts arrive while it runs. */
 export function updateSection(
@@ -35,7 +36,8 @@ export function updateSection(
 }
 
 /** The server's timed refresh of the account: its progress text, empty while it works elsewhere. */
-export const autoRefreshStatus = (profileId: string) => call('autoRefreshStatus', { profileId });
+export const autoRefreshStatus = (profileId: string, signal?: AbortSignal) =>
+  call('autoRefreshStatus', { profileId }, signal);
 
 export const addRecent = (profileId: string, itemId: string, signal?: AbortSignal) =>
   call('addRecent', { profileId, itemId }, signal);
