@@ -9,11 +9,17 @@ import { describe, expect, it } from 'vitest';
 const ROOT = resolve(import.meta.dirname, '..');
 const SRC = join(ROOT, 'src');
 
-/** Every module specifier of a file: static imports and re-exports, side-effect and dynamic imports. */
+/**
+ * Every module specifier of a file: static imports and re-exports, side-effect and dynamic imports.
+ * Without `lazy`, only what loads before the module runs: no dynamic imports, and no type-only
+ * imports (verbatimModuleSyntax erases those).
+ */
 function specifiers(text: string, opts: { lazy: boolean } = { lazy: true }): string[] {
   const found: string[] = [];
   const patterns = [
-    /^\s*(?:import|export)\s[^'"]*?\sfrom\s+['"]([^'"]+)['"]/gms,
+    opts.lazy
+      ? /^\s*(?:import|export)\s[^'"]*?\sfrom\s+['"]([^'"]+)['"]/gms
+      : /^\s*(?:import|export)\s(?!type\s)[^'"]*?\sfrom\s+['"]([^'"]+)['"]/gms,
     /^\s*import\s+['"]([^'"]+)['"]/gm,
     ...(opts.lazy ? [/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g] : []),
   ];
@@ -135,10 +141,15 @@ describe('reading imports', () => {
     expect(specifiers(text)).toEqual(expected);
   });
 
-  it('leaves the dynamic imports out when asked for what a module needs before it runs', () => {
-    expect(specifiers("import { a } from './a';\nconst b = () => import('./b');", { lazy: false })).toEqual([
-      './a',
-    ]);
+  it('leaves dynamic and type-only imports out when asked for what a module needs before it runs', () => {
+    const text = [
+      "import { a } from './a';",
+      "import type { B } from './b';",
+      "import { type C, d } from './cd';",
+      "export type { E } from './e';",
+      "const f = () => import('./f');",
+    ].join('\n');
+    expect(specifiers(text, { lazy: false })).toEqual(['./a', './cd']);
   });
 
   it.each([
@@ -170,8 +181,8 @@ describe('the source tree', () => {
     expect(breaches(graph, RULES)).toEqual([]);
   });
 
-  // A dynamic import is a door opened later (the page's routes load screens so); a circle through
-  // one does not tie the modules' loading together.
+  // A dynamic import is a door opened later (the page's routes load screens so), a type-only one
+  // is gone at run time; a circle through either does not tie the modules' loading together.
   it('has no import circle among the imports a module needs before it runs', () => {
     const production = new Map([...importGraph(files, false)].filter(([f]) => !isTest(f)));
     expect(circles(production).map((c) => c.map(rel).join(' → '))).toEqual([]);

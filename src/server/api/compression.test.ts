@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryKvStore } from '../store/kv_store';
+import { testServices } from '../../../test/test_services';
 import { chooseEncoding } from './compression';
 import { JsonAnswer } from './json_answer';
 import { Router } from './router';
@@ -86,7 +86,7 @@ describe('answers sent compressed', () => {
       host: '127.0.0.1',
       port: 0,
       router,
-      ctx: { store: new MemoryKvStore(), dataDir: '', player: 'html5', onClose: () => {} },
+      ctx: testServices(),
       staticDir: dir,
     });
   });

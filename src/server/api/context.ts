@@ -1,7 +1,11 @@
-// What every route receives: the store and the settings of this server process.
+// What every route receives: the store, the settings of this server process and the services
+// built once when it started.
 import type { AutoRefresh } from '../catalog/auto_refresh';
 import type { KvStore } from '../store/kv_store';
 import type { ScheduleStore } from '../store/schedule_store';
+import type { EngineHub } from './engine_socket';
+import type { ImageService } from './image_cache';
+import type { StreamRelay } from './relay';
 
 export type PlayerKind = 'html5' | 'mpv';
 
@@ -13,6 +17,10 @@ export interface ServerContext {
   readonly schedule?: ScheduleStore;
   /** The timed refresh of `serve`; absent where nothing refreshes by itself. */
   readonly autoRefresh?: AutoRefresh;
-  /** Things to release when the server stops (engine processes, open streams). */
-  readonly onClose: (fn: () => void | Promise<void>) => void;
+  readonly relay: StreamRelay;
+  readonly images: ImageService;
+  /** The mpv processes of the page's mpv engines. */
+  readonly engines: EngineHub;
+  /** Aborted when the server stops: requests still waiting for a provider end with it. */
+  readonly stopping: AbortSignal;
 }

@@ -2,6 +2,7 @@
 // the unmasked address itself on the server, so the password never travels to the page.
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { ENGINE_SOCKET_PATH, type EngineCommand, type EngineMessage } from '../../common/engine_messages';
 import type { IptvProfile } from '../../common/models';
@@ -49,7 +50,8 @@ async function applyFit(mpv: MpvProcess, ctx: ServerContext): Promise<void> {
   else if (mode === 'none') await mpv.setProperty('video-unscaled', 'yes').catch(() => {});
 }
 
-function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProcess>): void {
+function session(ws: WebSocket, url: URL, ctx: ServerContext): void {
+  const all = ctx.engines.processes;
   const profileId = url.searchParams.get('profileId');
   let profile: IptvProfile;
   try {
@@ -150,26 +152,31 @@ function session(ws: WebSocket, url: URL, ctx: ServerContext, all: Set<MpvProces
   });
 }
 
+/** The mpv processes of the page's engines; the socket server is made at the first engine, so a server that never plays through mpv never loads ws. */
+export class EngineHub {
+  private wss: WebSocketServer | undefined;
+  readonly processes = new Set<MpvProcess>();
+
+  accept(req: IncomingMessage, socket: Duplex, head: Buffer, open: (ws: WebSocket) => void): void {
+    this.wss ??= new (ws().WebSocketServer)({ noServer: true, maxPayload: 64 * 1024 });
+    this.wss.handleUpgrade(req, socket, head, open);
+  }
+
+  /** Ends every mpv and waits for their exits. */
+  async close(): Promise<void> {
+    const gone = [...this.processes].map((p) => p.waitExit());
+    for (const p of this.processes) p.kill();
+    await Promise.all(gone);
+    this.wss?.close();
+  }
+}
+
 export function engineSocketRoutes(router: Router): void {
-  // Made at the first engine socket: a server that never plays through mpv never loads ws.
-  let wss: WebSocketServer | undefined;
-  const all = new Set<MpvProcess>();
-  let registered = false;
   router.addUpgrade(ENGINE_SOCKET_PATH, (req, socket, head, url, ctx) => {
-    if (!registered) {
-      registered = true;
-      ctx.onClose(async () => {
-        const gone = [...all].map((p) => p.waitExit());
-        for (const p of all) p.kill();
-        await Promise.all(gone);
-        wss?.close();
-      });
-    }
     if (!sameOrigin(req) || ctx.player !== 'mpv') {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
-    wss ??= new (ws().WebSocketServer)({ noServer: true, maxPayload: 64 * 1024 });
-    wss.handleUpgrade(req, socket, head, (s) => session(s, url, ctx, all));
+    ctx.engines.accept(req, socket, head, (s) => session(s, url, ctx));
   });
 }

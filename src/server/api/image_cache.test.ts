@@ -5,13 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { solidPng } from '../../../test/fake_provider/vod_info';
 import { canMount, smallDisk } from '../../../test/mounts';
+import { testServices } from '../../../test/test_services';
 import { IMAGE_ROUTE } from '../../common/image_route';
 import { IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
-import { CatalogLogoIndex, DiskImageCache, imageRoutes, imageService, sniffImageType } from './image_cache';
+import { CatalogLogoIndex, DiskImageCache, imageRoutes, sniffImageType } from './image_cache';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 
@@ -137,8 +138,7 @@ describe('the image route', () => {
       ),
     );
     store.setString('time_p1_vod', '29.12. 22:00');
-    ctx = { store, dataDir: tmp(), player: 'html5', onClose: () => {} };
-    imageService(ctx, { fetchLimitMs: 400 });
+    ctx = testServices({ store, dataDir: tmp(), images: { fetchLimitMs: 400 } });
     const router = new Router();
     imageRoutes(router);
     server = await startServer({ host: '127.0.0.1', port: 0, router, ctx });

@@ -3,7 +3,7 @@
 //
 // It is no open proxy: an address is served only when it is a picture address of a stored
 // catalog (an item's logo), one that a details answer fetched by this server named
-// (`noteImageAddresses`), or one already in the disk cache. Requests another site's page makes
+// (`ImageService.note`), or one already in the disk cache. Requests another site's page makes
 // (Sec-Fetch-Site cross-site or same-site) are refused as well.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -18,7 +18,6 @@ import { readProfiles } from '../catalog/profiles';
 import { getStream } from '../net/http_client';
 import { MEDIA_USER_AGENT } from '../net/request_policy';
 import type { KvStore } from '../store/kv_store';
-import type { ServerContext } from './context';
 import type { Router } from './router';
 import { sendJson } from './server';
 
@@ -202,6 +201,13 @@ export class CatalogLogoIndex {
 }
 
 /** One per server: the disk cache, the allow list and the fetches in flight. */
+/** Limits tests shorten, and their clock. */
+export interface ImageOptions {
+  maxDiskBytes?: number;
+  fetchLimitMs?: number;
+  now?: () => number;
+}
+
 export class ImageService {
   readonly disk: DiskImageCache;
   readonly index: CatalogLogoIndex;
@@ -214,7 +220,7 @@ export class ImageService {
   constructor(
     private readonly store: KvStore,
     dir: string,
-    private readonly opts: { maxDiskBytes?: number; fetchLimitMs?: number; now?: () => number } = {},
+    private readonly opts: ImageOptions = {},
   ) {
     this.disk = new DiskImageCache(dir, opts.maxDiskBytes ?? MAX_DISK_BYTES);
     this.index = new CatalogLogoIndex(store, opts.now);
@@ -318,28 +324,6 @@ async function fetchLimited(url: string, limitMs: number, signal: AbortSignal): 
   return size === 0 ? undefined : Buffer.concat(chunks);
 }
 
-const services = new WeakMap<ServerContext, ImageService>();
-
-/** `opts` counts only for the first call of a server (tests shorten the limits). */
-export function imageService(
-  ctx: ServerContext,
-  opts?: ConstructorParameters<typeof ImageService>[2],
-): ImageService {
-  let s = services.get(ctx);
-  if (!s) {
-    const service = new ImageService(ctx.store, join(ctx.dataDir, 'images'), opts);
-    services.set(ctx, service);
-    ctx.onClose(() => service.close());
-    s = service;
-  }
-  return s;
-}
-
-/** Picture addresses of a provider's answer become servable (see the module comment). */
-export function noteImageAddresses(ctx: ServerContext, urls: Iterable<string>): void {
-  imageService(ctx).note(urls);
-}
-
 function refuse(res: ServerResponse, status: number): void {
   sendJson(res, status, { error: status === 403 ? 'Zugriff verweigert' : 'Bild nicht verfügbar' });
 }
@@ -350,7 +334,7 @@ export function imageRoutes(router: Router): void {
     const site = req.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') return refuse(res, 403);
     const wanted = url.searchParams.get(IMAGE_QUERY) ?? '';
-    const service = imageService(ctx);
+    const service = ctx.images;
     const upstream = service.resolve(wanted);
     if (!upstream) return refuse(res, 403);
     const body = await service.load(upstream);

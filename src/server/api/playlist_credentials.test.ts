@@ -1,11 +1,13 @@
 // A provider playlist whose address and entries carry the account's password, end to end on the
 // server: the page and the command line only ever see it masked, and its streams still play.
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { m3uPlusPath } from '../../../test/fake_provider/m3u';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
+import { testServices } from '../../../test/test_services';
 import type { LoadedCatalogJson } from '../../common/catalog_types';
 import { IptvProfile, type PublicProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
@@ -39,12 +41,12 @@ describe('a playlist with the password in its address', () => {
     const router = new Router();
     appRoutes(router);
     catalogRoutes(router);
-    relayRoutes(router, relay);
+    relayRoutes(router);
     server = await startServer({
       host: '127.0.0.1',
       port: 0,
       router,
-      ctx: { store, dataDir, player: 'html5', onClose: () => {} },
+      ctx: testServices({ store, dataDir, relay }),
     });
   });
   afterAll(async () => {

@@ -5,6 +5,7 @@ import { type AddressInfo, createServer as createNetServer, type Socket } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureMedia } from '../../../test/fake_provider/media';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
+import { testServices } from '../../../test/test_services';
 import { IptvProfile } from '../../common/models';
 import { maskStreamUrl } from '../../common/stream_mask';
 import { FOREIGN_SERVER } from '../catalog/password_origins';
@@ -84,12 +85,12 @@ describe('the stream relay', () => {
     mask = (url) => maskStreamUrl(url, 'user', PASSWORD);
     const router = new Router();
     relay = new StreamRelay();
-    relayRoutes(router, relay);
+    relayRoutes(router);
     app = await startServer({
       host: '127.0.0.1',
       port: 0,
       router,
-      ctx: { store, dataDir: '', player: 'html5', onClose: () => {} },
+      ctx: testServices({ store, relay }),
     });
   });
   afterAll(async () => {

@@ -873,21 +873,15 @@ export function unmaskedAddress(store: KvStore, profileId: string, url: string):
   return unmaskForAccount(store, url, findProfile(store, profileId));
 }
 
-/** One relay per router (one per server). */
-export function relayRoutes(router: Router, relay = new StreamRelay()): void {
-  let registered = false;
+export function relayRoutes(router: Router): void {
   router.op('openStream', async ({ profileId, url: pageUrl, engineId, caps, film }, ctx) => {
-    if (!registered) {
-      registered = true;
-      ctx.onClose(() => relay.closeAll());
-    }
     let url: string;
     try {
       url = unmaskedAddress(ctx.store, profileId, pageUrl);
       // Without the page's decoders (older pages, tools) the address is relayed as it is.
-      if (caps === undefined) return { path: relay.open(url, engineId), mode: 'direct' as const };
+      if (caps === undefined) return { path: ctx.relay.open(url, engineId), mode: 'direct' as const };
       const p = findProfile(ctx.store, profileId);
-      return await relay.openPlayback(url, engineId, {
+      return await ctx.relay.openPlayback(url, engineId, {
         caps,
         film: film === true,
         deinterlace: ctx.store.getBool(StoreKeys.deinterlaceOn) ?? true,
@@ -900,22 +894,22 @@ export function relayRoutes(router: Router, relay = new StreamRelay()): void {
       throw invalid('Ungültige Stream-Adresse');
     }
   });
-  router.op('closeStream', ({ engineId }) => {
-    if (engineId !== undefined) relay.closeEngine(engineId);
+  router.op('closeStream', ({ engineId }, ctx) => {
+    if (engineId !== undefined) ctx.relay.closeEngine(engineId);
     return {};
   });
-  router.op('seekStream', async ({ engineId, sec, audio }) => ({
-    start: await relay.seekStart(engineId, sec, audio),
+  router.op('seekStream', async ({ engineId, sec, audio }, ctx) => ({
+    start: await ctx.relay.seekStart(engineId, sec, audio),
   }));
-  router.op('streamNotice', ({ engineId }) => ({
-    notice: engineId === undefined ? '' : relay.failureOf(engineId),
+  router.op('streamNotice', ({ engineId }, ctx) => ({
+    notice: engineId === undefined ? '' : ctx.relay.failureOf(engineId),
   }));
-  router.addRaw('*', RELAY_PREFIX, async (req, res, url) => {
+  router.addRaw('*', RELAY_PREFIX, async (req, res, url, ctx) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendJson(res, 405, { error: 'Nicht erlaubt' });
       return;
     }
-    await relay.serve(req, res, url.pathname.slice(RELAY_PREFIX.length), url.searchParams);
+    await ctx.relay.serve(req, res, url.pathname.slice(RELAY_PREFIX.length), url.searchParams);
   });
 }
 

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
+import { testServices } from '../../../test/test_services';
 import type { DecodeCodec } from '../../common/decode_caps';
 import { IptvProfile } from '../../common/models';
 import type { PlaybackAnswer } from '../../common/playback_answer';
@@ -53,12 +54,12 @@ describe('playback through the relay for what the page decodes', () => {
     writeProfiles(store, [new IptvProfile('p1', 'Test', 'xtream', provider.origin, 'user', PASSWORD)]);
     const router = new Router();
     const relay = new StreamRelay(undefined, t);
-    relayRoutes(router, relay);
+    relayRoutes(router);
     const server = await startServer({
       host: '127.0.0.1',
       port: 0,
       router,
-      ctx: { store, dataDir: '', player: 'html5', onClose: () => {} },
+      ctx: testServices({ store, relay }),
     });
     const app = { server, relay };
     apps.push(app);

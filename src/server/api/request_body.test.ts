@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryKvStore } from '../store/kv_store';
+import { testServices } from '../../../test/test_services';
 import { BODY_TOO_DEEP, BODY_TOO_LARGE, MAX_BODY_BYTES, MAX_DEPTH, nestsDeeperThan } from './request_body';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
@@ -66,7 +66,7 @@ describe('operation bodies', () => {
         calls++;
         return { sec: itemId.length };
       }),
-      ctx: { store: new MemoryKvStore(), dataDir: '', player: 'html5', onClose: () => {} },
+      ctx: testServices(),
     });
   });
   afterAll(() => running.close());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testServices } from '../../../test/test_services';
 import { IptvProfile, type PublicProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { PASSWORD_MASK } from '../../common/stream_mask';
@@ -13,7 +14,7 @@ function setup() {
   const store = new MemoryKvStore();
   const router = new Router();
   appRoutes(router);
-  const ctx: ServerContext = { store, dataDir: '', player: 'html5', onClose: () => {} };
+  const ctx: ServerContext = testServices({ store });
   const op = (name: string, body: Record<string, unknown> = {}) => router.json.get(name)!(body, ctx);
   return { store, op };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
+import { testServices } from '../../../test/test_services';
 import { IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
@@ -31,7 +32,7 @@ describe('catalog routes', () => {
       host: '127.0.0.1',
       port: 0,
       router,
-      ctx: { store, dataDir: '', player: 'html5', onClose: () => {} },
+      ctx: testServices({ store }),
     });
   });
   afterAll(async () => {

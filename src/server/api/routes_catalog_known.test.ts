@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testServices } from '../../../test/test_services';
 import type { ListVersions, RevalidatedCatalogJson } from '../../common/catalog_revalidate';
 import { type IptvCategory, IptvProfile, SECTIONS, type Section } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
@@ -52,12 +53,10 @@ describe('loadCached with the tokens the page holds', () => {
       port: 0,
       router,
       ctx: {
+        ...testServices(),
         get store() {
           return store;
         },
-        dataDir: '',
-        player: 'html5',
-        onClose: () => {},
       },
     });
   });

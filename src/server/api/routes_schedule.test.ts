@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
+import { testServices } from '../../../test/test_services';
 import { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { PASSWORD_MASK } from '../../common/stream_mask';
@@ -106,7 +107,7 @@ describe('schedule routes', () => {
       host: '127.0.0.1',
       port: 0,
       router,
-      ctx: { store, schedule, dataDir: dir, player: 'html5', onClose: () => {} },
+      ctx: testServices({ store, schedule, dataDir: dir }),
     });
   });
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { FAKE_PACKAGE } from '../../../test/fake_provider/updates';
-import { MemoryKvStore } from '../store/kv_store';
+import { testServices } from '../../../test/test_services';
 import { Router } from './router';
 import { updateRoutesWith } from './routes_update';
 import { type RunningServer, startServer } from './server';
@@ -29,7 +29,7 @@ describe('update routes', () => {
       host: '127.0.0.1',
       port: 0,
       router,
-      ctx: { store: new MemoryKvStore(), dataDir: dir, player: 'html5', onClose: () => {} },
+      ctx: testServices({ dataDir: dir }),
     });
   });
   afterAll(async () => {

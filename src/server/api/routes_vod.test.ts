@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
+import { testServices } from '../../../test/test_services';
 import { IptvProfile } from '../../common/models';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import type { VodInfoAnswer } from '../../common/vod_info';
@@ -10,7 +11,6 @@ import { readDetails } from '../../web/vod/vod_detail_logic';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
-import { imageService } from './image_cache';
 import { Router } from './router';
 import { detailsAddress, episodeKeyOrder, maskAnswer, vodRoutesWith } from './routes_vod';
 
@@ -95,7 +95,7 @@ describe('the vodInfo route against the fake provider', () => {
       new IptvProfile('x', 'X', 'xtream', `${provider.origin}/`, 'max', PASSWORD),
       new IptvProfile('m', 'M', 'm3u', `${provider.origin}/playlist.m3u`, '', ''),
     ]);
-    ctx = { store, dataDir: mkdtempSync(join(tmpdir(), 'vx-vod-')), player: 'html5', onClose: () => {} };
+    ctx = testServices({ store, dataDir: mkdtempSync(join(tmpdir(), 'vx-vod-')) });
     const router = new Router();
     vodRoutesWith({ detailsLimitMs: 400 })(router);
     const h = router.json.get('vodInfo')!;
@@ -115,7 +115,7 @@ describe('the vodInfo route against the fake provider', () => {
     const info = (r as { answer: { info: Record<string, unknown> } }).answer.info;
     expect(info.rating).toBe(7.5);
     // Its backdrops may now be shown through the image route.
-    expect(imageService(ctx).resolve(`${provider.origin}/img/backdrop/55.png`)).toBeDefined();
+    expect(ctx.images.resolve(`${provider.origin}/img/backdrop/55.png`)).toBeDefined();
   });
 
   it('keeps the seasons in the order the server wrote them', async () => {

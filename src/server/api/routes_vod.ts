@@ -8,7 +8,6 @@ import type { VodInfoAnswer } from '../../common/vod_info';
 import { apiBase } from '../../common/xtream_address';
 import { findProfile } from '../catalog/profiles';
 import { getText } from '../net/http_client';
-import { noteImageAddresses } from './image_cache';
 import type { RouteModule, Router } from './router';
 
 /**
@@ -164,24 +163,18 @@ export async function fetchVodInfo(
 
 export function vodRoutesWith(opts: { detailsLimitMs?: number } = {}): RouteModule {
   return (router: Router) => {
-    // Requests still waiting for a provider end when the server stops.
-    let stopping: AbortController | undefined;
     router.op('vodInfo', async ({ profileId, itemId, series }, ctx) => {
-      if (!stopping) {
-        const s = new AbortController();
-        stopping = s;
-        ctx.onClose(() => s.abort());
-      }
       const profile = findProfile(ctx.store, profileId);
       const { answer, addresses } = await fetchVodInfo(
         profile,
         itemId,
         series,
         opts.detailsLimitMs,
-        stopping.signal,
+        // Requests still waiting for a provider end when the server stops.
+        ctx.stopping,
       );
       // Backdrops and covers named here may be shown through the image route.
-      if (addresses.length > 0) noteImageAddresses(ctx, addresses);
+      if (addresses.length > 0) ctx.images.note(addresses);
       return answer;
     });
   };

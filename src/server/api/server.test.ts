@@ -3,8 +3,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testServices } from '../../../test/test_services';
 import { AppError } from '../../common/app_error';
-import { MemoryKvStore } from '../store/kv_store';
 import { loadOrCreateAccessKey } from './access_key';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
@@ -80,7 +80,7 @@ async function start(accessKey?: string, staticDir?: string): Promise<RunningSer
     host: '127.0.0.1',
     port: 0,
     router: testRouter(),
-    ctx: { store: new MemoryKvStore(), dataDir: '', player: 'html5', onClose: () => {} },
+    ctx: testServices(),
     accessKey,
     staticDir,
   });

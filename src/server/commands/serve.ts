@@ -5,13 +5,12 @@ import { loadOrCreateAccessKey } from '../api/access_key';
 import type { PlayerKind } from '../api/context';
 import { buildRouter } from '../api/routes';
 import { isLoopback, startServer } from '../api/server';
+import { createServices } from '../api/services';
 import { AutoRefresh, realTimers } from '../catalog/auto_refresh';
 import * as IptvService from '../catalog/iptv_service';
 import { DEFAULT_HOST, DEFAULT_PORT, projectRoot } from '../config';
 import { openDataStore } from '../data_dir';
-import { stopGuideBuilds } from '../guide/guide_build';
 import { mediaToolsSoon, mediaToolsText } from '../media/media_tools';
-import { closeHttpClient } from '../net/http_client';
 import { SCHEDULE_FILE_NAME, ScheduleStore } from '../store/schedule_store';
 import { type Command, commandOptions, UsageError } from './command';
 
@@ -53,7 +52,6 @@ export const serve: Command = {
     const store = openDataStore(dataDir);
     const schedule = new ScheduleStore(store.sideFile(SCHEDULE_FILE_NAME));
     const accessKey = isLoopback(host) ? undefined : loadOrCreateAccessKey(dataDir);
-    const closers: (() => void | Promise<void>)[] = [];
     // VEXOMARL_WEB_DIR lets a test run serve its own build of the page.
     const staticDir = process.env.VEXOMARL_WEB_DIR || join(projectRoot, 'dist', 'web');
     if (!existsSync(join(staticDir, 'index.html')))
@@ -61,11 +59,12 @@ export const serve: Command = {
     const autoRefresh = new AutoRefresh(store, realTimers, (profile, section, progress) =>
       IptvService.updateSection(store, profile, section, progress),
     );
+    const services = createServices({ store, schedule, dataDir, player, autoRefresh });
     const running = await startServer({
       host,
       port,
       router: buildRouter(),
-      ctx: { store, schedule, dataDir, player, autoRefresh, onClose: (fn) => closers.push(fn) },
+      ctx: services,
       staticDir,
       accessKey,
     });
@@ -82,9 +81,7 @@ export const serve: Command = {
     autoRefresh.stop();
     // First no new connections (those open are cut), then every piece of work still running:
     // relays with their ffmpeg, mpv, guide builds and the downloads of catalog loads.
-    const closed = running.close();
-    for (const fn of closers) await fn();
-    await Promise.all([closed, stopGuideBuilds(), closeHttpClient()]);
+    await Promise.all([running.close(), services.close()]);
     schedule.close();
     store.close();
     return 0;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testServices } from '../../../test/test_services';
 import { IptvProfile, SECTIONS } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
 import { Router } from '../../server/api/router';
@@ -32,7 +33,7 @@ describe('the page loading the cached catalog again and again', () => {
       host: '127.0.0.1',
       port: 0,
       router,
-      ctx: { store, dataDir: '', player: 'html5', onClose: () => {} },
+      ctx: testServices({ store }),
     });
     const realFetch = globalThis.fetch;
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
