@@ -1,16 +1,7 @@
 // An upstream response that has begun before anyone reads it: the relay looks at its first bytes
 // (the codecs) while the page is told what will play, then hands the same bytes on, so the
 // provider sees one connection.
-
-export interface Sink {
-  /**
-   * False when the receiver is full; the upstream pauses until `onDrain`. `sent`, when given, is
-   * called once the chunk's memory may be used again; a sink that keeps chunks must copy them.
-   */
-  write(chunk: Buffer, sent?: () => void): boolean;
-  onDrain(fn: () => void): void;
-  end(): void;
-}
+import type { Sink } from '../net/http1_reader';
 
 export class HeldUpstream implements Sink {
   private chunks: Buffer[] = [];

@@ -11,7 +11,7 @@ import { maskStreamUrl } from '../../common/stream_mask';
 import { FOREIGN_SERVER } from '../catalog/password_origins';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
-import { parseHead, RELAY_PREFIX, relayRoutes, rewritePlaylist, StreamRelay } from './relay';
+import { RELAY_PREFIX, relayRoutes, rewritePlaylist, StreamRelay } from './relay';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 
@@ -47,24 +47,6 @@ describe('rewritePlaylist', () => {
     ['a non-http URI', 'data:text/plain,x', 'data:text/plain,x'],
   ])('rewrites %s', (_name, line, expected) => {
     expect(rewritePlaylist(`#EXTM3U\n${line}\n`, base, issue)).toBe(`#EXTM3U\n${expected}\n`);
-  });
-});
-
-describe('parseHead', () => {
-  it('reads the status and joins repeated headers under lower-case names', () => {
-    expect(parseHead('HTTP/1.1 206 Partial Content\r\nContent-Type: video/mp4\r\nX-A: 1\r\nx-a: 2')).toEqual({
-      status: 206,
-      headers: { 'content-type': 'video/mp4', 'x-a': '1, 2' },
-    });
-    expect(parseHead('HTTP/1.0 200')?.status).toBe(200);
-  });
-
-  it.each([
-    ['another protocol', 'ICY 200 OK'],
-    ['a line without a colon', 'HTTP/1.1 200 OK\r\nbroken'],
-    ['a status of two digits', 'HTTP/1.1 20 OK'],
-  ])('refuses %s', (_name, text) => {
-    expect(parseHead(text)).toBeNull();
   });
 });
 

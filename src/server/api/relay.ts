@@ -2,14 +2,7 @@
 // and receives an opaque token path; only issued tokens are served. Each engine instance has at
 // most one upstream open at a time, whatever the page's player library leaves behind.
 import { randomBytes } from 'node:crypto';
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import { connect } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Dispatcher } from 'undici';
 import { AppError, invalid } from '../../common/app_error';
 import type { DecodeCodec } from '../../common/decode_caps';
@@ -26,20 +19,15 @@ import { type NoticeCause, playNotice } from '../media/play_notice';
 import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../media/play_plan';
 import { type ProgramTables, TsStreamFilter, TsTableReader } from '../media/ts_tables';
 import { MAX_REDIRECTS, mediaHeaders, redirectTarget } from '../net/request_policy';
-import { lazyPackage } from '../platform/lazy_package';
+import { type OnHead, type Sink, UpstreamClient } from '../net/upstream';
 import type { KvStore } from '../store/kv_store';
-import { HeldUpstream, type Sink } from './held_upstream';
+import { HeldUpstream } from './held_upstream';
 import type { Router } from './router';
 import { sendJson } from './server';
-
-const undici = lazyPackage<typeof import('undici')>('undici');
 
 export const RELAY_PREFIX = '/relay/';
 /** Playlists are read whole to rewrite them; anything larger is not a playlist. */
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
-/** A response head larger than this is refused. */
-const MAX_HEAD_BYTES = 64 * 1024;
-const READ_BYTES = 64 * 1024;
 /** Oldest tokens are forgotten beyond this (a live HLS stream issues a few per segment). */
 const MAX_TOKENS = 20000;
 /**
@@ -167,9 +155,7 @@ export class StreamRelay {
   private readonly engines = new Map<string, Session>();
   private nextSession = 1;
   private readonly inFlight = new Set<AbortController>();
-  private ownDispatcher: Dispatcher | undefined;
-  /** Plain http addresses go over the relay's own pooled socket unless a dispatcher is given. */
-  private readonly plainHttp: boolean;
+  private readonly upstream: UpstreamClient;
   /** Opens whose plan runs ffmpeg, counted against the limit. */
   private readonly transcoding = new Set<Session>();
   private readonly secrets = new Set<string>();
@@ -180,19 +166,8 @@ export class StreamRelay {
   private givenTools: MediaTools | undefined;
 
   constructor(dispatcher?: Dispatcher, tools?: MediaTools) {
-    this.plainHttp = dispatcher === undefined;
-    this.ownDispatcher = dispatcher;
+    this.upstream = new UpstreamClient(dispatcher);
     this.givenTools = tools;
-  }
-
-  /** Made on first use, so a server start loads neither undici nor looks for ffmpeg. */
-  get dispatcher(): Dispatcher {
-    this.ownDispatcher ??= new (undici().Agent)({
-      connectTimeout: 10_000,
-      headersTimeout: 15_000,
-      bodyTimeout: 30_000,
-    });
-    return this.ownDispatcher;
   }
 
   get tools(): MediaTools {
@@ -460,16 +435,12 @@ export class StreamRelay {
     start: string,
     headers: Record<string, string>,
     signal: AbortSignal,
-    onHead: (status: number, headers: IncomingHttpHeaders) => Sink | null,
+    onHead: OnHead,
   ): Promise<void> {
     let url = start;
     for (let hop = 0; ; hop++) {
       let next: string | null = null;
-      const once =
-        this.plainHttp && url.startsWith('http:')
-          ? plainDispatchOnce
-          : dispatchOnce.bind(null, this.dispatcher);
-      await once(url, 'GET', headers, signal, (status, h) => {
+      await this.upstream.request(url, 'GET', headers, signal, (status, h) => {
         const target = hop < MAX_REDIRECTS ? redirectTarget(status, h.location, url) : undefined;
         if (target !== undefined) {
           next = target;
@@ -716,11 +687,7 @@ export class StreamRelay {
       for (let hop = 0; ; hop++) {
         let next: string | null = null;
         let playlist: { status: number; type: string; chunks: Buffer[]; size: number } | null = null;
-        const once =
-          this.plainHttp && url.startsWith('http:')
-            ? plainDispatchOnce
-            : dispatchOnce.bind(null, this.dispatcher);
-        await once(url, method, headers, abort.signal, (status, h) => {
+        await this.upstream.request(url, method, headers, abort.signal, (status, h) => {
           const target = hop < MAX_REDIRECTS ? redirectTarget(status, h.location, url) : undefined;
           if (target !== undefined) {
             next = target;
@@ -812,62 +779,6 @@ function mediaOfTables(t: ProgramTables): SourceMedia {
   };
 }
 
-/**
- * One upstream request without a body stream in between: `onHead` picks where the bytes go, or
- * null to drop the response (a redirect). Resolves when the response has ended.
- */
-function dispatchOnce(
-  dispatcher: Dispatcher,
-  url: string,
-  method: 'GET' | 'HEAD',
-  headers: Record<string, string>,
-  signal: AbortSignal,
-  onHead: (status: number, headers: IncomingHttpHeaders) => Sink | null,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const u = new URL(url);
-    let sink: Sink | null = null;
-    let dropped = false;
-    let controller: Dispatcher.DispatchController | null = null;
-    const onAbort = () => controller?.abort(new Error('aborted'));
-    signal.addEventListener('abort', onAbort, { once: true });
-    const done = (e?: Error) => {
-      signal.removeEventListener('abort', onAbort);
-      if (e && !dropped) reject(e);
-      else resolve();
-    };
-    dispatcher.dispatch(
-      { origin: u.origin, path: u.pathname + u.search, method, headers },
-      {
-        onRequestStart(c) {
-          controller = c;
-          if (signal.aborted) c.abort(new Error('aborted'));
-        },
-        onResponseStart(c, status, h) {
-          sink = onHead(status, h);
-          if (!sink) {
-            dropped = true;
-            c.abort(new Error('dropped'));
-          }
-        },
-        onResponseData(c, chunk) {
-          if (sink && !sink.write(chunk)) {
-            c.pause();
-            sink.onDrain(() => c.resume());
-          }
-        },
-        onResponseEnd() {
-          sink?.end();
-          done();
-        },
-        onResponseError(_c, e) {
-          done(e);
-        },
-      },
-    );
-  });
-}
-
 /** The page holds addresses with the password masked; the server puts it back. */
 export function unmaskedAddress(store: KvStore, profileId: string, url: string): string {
   return unmaskForAccount(store, url, findProfile(store, profileId));
@@ -910,202 +821,5 @@ export function relayRoutes(router: Router): void {
       return;
     }
     await ctx.relay.serve(req, res, url.pathname.slice(RELAY_PREFIX.length), url.searchParams);
-  });
-}
-
-const BODYLESS = new Set([204, 304]);
-
-/** Status and lower-cased headers of a response head, or null when it is no HTTP/1 head. */
-export function parseHead(text: string): { status: number; headers: IncomingHttpHeaders } | null {
-  const lines = text.split('\r\n');
-  const m = /^HTTP\/1\.[01] (\d{3})(?: |$)/.exec(lines[0]);
-  if (!m) return null;
-  const headers: Record<string, string> = {};
-  for (const line of lines.slice(1)) {
-    const at = line.indexOf(':');
-    if (at <= 0) return null;
-    const name = line.slice(0, at).trim().toLowerCase();
-    const value = line.slice(at + 1).trim();
-    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
-  }
-  return { status: Number(m[1]), headers };
-}
-
-/**
- * `dispatchOnce` over a plain socket for http addresses. The socket reads into this request's own
- * buffers, each taken back once the client's socket has sent it: a fresh buffer for every read, as
- * the HTTP clients allocate them, costs the relay more in garbage collection than the copying.
- */
-function plainDispatchOnce(
-  url: string,
-  method: 'GET' | 'HEAD',
-  headers: Record<string, string>,
-  signal: AbortSignal,
-  onHead: (status: number, headers: IncomingHttpHeaders) => Sink | null,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const u = new URL(url);
-    const target = u.pathname + u.search;
-    const fields = Object.entries(headers);
-    if (/[^\x21-\x7e]/.test(target) || fields.some(([k, v]) => /[\r\n:]/.test(k) || /[\r\n]/.test(v))) {
-      reject(new Error('bad request'));
-      return;
-    }
-    const free: Buffer[] = [];
-    let sink: Sink | null = null;
-    let head: Buffer | null = Buffer.alloc(0);
-    let framing: 'length' | 'chunked' | 'close' = 'close';
-    /** Body bytes left (length) or bytes left of the current chunk (chunked). */
-    let left = 0;
-    let chunkState: 'size' | 'data' | 'crlf' | 'trailer' = 'size';
-    let line = '';
-    let settled = false;
-
-    const finish = (e?: Error) => {
-      if (settled) return;
-      settled = true;
-      signal.removeEventListener('abort', onAbort);
-      socket.destroy();
-      if (e) reject(e);
-      else resolve();
-    };
-    const onAbort = () => finish(new Error('aborted'));
-    const complete = () => {
-      sink?.end();
-      finish();
-    };
-
-    /** Hands body bytes to the sink; false once the sink is full. */
-    const body = (data: Buffer, hold: () => () => void): boolean => {
-      if (framing !== 'chunked') {
-        let part = data;
-        if (framing === 'length') {
-          part = data.subarray(0, left);
-          left -= part.length;
-        }
-        const more = part.length === 0 || sink!.write(part, hold());
-        if (framing === 'length' && left === 0) complete();
-        return more;
-      }
-      let more = true;
-      for (let i = 0; i < data.length && !settled; ) {
-        if (chunkState === 'data') {
-          const n = Math.min(left, data.length - i);
-          more = sink!.write(data.subarray(i, i + n), hold()) && more;
-          i += n;
-          left -= n;
-          if (left === 0) chunkState = 'crlf';
-          continue;
-        }
-        const c = data[i++];
-        if (c !== 0x0a) {
-          line += String.fromCharCode(c);
-          if (line.length > 1024) finish(new Error('bad chunk'));
-          continue;
-        }
-        const text = line.trim();
-        line = '';
-        if (chunkState === 'crlf') chunkState = 'size';
-        else if (chunkState === 'size') {
-          const size = /^[0-9a-f]+/i.exec(text.split(';')[0].trim());
-          if (!size) {
-            finish(new Error('bad chunk'));
-            return false;
-          }
-          left = Number.parseInt(size[0], 16);
-          chunkState = left === 0 ? 'trailer' : 'data';
-        } else if (text === '') complete();
-      }
-      return more;
-    };
-
-    const onRead = (n: number, buf: Buffer): boolean => {
-      if (settled) return false;
-      // The buffer returns to the pool once every part handed on from it is sent.
-      let holds = 1;
-      const release = () => {
-        if (--holds === 0) free.push(buf);
-      };
-      const hold = () => {
-        holds++;
-        return release;
-      };
-      const data = buf.subarray(0, n);
-      let more = true;
-      if (head) {
-        // The head is copied out, so the buffer may be read into again.
-        head = Buffer.concat([head, data]);
-        for (;;) {
-          const end = head.indexOf('\r\n\r\n');
-          if (end < 0) {
-            if (head.length > MAX_HEAD_BYTES) finish(new Error('head too large'));
-            release();
-            return !settled;
-          }
-          const parsed = parseHead(head.subarray(0, end).toString('latin1'));
-          if (!parsed) {
-            finish(new Error('bad head'));
-            return false;
-          }
-          const rest = head.subarray(end + 4);
-          if (parsed.status >= 100 && parsed.status < 200) {
-            head = rest;
-            continue;
-          }
-          const h = parsed.headers;
-          const te = String(h['transfer-encoding'] ?? '').toLowerCase();
-          const cl = h['content-length'];
-          if (te.includes('chunked')) framing = 'chunked';
-          else if (cl !== undefined) {
-            if (!/^\d+$/.test(cl)) {
-              finish(new Error('bad length'));
-              return false;
-            }
-            framing = 'length';
-            left = Number(cl);
-          }
-          head = null;
-          sink = onHead(parsed.status, h);
-          if (!sink) {
-            finish();
-            return false;
-          }
-          socket.setTimeout(30_000);
-          if (method === 'HEAD' || BODYLESS.has(parsed.status) || (framing === 'length' && left === 0)) {
-            complete();
-            return false;
-          }
-          // The rest of the head's copy is never read into again.
-          more = body(rest, () => () => {});
-          break;
-        }
-        release();
-      } else {
-        more = body(data, hold);
-        release();
-      }
-      if (settled) return false;
-      if (!more) sink!.onDrain(() => !settled && socket.resume());
-      return more;
-    };
-
-    const socket = connect({
-      host: u.hostname.replace(/^\[|\]$/g, ''),
-      port: Number(u.port || 80),
-      onread: { buffer: () => free.pop() ?? Buffer.allocUnsafeSlow(READ_BYTES), callback: onRead },
-    });
-    signal.addEventListener('abort', onAbort, { once: true });
-    if (signal.aborted) return onAbort();
-    socket.setTimeout(15_000, () => finish(new Error('timeout')));
-    socket.once('error', (e) => finish(e));
-    socket.once('end', () => {
-      if (!head && framing === 'close') complete();
-      else finish(new Error('closed early'));
-    });
-    socket.once('close', () => finish(new Error('closed early')));
-    socket.resume();
-    const lines = [`${method} ${target} HTTP/1.1`, `host: ${u.host}`, 'connection: close'];
-    for (const [k, v] of fields) lines.push(`${k}: ${v}`);
-    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
   });
 }
