@@ -13,7 +13,7 @@ import { extraOptions, MpvProcess } from '../engine/mpv_process';
 import { CONFIG_PROPERTIES, configureMpv } from '../engine/player_config';
 import { lazyPackage } from '../platform/lazy_package';
 import type { ServerContext } from './context';
-import { unmaskedAddress } from './relay';
+import { unmaskedAddress } from './relay_routes';
 import type { Router } from './router';
 
 const ws = lazyPackage<typeof import('ws')>('ws');

@@ -11,7 +11,8 @@ import { maskStreamUrl } from '../../common/stream_mask';
 import { FOREIGN_SERVER } from '../catalog/password_origins';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
-import { RELAY_PREFIX, relayRoutes, rewritePlaylist, StreamRelay } from './relay';
+import { RELAY_PREFIX, StreamRelay } from './relay';
+import { relayRoutes } from './relay_routes';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 
@@ -24,31 +25,6 @@ const waitFor = async (cond: () => boolean, ms = 3000) => {
     await new Promise((r) => setTimeout(r, 25));
   }
 };
-
-describe('rewritePlaylist', () => {
-  const base = 'http://up.example/live/u/p/index.m3u8';
-  const issue = (abs: string) => `/relay/<${abs}>`;
-  it.each([
-    ['a relative segment', 'seg1.ts', '/relay/<http://up.example/live/u/p/seg1.ts>'],
-    ['a root-relative segment', '/hls/seg1.ts', '/relay/<http://up.example/hls/seg1.ts>'],
-    ['an absolute segment', 'https://cdn.example/x.ts?t=1', '/relay/<https://cdn.example/x.ts?t=1>'],
-    ['a parent-relative segment', '../a.ts', '/relay/<http://up.example/live/u/a.ts>'],
-    [
-      'a key URI',
-      '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x1',
-      '#EXT-X-KEY:METHOD=AES-128,URI="/relay/<http://up.example/live/u/p/key.bin>",IV=0x1',
-    ],
-    [
-      'a rendition URI',
-      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="/a/eng.m3u8"',
-      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="/relay/<http://up.example/a/eng.m3u8>"',
-    ],
-    ['a plain tag', '#EXTINF:2.0,', '#EXTINF:2.0,'],
-    ['a non-http URI', 'data:text/plain,x', 'data:text/plain,x'],
-  ])('rewrites %s', (_name, line, expected) => {
-    expect(rewritePlaylist(`#EXTM3U\n${line}\n`, base, issue)).toBe(`#EXTM3U\n${expected}\n`);
-  });
-});
 
 describe('the stream relay', () => {
   let provider: FakeProvider;

@@ -1,15 +1,13 @@
 // The stream relay: the page plays provider streams only through here. It asks to open an address
-// and receives an opaque token path; only issued tokens are served. Each engine instance has at
-// most one upstream open at a time, whatever the page's player library leaves behind.
-import { randomBytes } from 'node:crypto';
+// and receives an opaque token path (relay_tokens); only issued tokens are served. Each engine
+// instance has at most one upstream open at a time, whatever the page's player library leaves
+// behind. What plays how is decided here from the stream's codecs; ffmpeg runs where the page
+// cannot decode them.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Dispatcher } from 'undici';
-import { AppError, invalid } from '../../common/app_error';
+import { invalid } from '../../common/app_error';
 import type { DecodeCodec } from '../../common/decode_caps';
 import type { PlaybackAnswer, TrackAnswer } from '../../common/playback_answer';
-import { StoreKeys } from '../../common/store_keys';
-import { accountSecrets, unmaskForAccount } from '../catalog/catalog_mask';
-import { findProfile } from '../catalog/profiles';
 import { ffmpegArgs } from '../media/ffmpeg_args';
 import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
 import { type FilmInfo, keyframeAtOrBefore, probeFilm } from '../media/film_probe';
@@ -20,16 +18,14 @@ import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../m
 import { type ProgramTables, TsStreamFilter, TsTableReader } from '../media/ts_tables';
 import { MAX_REDIRECTS, mediaHeaders, redirectTarget } from '../net/request_policy';
 import { type OnHead, type Sink, UpstreamClient } from '../net/upstream';
-import type { KvStore } from '../store/kv_store';
 import { HeldUpstream } from './held_upstream';
-import type { Router } from './router';
+import { isPlaylist, isPlaylistAddress, rewritePlaylist } from './hls_rewrite';
+import { type TokenOwner, TokenTable } from './relay_tokens';
 import { sendJson } from './server';
 
 export const RELAY_PREFIX = '/relay/';
 /** Playlists are read whole to rewrite them; anything larger is not a playlist. */
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
-/** Oldest tokens are forgotten beyond this (a live HLS stream issues a few per segment). */
-const MAX_TOKENS = 20000;
 /**
  * Bytes a client may have queued before the upstream is paused. The socket's own mark (16 KiB) is
  * below one upstream read, so pausing on it stops and restarts the upstream socket for nearly every
@@ -65,14 +61,11 @@ interface FilmPlayback {
   readonly caps: readonly DecodeCodec[];
 }
 
-interface Session {
+interface Session extends TokenOwner {
   readonly id: number;
   readonly engineId: string | undefined;
-  readonly tokens: Set<string>;
   /** Upstream requests in flight for this open. */
   readonly upstreams: Set<AbortController>;
-  /** Token per absolute address, so a sliding playlist re-issues the same token. */
-  readonly byUrl: Map<string, string>;
   playback: LivePlayback | FilmPlayback | null;
   /** The one ffmpeg of this open, while it runs. */
   transcode: FfmpegProcess | null;
@@ -84,13 +77,6 @@ interface Session {
   notice: (cause: NoticeCause) => string;
   /** The engine opened something else or closed: its streams end on purpose. */
   ended?: boolean;
-}
-
-interface TokenEntry {
-  readonly url: string;
-  readonly session: Session;
-  /** Served only on the loopback feed that ffmpeg and ffprobe read from. */
-  readonly internal: boolean;
 }
 
 /** A start second inside the film. */
@@ -107,51 +93,8 @@ export interface PlaybackRequest {
   readonly secrets: readonly string[];
 }
 
-const HLS_TYPES = [
-  'application/vnd.apple.mpegurl',
-  'application/x-mpegurl',
-  'audio/mpegurl',
-  'audio/x-mpegurl',
-];
-
-/** Tags whose URI attribute names a resource the player fetches. */
-const URI_ATTR = /URI="([^"]*)"/g;
-
-function isPlaylist(contentType: string, url: string): boolean {
-  const ct = contentType.split(';')[0].trim().toLowerCase();
-  if (HLS_TYPES.includes(ct)) return true;
-  return /\.m3u8?$/i.test(new URL(url).pathname) && !ct.startsWith('video/') && !ct.startsWith('audio/mp');
-}
-
-/** Rewrites every URI of an HLS playlist through `issue`, relative ones resolved against `base`. */
-export function rewritePlaylist(text: string, base: string, issue: (absolute: string) => string): string {
-  const resolve = (ref: string): string | null => {
-    try {
-      const u = new URL(ref, base);
-      return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-    } catch {
-      return null;
-    }
-  };
-  return text
-    .split(/\r\n|\r|\n/)
-    .map((line) => {
-      const t = line.trim();
-      if (t === '') return line;
-      if (t.startsWith('#')) {
-        return line.replace(URI_ATTR, (whole, ref: string) => {
-          const abs = resolve(ref);
-          return abs ? `URI="${issue(abs)}"` : whole;
-        });
-      }
-      const abs = resolve(t);
-      return abs ? issue(abs) : line;
-    })
-    .join('\n');
-}
-
 export class StreamRelay {
-  private readonly tokens = new Map<string, TokenEntry>();
+  private readonly tokens = new TokenTable<Session>();
   private readonly engines = new Map<string, Session>();
   private nextSession = 1;
   private readonly inFlight = new Set<AbortController>();
@@ -201,7 +144,7 @@ export class StreamRelay {
       notice: () => '',
     };
     if (engineId !== undefined) this.engines.set(engineId, session);
-    return RELAY_PREFIX + this.issue(session, parsed.href);
+    return RELAY_PREFIX + this.tokens.issue(session, parsed.href);
   }
 
   private sessionOf(path: string): Session {
@@ -340,7 +283,7 @@ export class StreamRelay {
         notice: `Dieser Film liegt im Format ${name} vor, das hier nicht abgespielt werden kann (ffmpeg fehlt).`,
       };
     }
-    const feedToken = this.issue(session, url, true);
+    const feedToken = this.tokens.issue(session, url, true);
     const info = await probeFilm(ffprobe, `${await this.feedOrigin()}/feed/${feedToken}`).catch(() => null);
     if (!info || !this.tokens.has(feedToken)) return { path, mode: 'direct' };
     const plan = planPlayback(info.media, req.caps, { deinterlace: req.deinterlace });
@@ -591,11 +534,11 @@ export class StreamRelay {
 
   /** Ends every session; settles once their ffmpeg processes have gone, so none outlives the server. */
   async closeAll(): Promise<void> {
-    const sessions = [...this.engines.values(), ...[...this.tokens.values()].map((e) => e.session)];
+    const sessions = [...this.engines.values(), ...this.tokens.owners()];
     const gone = Promise.all(sessions.flatMap((s) => (s.transcode ? [s.transcode.ended] : [])));
     for (const s of this.engines.values()) this.endSession(s);
     for (const a of this.inFlight) a.abort();
-    for (const e of [...this.tokens.values()]) this.endSession(e.session);
+    for (const s of this.tokens.owners()) this.endSession(s);
     this.engines.clear();
     this.feed?.server.close();
     this.feed?.server.closeAllConnections();
@@ -612,26 +555,7 @@ export class StreamRelay {
     s.ended = true;
     for (const a of s.upstreams) a.abort();
     s.upstreams.clear();
-    for (const t of s.tokens) this.tokens.delete(t);
-    s.tokens.clear();
-    s.byUrl.clear();
-  }
-
-  private issue(session: Session, url: string, internal = false): string {
-    const known = internal ? undefined : session.byUrl.get(url);
-    if (known && this.tokens.has(known)) return known;
-    const token = randomBytes(18).toString('base64url');
-    this.tokens.set(token, { url, session, internal });
-    session.tokens.add(token);
-    if (!internal) session.byUrl.set(url, token);
-    if (this.tokens.size > MAX_TOKENS) {
-      const oldest = this.tokens.keys().next().value as string;
-      const e = this.tokens.get(oldest)!;
-      this.tokens.delete(oldest);
-      e.session.tokens.delete(oldest);
-      e.session.byUrl.delete(e.url);
-    }
-    return token;
+    this.tokens.forget(s);
   }
 
   private answerPlaylist(
@@ -648,7 +572,7 @@ export class StreamRelay {
       res.end(bytes);
       return;
     }
-    const body = rewritePlaylist(text, url, (abs) => RELAY_PREFIX + this.issue(session, abs));
+    const body = rewritePlaylist(text, url, (abs) => RELAY_PREFIX + this.tokens.issue(session, abs));
     res.writeHead(p.status, {
       'content-type': 'application/vnd.apple.mpegurl',
       'content-length': Buffer.byteLength(body),
@@ -763,10 +687,6 @@ function responseSink(res: ServerResponse): Sink {
   };
 }
 
-function isPlaylistAddress(url: string): boolean {
-  return /\.m3u8?$/i.test(new URL(url).pathname);
-}
-
 /** A program's codecs in the words the plan uses. */
 function mediaOfTables(t: ProgramTables): SourceMedia {
   const video = t.streams.find((s) => s.kind === 'video');
@@ -777,49 +697,4 @@ function mediaOfTables(t: ProgramTables): SourceMedia {
       .filter((s) => s.kind === 'audio')
       .map((s) => ({ id: s.pid, codec: s.codec, ...(s.lang ? { lang: s.lang } : {}) })),
   };
-}
-
-/** The page holds addresses with the password masked; the server puts it back. */
-export function unmaskedAddress(store: KvStore, profileId: string, url: string): string {
-  return unmaskForAccount(store, url, findProfile(store, profileId));
-}
-
-export function relayRoutes(router: Router): void {
-  router.op('openStream', async ({ profileId, url: pageUrl, engineId, caps, film }, ctx) => {
-    let url: string;
-    try {
-      url = unmaskedAddress(ctx.store, profileId, pageUrl);
-      // Without the page's decoders (older pages, tools) the address is relayed as it is.
-      if (caps === undefined) return { path: ctx.relay.open(url, engineId), mode: 'direct' as const };
-      const p = findProfile(ctx.store, profileId);
-      return await ctx.relay.openPlayback(url, engineId, {
-        caps,
-        film: film === true,
-        deinterlace: ctx.store.getBool(StoreKeys.deinterlaceOn) ?? true,
-        // With the password a playlist's address carries, in each of its forms.
-        secrets: [p.username, ...accountSecrets(p)],
-      });
-    } catch (e) {
-      // Never let a parse error carry the address back.
-      if (e instanceof AppError) throw e;
-      throw invalid('Ungültige Stream-Adresse');
-    }
-  });
-  router.op('closeStream', ({ engineId }, ctx) => {
-    if (engineId !== undefined) ctx.relay.closeEngine(engineId);
-    return {};
-  });
-  router.op('seekStream', async ({ engineId, sec, audio }, ctx) => ({
-    start: await ctx.relay.seekStart(engineId, sec, audio),
-  }));
-  router.op('streamNotice', ({ engineId }, ctx) => ({
-    notice: engineId === undefined ? '' : ctx.relay.failureOf(engineId),
-  }));
-  router.addRaw('*', RELAY_PREFIX, async (req, res, url, ctx) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendJson(res, 405, { error: 'Nicht erlaubt' });
-      return;
-    }
-    await ctx.relay.serve(req, res, url.pathname.slice(RELAY_PREFIX.length), url.searchParams);
-  });
 }

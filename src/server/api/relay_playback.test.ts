@@ -11,7 +11,8 @@ import { maskStreamUrl } from '../../common/stream_mask';
 import { writeProfiles } from '../catalog/profiles';
 import { findMediaTools, type MediaTools } from '../media/media_tools';
 import { MemoryKvStore } from '../store/kv_store';
-import { relayRoutes, StreamRelay } from './relay';
+import { StreamRelay } from './relay';
+import { relayRoutes } from './relay_routes';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 

@@ -2,7 +2,7 @@
 
 import { engineSocketRoutes } from './engine_socket';
 import { imageRoutes } from './image_cache';
-import { relayRoutes } from './relay';
+import { relayRoutes } from './relay_routes';
 import { type RouteModule, Router } from './router';
 import { accountRoutes } from './routes_account';
 import { appRoutes } from './routes_app';
