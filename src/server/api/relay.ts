@@ -383,7 +383,7 @@ export class StreamRelay {
     let url = start;
     for (let hop = 0; ; hop++) {
       let next: string | null = null;
-      await this.upstream.request(url, 'GET', headers, signal, (status, h) => {
+      await this.upstream.request({ url, method: 'GET', headers, signal }, (status, h) => {
         const target = hop < MAX_REDIRECTS ? redirectTarget(status, h.location, url) : undefined;
         if (target !== undefined) {
           next = target;
@@ -611,7 +611,7 @@ export class StreamRelay {
       for (let hop = 0; ; hop++) {
         let next: string | null = null;
         let playlist: { status: number; type: string; chunks: Buffer[]; size: number } | null = null;
-        await this.upstream.request(url, method, headers, abort.signal, (status, h) => {
+        await this.upstream.request({ url, method, headers, signal: abort.signal }, (status, h) => {
           const target = hop < MAX_REDIRECTS ? redirectTarget(status, h.location, url) : undefined;
           if (target !== undefined) {
             next = target;

@@ -65,18 +65,21 @@ async function read(up: Upstream, method: 'GET' | 'HEAD' = 'GET'): Promise<Read>
   next = up;
   const out: Read = { status: null, body: '', error: null };
   try {
-    await http1Request(`${origin}/s`, method, { accept: '*/*' }, new AbortController().signal, (status) => {
-      out.status = status;
-      return {
-        write: (chunk, sent) => {
-          out.body += chunk.toString('latin1');
-          sent?.();
-          return true;
-        },
-        onDrain: () => {},
-        end: () => {},
-      };
-    });
+    await http1Request(
+      { url: `${origin}/s`, method, headers: { accept: '*/*' }, signal: new AbortController().signal },
+      (status) => {
+        out.status = status;
+        return {
+          write: (chunk, sent) => {
+            out.body += chunk.toString('latin1');
+            sent?.();
+            return true;
+          },
+          onDrain: () => {},
+          end: () => {},
+        };
+      },
+    );
   } catch (e) {
     out.error = (e as Error).message;
   }

@@ -22,6 +22,14 @@ export interface Sink {
   end(): void;
 }
 
+/** A request without a body. */
+export interface UpstreamRequest {
+  url: string;
+  method: 'GET' | 'HEAD';
+  headers: Record<string, string>;
+  signal: AbortSignal;
+}
+
 /** Picks where a response's bytes go, or null to drop it (a redirect). */
 export type OnHead = (status: number, headers: IncomingHttpHeaders) => Sink | null;
 
@@ -45,10 +53,7 @@ export function parseHead(text: string): { status: number; headers: IncomingHttp
 
 /** One request over a plain socket; resolves when the response has ended. */
 export function http1Request(
-  url: string,
-  method: 'GET' | 'HEAD',
-  headers: Record<string, string>,
-  signal: AbortSignal,
+  { url, method, headers, signal }: UpstreamRequest,
   onHead: OnHead,
 ): Promise<void> {
   return new Promise((resolve, reject) => {

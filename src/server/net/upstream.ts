@@ -3,11 +3,11 @@
 // server start does not load it.
 import type { Dispatcher } from 'undici';
 import { lazyPackage } from '../platform/lazy_package';
-import { http1Request, type OnHead, type Sink } from './http1_reader';
+import { http1Request, type OnHead, type Sink, type UpstreamRequest } from './http1_reader';
 
 const undici = lazyPackage<typeof import('undici')>('undici');
 
-export type { OnHead, Sink } from './http1_reader';
+export type { OnHead, Sink, UpstreamRequest } from './http1_reader';
 
 export class UpstreamClient {
   private own: Dispatcher | undefined;
@@ -29,25 +29,16 @@ export class UpstreamClient {
   }
 
   /** One request, no redirect followed; resolves when the response has ended. */
-  request(
-    url: string,
-    method: 'GET' | 'HEAD',
-    headers: Record<string, string>,
-    signal: AbortSignal,
-    onHead: OnHead,
-  ): Promise<void> {
-    if (this.plainHttp && url.startsWith('http:')) return http1Request(url, method, headers, signal, onHead);
-    return dispatchOnce(this.dispatcher, url, method, headers, signal, onHead);
+  request(req: UpstreamRequest, onHead: OnHead): Promise<void> {
+    if (this.plainHttp && req.url.startsWith('http:')) return http1Request(req, onHead);
+    return dispatchOnce(this.dispatcher, req, onHead);
   }
 }
 
 /** One request through undici without a body stream in between; resolves when the response has ended. */
 function dispatchOnce(
   dispatcher: Dispatcher,
-  url: string,
-  method: 'GET' | 'HEAD',
-  headers: Record<string, string>,
-  signal: AbortSignal,
+  { url, method, headers, signal }: UpstreamRequest,
   onHead: OnHead,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
