@@ -192,19 +192,25 @@ describe('layout at television sizes', () => {
       const rc = remote(page);
       await page.getByTestId('live-screen').waitFor();
       // The way there is not what this measures: the channel takes the focus directly.
-      const firstChannel = page.locator('[data-testid="live-channels"] [data-testid^="live-ch-"]').first();
-      await firstChannel.focus();
       // The first OK previews, the next opens full screen (once the preview has taken the first).
       await expect
         .poll(
           async () => {
-            if ((await page.getByTestId('player').count()) > 0) return true;
-            // A list drawn again after a late load leaves the focus on the page: give it back.
-            const onChannel = await page.evaluate(() =>
-              (document.activeElement?.getAttribute('data-testid') ?? '').startsWith('live-ch-'),
-            );
-            if (!onChannel) await firstChannel.focus();
-            await rc.ok();
+            // In one step in the page: the player may open between two of the test's calls, and
+            // then there is no channel to wait for.
+            const state = await page.evaluate(() => {
+              if (document.querySelector('[data-testid="player"]')) return 'player';
+              const first = document.querySelector<HTMLElement>(
+                '[data-testid="live-channels"] [data-testid^="live-ch-"]',
+              );
+              if (!first) return 'no channel yet';
+              // A list drawn again after a late load leaves the focus on the page: give it back.
+              if (!(document.activeElement?.getAttribute('data-testid') ?? '').startsWith('live-ch-'))
+                first.focus();
+              return 'on a channel';
+            });
+            if (state === 'player') return true;
+            if (state === 'on a channel') await rc.ok();
             return false;
           },
           { timeout: 20_000, interval: 400 },
