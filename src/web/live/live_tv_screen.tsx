@@ -297,6 +297,9 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   }
 
   private _playChannel(item: IptvItem): void {
+    // OK decides: a highlight still waiting (a busy page runs it late) would draw the channel's
+    // programme again and empty the archive list the user may already be in.
+    this.timers.cancelAll();
     const url = liveStreamUrl(item.url, this.props.profile.type, this.state.streamExt);
     if (this.state.wide && this.state.previewed?.id !== item.id) void this._preview(item, url);
     else void this._openFullscreen(item);
