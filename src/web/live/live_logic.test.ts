@@ -293,6 +293,15 @@ describe('LiveFocusTimers', () => {
     expect(cats).toEqual(['news']);
   });
 
+  it('keeps the current category when the focus passes a row and comes back within 140 ms', () => {
+    const { clock, cats, timers } = setup();
+    timers.categoryFocused('recent', 'fav');
+    clock.advance(100);
+    timers.categoryFocused('fav', 'fav');
+    clock.advance(200);
+    expect(cats).toEqual([]);
+  });
+
   it('shows the programme only for the row the focus rests on', () => {
     const { clock, channels, timers } = setup();
     for (const it of ITEMS) {

@@ -214,7 +214,11 @@ export class LiveFocusTimers {
   }
 
   categoryFocused(id: string, currentId: string): void {
-    if (id === currentId) return;
+    if (id === currentId) {
+      // Back on the current row: the change still waiting for a row passed over is dropped.
+      this.category.cancel();
+      return;
+    }
     this.cancelAll();
     this.category.start(CATEGORY_DELAY_MS, () => this.onCategory(id));
   }
