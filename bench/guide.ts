@@ -162,13 +162,7 @@ const PEERS: Record<string, (url: string) => Promise<number>> = {
     return out.length;
   },
   async 'epg-parser'(url) {
-    // The package ships no types; its one call is described here.
-    const name = 'epg-parser';
-    const parser = ((await import(name)) as { default: unknown }).default as {
-      parse(s: string): {
-        programs: { start: string; stop: string; channel: string; title: { value: string }[] }[];
-      };
-    };
+    const parser = (await import('epg-parser')).default;
     const parts: string[] = [];
     await gunzippedText(url, (s) => parts.push(s));
     const doc = parser.parse(parts.join(''));

@@ -27,12 +27,20 @@ function specifiers(text: string, opts: { lazy: boolean } = { lazy: true }): str
   return found;
 }
 
-function sourceFiles(dir: string): string[] {
+function sourceFiles(dir: string, pattern = /\.tsx?$/): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(name) && !name.endsWith('.d.ts') ? [path] : [];
+    if (name === 'node_modules' || name.startsWith('.')) return [];
+    if (statSync(path).isDirectory()) return sourceFiles(path, pattern);
+    return pattern.test(name) && !name.endsWith('.d.ts') ? [path] : [];
   });
+}
+
+/** The package a bare specifier names: "@scope/name" or "name", without a subpath. */
+function packageOf(spec: string): string | undefined {
+  if (spec.startsWith('.') || spec.startsWith('node:')) return undefined;
+  const parts = spec.split('/');
+  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
 /** The file a relative specifier names; packages and assets give undefined. */
@@ -196,5 +204,35 @@ describe('the source tree', () => {
   ])('reports %s importing %s', (from, to, rule) => {
     const planted: Graph = new Map([[join(ROOT, from), [join(ROOT, to)]]]);
     expect(breaches(planted, RULES)).toEqual([`${rule}: ${from} → ${to}`]);
+  });
+});
+
+describe('the declared dependencies', () => {
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+    devDependencies: Record<string, string>;
+    scripts: Record<string, string>;
+  };
+  // Tools the npm scripts run by their command, not by an import.
+  const COMMANDS: Record<string, string> = { '@biomejs/biome': 'biome', typescript: 'tsc', vitest: 'vitest' };
+
+  it('are each imported somewhere, or run by an npm script', () => {
+    const files = ['src', 'bench', 'test', 'e2e', 'scripts', 'bin']
+      .flatMap((d) => sourceFiles(join(ROOT, d), /\.(tsx?|m?js)$/))
+      .concat(['vite.config.ts', 'vitest.config.ts'].map((f) => join(ROOT, f)));
+    const imported = new Set(
+      files.flatMap((f) => specifiers(readFileSync(f, 'utf8')).map(packageOf)).filter((p) => p !== undefined),
+    );
+    const scripts = Object.values(pkg.scripts).join(' ');
+    const used = (name: string): boolean => {
+      if (name.startsWith('@types/')) {
+        const typed = name.slice('@types/'.length);
+        return typed === 'node' || used(typed);
+      }
+      const command = COMMANDS[name];
+      return imported.has(name) || (command !== undefined && new RegExp(`\\b${command}\\b`).test(scripts));
+    };
+    const declared = [...Object.keys(pkg.dependencies), ...Object.keys(pkg.devDependencies)];
+    expect(declared.filter((d) => !used(d))).toEqual([]);
   });
 });

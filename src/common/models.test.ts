@@ -19,7 +19,10 @@ describe('IptvProfile', () => {
       { id: '17', name: 'W', type: 'xtream', url: 'http://h', username: 'u', password: 'p' },
       ['17', 'W', 'xtream', 'http://h', 'u', 'p'],
     ],
-    ['empty texts stay empty', { name: '', type: '' }, ['', '', '', '', '', '']],
+    ['empty texts stay empty', { name: '', url: '' }, ['', '', 'm3u', '', '', '']],
+    ['an empty type reads as a playlist', { type: '' }, ['', 'Playlist', 'm3u', '', '', '']],
+    ['an unknown type reads as a playlist', { type: 'stalker' }, ['', 'Playlist', 'm3u', '', '', '']],
+    ['a type of another kind reads as a playlist', { type: 1 }, ['', 'Playlist', 'm3u', '', '', '']],
     [
       'a numeric id reads as text',
       { id: 1700000000000, type: 'xtream' },

@@ -1,7 +1,10 @@
 // The account and catalog records shared by server and page, with their stored JSON forms.
 import { maskAddressPassword } from './stream_mask';
 
-export type ProfileType = 'xtream' | 'm3u' | string;
+export type ProfileType = 'xtream' | 'm3u';
+
+/** A stored or sent type other than Xtream (none, empty, unknown) is a playlist, as for a new account. */
+export const profileTypeOf = (v: unknown): ProfileType => (v === 'xtream' ? 'xtream' : 'm3u');
 export type Section = 'live' | 'vod' | 'series';
 export const SECTIONS: readonly Section[] = ['live', 'vod', 'series'];
 /** What a refresh loads: a catalog section or the programme guide. */
@@ -13,7 +16,7 @@ export const isRefreshSection = (s: string): s is RefreshSection =>
 export interface IptvProfileJson {
   id: string;
   name: string;
-  type: string;
+  type: ProfileType;
   url: string;
   username: string;
   password: string;
@@ -50,7 +53,7 @@ export class IptvProfile {
     return new IptvProfile(
       text('id', ''),
       text('name', 'Playlist'),
-      text('type', 'm3u'),
+      profileTypeOf(json.type),
       text('url', ''),
       text('username', ''),
       text('password', ''),
@@ -82,7 +85,7 @@ export class IptvProfile {
 export interface PublicProfile {
   id: string;
   name: string;
-  type: string;
+  type: ProfileType;
   url: string;
   username: string;
   hasPassword: boolean;

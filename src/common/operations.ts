@@ -16,7 +16,13 @@ import { LIST_GROUPS, type ListVersions, type RevalidatedCatalogJson } from './c
 import type { CatalogSummary } from './catalog_types';
 import { type DecodeCodec, decodeCapsOf } from './decode_caps';
 import type { CatchUpOpening, GuideChannelsPage, ScheduleChannel } from './guide_grid';
-import { isRefreshSection, type PublicProfile, type RefreshSection } from './models';
+import {
+  isRefreshSection,
+  type ProfileType,
+  type PublicProfile,
+  profileTypeOf,
+  type RefreshSection,
+} from './models';
 import type { PlaybackAnswer } from './playback_answer';
 import type { ScheduledProgramme, ShortEpg } from './programme';
 import type { StoredSettings } from './store_keys';
@@ -61,7 +67,7 @@ const itemRequest = (b: Body): ItemRequest => ({
 export interface ProfileEntry {
   id: string;
   name: string;
-  type: string;
+  type: ProfileType;
   url: string;
   username: string;
   password?: string;
@@ -77,7 +83,7 @@ function profileEntry(v: unknown): ProfileEntry {
   return {
     id: text('id', ''),
     name: text('name', 'Playlist'),
-    type: text('type', 'm3u'),
+    type: profileTypeOf(e.type),
     url: text('url', ''),
     username: text('username', ''),
     password: text('password', ''),

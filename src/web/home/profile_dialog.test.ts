@@ -38,7 +38,7 @@ describe('the account the dialog saves', () => {
     ['a new Xtream account with an empty name', 'xtream', fields({ name: '   ' }), undefined, 'Xtream Konto'],
     ['a new M3U account with an empty name', 'm3u', fields({}), undefined, 'M3U Liste'],
     ['a name with blanks around it', 'm3u', fields({ name: '  Küche ' }), undefined, 'Küche'],
-  ])('%s', (_n, type, f, editing, name) => {
+  ] as const)('%s', (_n, type, f, editing, name) => {
     const saved = accountFromFields(type, f, editing, NOW);
     expect(saved.profile.name).toBe(name);
     expect(saved.profile.id).toBe(String(NOW));
@@ -119,7 +119,7 @@ describe('the account the dialog saves', () => {
     ['m3u', false, 'M3U Playlist hinzufügen'],
     ['xtream', true, 'Konto bearbeiten'],
     ['m3u', true, 'Konto bearbeiten'],
-  ])('the title for %s (editing %s) is %s', (type, editing, title) => {
+  ] as const)('the title for %s (editing %s) is %s', (type, editing, title) => {
     expect(dialogTitle(type, editing)).toBe(title);
   });
 });
@@ -132,7 +132,7 @@ describe('a kept password and a changed server', () => {
     ['another host with a new password typed', 'xtream', xtream, 'http://b:8080', 'neu', false],
     ['a new account', 'xtream', undefined, 'http://b:8080', '', false],
     ['an M3U account', 'm3u', m3u, 'http://b/l.m3u', PASSWORD_PLACEHOLDER, false],
-  ])('%s: asks again %s', (_n, type, editing, url, password, again) => {
+  ] as const)('%s: asks again %s', (_n, type, editing, url, password, again) => {
     expect(passwordNeededAgain(type, fields({ url, password }), editing)).toBe(again);
   });
 });

@@ -2,7 +2,7 @@
 // stored password: an account that has one shows a placeholder, and while the field still holds
 // it the stored password is kept.
 import { Component } from 'preact';
-import type { PublicProfile } from '../../common/models';
+import type { ProfileType, PublicProfile } from '../../common/models';
 import { PASSWORD_FOR_NEW_SERVER, sameServer } from '../../common/xtream_address';
 import { FocusHandle, insets } from '../controls/focus_handle';
 import { TvFocusCard } from '../controls/tv_focus_card';
@@ -31,7 +31,7 @@ export interface SavedAccount {
 
 export interface ProfileDialogProps {
   nav: Navigator;
-  type: string;
+  type: ProfileType;
   /** The account being edited, absent for a new one. */
   editing?: PublicProfile;
   onSubmit: (saved: SavedAccount) => void;
@@ -59,7 +59,7 @@ export function saveButtonText(checking: boolean, problem: string): string {
   return problem === '' ? 'Speichern' : 'Trotzdem speichern';
 }
 
-export function dialogTitle(type: string, editing: boolean): string {
+export function dialogTitle(type: ProfileType, editing: boolean): string {
   if (editing) return 'Konto bearbeiten';
   return type === 'xtream' ? 'Xtream Codes Konto' : 'M3U Playlist hinzufügen';
 }
@@ -69,7 +69,7 @@ export function dialogTitle(type: string, editing: boolean): string {
  * password kept but another server address, where the stored password must not go.
  */
 export function passwordNeededAgain(
-  type: string,
+  type: ProfileType,
   fields: DialogFields,
   editing: PublicProfile | undefined,
 ): boolean {
@@ -79,7 +79,7 @@ export function passwordNeededAgain(
 
 /** The account built from the field texts, as `submit` saves it. */
 export function accountFromFields(
-  type: string,
+  type: ProfileType,
   fields: DialogFields,
   editing: PublicProfile | undefined,
   nowMs: number,

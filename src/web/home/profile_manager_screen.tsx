@@ -1,5 +1,5 @@
 // The home screen: the saved accounts, the two ways to add one, and the Update button.
-import type { PublicProfile } from '../../common/models';
+import type { ProfileType, PublicProfile } from '../../common/models';
 import { FocusHandle, insets } from '../controls/focus_handle';
 import { Icon } from '../controls/icons';
 import { TvFocusCard } from '../controls/tv_focus_card';
@@ -100,7 +100,7 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
     await this.props.nav.push(<PortalDashboardScreen nav={this.props.nav} profile={profile} />);
   }
 
-  _openProfileDialog(type: string, { editIndex }: { editIndex?: number } = {}): void {
+  _openProfileDialog(type: ProfileType, { editIndex }: { editIndex?: number } = {}): void {
     const editing = editIndex === undefined ? undefined : this.state.profiles[editIndex];
     void this.props.nav.showDialog(
       <ProfileDialog
