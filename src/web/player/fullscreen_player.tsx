@@ -1,6 +1,7 @@
-// Full screen playback of a list of items, with overlay and channel drawer. This file is the
-// core: opening items, resume, the recent list, the live watchdog, keys and release. It is
-// loaded only when a screen pushes it (dynamic import).
+// Full screen playback of a list of items, with overlay and channel drawer: the screen that
+// draws them and takes the keys. The playback itself (engine, openings, resume, watchdog,
+// release) is its PlaybackSession, the drawer's state its DrawerController. It is loaded only
+// when a screen pushes it (dynamic import).
 import { inBackground } from '../../common/background';
 import './player.css';
 import { type Clock, realClock } from '../../common/clock';
@@ -10,15 +11,11 @@ import { ChannelNumberEntry, channelIndex } from '../controls/channel_number_ent
 import { FocusHandle } from '../controls/focus_handle';
 import { Icon } from '../controls/icons';
 import { logicalKey } from '../controls/keys';
-import { createEngine } from '../playback/create_engine';
 import { clampBuffer } from '../playback/engine_events';
-import { LiveWatchdog } from '../playback/live_watchdog';
 import type { MediaEngine, TrackInfo } from '../playback/media_engine';
-import { configureProPlayer } from '../playback/player_config';
-import { RESUME_MIN_SEC } from '../playback/position';
 import { ReconnectNotice } from '../playback/reconnect_notice';
 import { streamUrlFor } from '../playback/stream_url';
-import { addRecent, getSavedPositionSec, loadCached, saveProgress } from '../shell/catalog_api';
+import { addRecent, loadCached } from '../shell/catalog_api';
 import { loadShortEpgBatch, loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../shell/guide_api';
 import { showNotice } from '../shell/notices';
 import { HISTORY_BACK_KEY } from '../shell/page_keys';
@@ -30,13 +27,13 @@ import { ChannelDrawer } from './channel_drawer';
 import { DrawerController } from './drawer_controller';
 import { LiveDelay } from './live_delay';
 import { NextEpisodeCountdown, nextEpisodeText } from './next_episode';
+import { PlaybackSession } from './playback_session';
 import {
   batchEpgCandidates,
   clampIndex,
   HIDE_AFTER_MS,
   NO_PROGRAMME,
   PLACEHOLDER_ITEM,
-  progressDue,
   shortEpgLine,
   wrapIndex,
 } from './player_logic';
@@ -62,8 +59,6 @@ export interface FullscreenPlayerProps extends ScreenProps {
 type VideoFit = 'contain' | 'stretch' | 'unscaled';
 
 const FIRST_PLAY_DELAY_MS = 120;
-const RESUME_POLL_MS = 250;
-const RESUME_ROUNDS = 16;
 
 /**
  * The screen keeps its state in fields and redraws with `forceUpdate`: timers and engine events
@@ -80,7 +75,6 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     : null;
   private currentList: IptvItem[] = this.catchUp ? [this.catchUp.filmItem] : [...this.props.items];
   private currentIndex = clampIndex(this.props.startIndex, this.props.items.length);
-  private engine: MediaEngine | null = null;
   private engineOff: (() => void)[] = [];
   private videoFit: VideoFit = 'contain';
   private epgMap: Record<string, string> = {};
@@ -88,16 +82,20 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private favIds = new Set<string>();
   private recentIds: string[] = [];
   private epgLine = this.catchUp?.line ?? this.props.initialEpg;
-  private playGeneration = 0;
-  private lastSavedSec = -30;
-  /** The last position report of an on-demand item, written once more when the screen closes. */
-  private lastReport: { itemId: string; sec: number; dur: number } | null = null;
-  private readonly watchdog = new LiveWatchdog(this.clock, {
+  private readonly session = new PlaybackSession(this.clock, this.props.profile.id, {
     shown: () => this.mounted,
     currentIsLive: () => this.currentList.length > 0 && this.current.type === 'live',
     replay: () => void this._playCurrent(),
     redraw: () => this.redraw(),
   });
+
+  private get engine(): MediaEngine | null {
+    return this.session.engine;
+  }
+
+  private get watchdog() {
+    return this.session.watchdog;
+  }
 
   // overlay
   private overlayVisible = true;
@@ -187,18 +185,13 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     this.clock.clearTimeout(this.hideTimer);
-    this.watchdog.dispose();
     this.channelEntry.cancel();
     this.stopLiveTick();
     this.nextEpisode.cancel();
-    const report = this.lastReport;
-    if (report && report.sec > 0)
-      void inBackground('saveProgress', saveProgress(report.itemId, report.sec, report.dur));
-    for (const off of this.engineOff) off();
-    this.engineOff = [];
-    const engine = this.engine;
-    this.engine = null;
-    if (engine) void inBackground('releaseEngine', engine.release());
+    this.session.release(() => {
+      for (const off of this.engineOff) off();
+      this.engineOff = [];
+    });
   }
 
   private wait(ms: number): Promise<void> {
@@ -225,13 +218,8 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     }
     if (!this.mounted) return;
     try {
-      const engine = await createEngine({ profileId: this.props.profile.id, preview: false });
-      await configureProPlayer(engine);
-      if (!this.mounted) {
-        await engine.release();
-        return;
-      }
-      this.engine = engine;
+      const engine = await this.session.start();
+      if (!engine) return;
       this.listenTo(engine);
       if (this.video) engine.attach(this.video);
       this.videoFit = aspect === 'fill' ? 'stretch' : aspect === 'none' ? 'unscaled' : 'contain';
@@ -279,13 +267,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       this.positionSec = this.catchUp.positionFor(sec);
       if (this.catchUp.ended(this.positionSec)) this.close();
     } else if (this.currentList.length > 0 && item.type !== 'live') {
-      const s = Math.floor(this.positionSec);
-      const d = Math.floor(this.durationSec);
-      this.lastReport = { itemId: item.id, sec: s, dur: d };
-      if (progressDue(s, this.lastSavedSec)) {
-        this.lastSavedSec = s;
-        void inBackground('saveProgress', saveProgress(item.id, s, d));
-      }
+      this.session.progress(item.id, Math.floor(this.positionSec), Math.floor(this.durationSec));
     }
     if (this.overlayVisible && !this.drawer.isOpen) this.redraw();
   }
@@ -304,55 +286,30 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   }
 
   async _playCurrent(): Promise<void> {
-    const engine = this.engine;
-    if (!engine || this.currentList.length === 0) return;
+    if (!this.engine || this.currentList.length === 0) return;
     this.nextEpisode.cancel();
     const fromStart = this.fromStart;
     this.fromStart = false;
-    const g = ++this.playGeneration;
     this.liveDelay.reset();
     this.stopLiveTick();
     this.currentIndex = clampIndex(this.currentIndex, this.currentList.length);
     const item = this.currentList[this.currentIndex];
     const url = streamUrlFor(item, this.props.profile.type, this.props.streamExt);
-    this.lastSavedSec = -30;
-    this.lastReport = null;
     this.positionSec = 0;
     this.durationSec = 0;
     this.subtitleText = '';
     this._resetHideTimer();
-    try {
-      if (this.catchUp) {
-        this.durationSec = this.catchUp.durationSec;
-        await this.catchUp.open(engine, 0);
-      } else {
-        await engine.open(url);
-        if (item.type !== 'live' && !fromStart) await this.resume(engine, item, g);
-      }
-    } catch (e) {
+    if (this.catchUp) this.durationSec = this.catchUp.durationSec;
+    const opened = await this.session.open(item, url, { fromStart, catchUp: this.catchUp });
+    if (!opened.current) return;
+    if (opened.failed && this.catchUp) {
       // An archive that cannot be opened leaves no black picture behind: the reason, then back.
-      if (this.catchUp && this.mounted && g === this.playGeneration) {
-        showNotice(catchUpFailureText(e), 4);
-        this.close();
-        return;
-      }
+      showNotice(catchUpFailureText(opened.error), 4);
+      this.close();
+      return;
     }
-    if (!this.mounted || g !== this.playGeneration) return;
     void inBackground('addRecent', addRecent(this.props.profile.id, item.id));
     void this._fetchCurrentEpg();
-  }
-
-  private async resume(engine: MediaEngine, item: IptvItem, g: number): Promise<void> {
-    const saved = await getSavedPositionSec(item.id);
-    if (!(saved > RESUME_MIN_SEC)) return;
-    for (let round = 0; round < RESUME_ROUNDS; round++) {
-      await this.wait(RESUME_POLL_MS);
-      if (!this.mounted || this.engine !== engine || g !== this.playGeneration) return;
-      if (Math.floor(engine.duration) > saved) {
-        await engine.seek(saved);
-        return;
-      }
-    }
   }
 
   _attachWatchdog(engine: MediaEngine): void {
@@ -372,7 +329,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
 
   /** The drawer or a track dialog closed: reconnects must keep working after it. */
   private reattachWatchdog(): void {
-    if (this.mounted && this.engine && !this.watchdog.attached) this._attachWatchdog(this.engine);
+    this.session.reattachWatchdog();
   }
 
   private close(): void {
