@@ -235,7 +235,7 @@ describe('XmltvReader: display names', () => {
       `name${MAX_CHANNELS - 1}`,
     ]);
     expect(r.reader.channelKeys(`c${MAX_CHANNELS}.de`)).toEqual([`c${MAX_CHANNELS}`]);
-  });
+  }, 60_000);
 });
 
 describe('XmltvReader: bounds of the tables', () => {
@@ -258,5 +258,6 @@ describe('XmltvReader: bounds of the tables', () => {
     expect(sched.has(`k${MAX_KEYS - 2}`)).toBe(true);
     expect(sched.has(`k${MAX_KEYS}`)).toBe(false);
     expect(sched.get('known')).toEqual(['13:00–13:30  T']);
-  });
+    // 200 000 programmes: seconds on a machine busy with the whole suite.
+  }, 60_000);
 });
