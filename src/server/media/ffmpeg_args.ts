@@ -24,8 +24,10 @@ export function ffmpegArgs(
   const vaapi = encoder.kind === 'vaapi' && !plan.copyVideo;
   if (vaapi) args.push('-vaapi_device', encoder.device);
   if (input.kind === 'live') {
-    // A live channel's tables and first keyframe arrive within a second; waiting longer only delays.
-    args.push('-fflags', '+genpts+discardcorrupt', '-probesize', '1000000', '-analyzeduration', '1000000');
+    // Fed in real time, every second of analysis is a second of waiting. ffmpeg reads on past it
+    // while a track still lacks its parameters (a late first keyframe, late sound), so half a
+    // second only shortens the frame-rate guess.
+    args.push('-fflags', '+genpts+discardcorrupt', '-probesize', '1000000', '-analyzeduration', '500000');
     args.push('-f', 'mpegts', '-i', 'pipe:0');
   } else {
     // Before -i: the input seeks to the keyframe at or before the start, reading little.
