@@ -10,11 +10,12 @@ import type { DecodeCodec } from '../../common/decode_caps';
 import type { PlaybackAnswer, TrackAnswer } from '../../common/playback_answer';
 import { ffmpegArgs } from '../media/ffmpeg_args';
 import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
-import { type FilmInfo, keyframeAtOrBefore, probeFilm } from '../media/film_probe';
+import { type FilmInfo, probeFilm } from '../media/film_probe';
 import { hlsVariantCodecs, variantMedia } from '../media/hls_codecs';
 import { type MediaTools, mediaTools } from '../media/media_tools';
 import { type NoticeCause, playNotice } from '../media/play_notice';
 import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../media/play_plan';
+import { firstPictureTime } from '../media/ts_first_picture';
 import { type ProgramTables, TsStreamFilter, TsTableReader } from '../media/ts_tables';
 import { MAX_REDIRECTS, mediaHeaders, redirectTarget } from '../net/request_policy';
 import { type OnHead, type Sink, UpstreamClient } from '../net/upstream';
@@ -312,27 +313,23 @@ export class StreamRelay {
 
   /**
    * Where a film played through ffmpeg really starts for a seek to `sec`: the keyframe at or
-   * before it when the picture is copied, `sec` itself when it is encoded anew. The running
-   * ffmpeg ends first, so the look-up is the only read of the film meanwhile. The new ffmpeg
-   * starts at once (with `audio`, the page's track) while the page makes its new player.
+   * before it when the picture is copied (the first picture ffmpeg writes from there), `sec`
+   * itself when it is encoded anew. That ffmpeg (with `audio`, the page's track) waits for the
+   * page's next request, so it has started while the page makes its new player.
    */
   async seekStart(engineId: string, sec: number, audio: number | null): Promise<number> {
     const s = this.engines.get(engineId);
     const film = s?.playback;
     if (!s || film?.kind !== 'film') throw invalid('Kein Film offen');
     const target = filmStart(film, sec);
-    s.transcode?.kill();
-    const video = film.info.media.video;
+    const audioId = audio === null ? '' : String(audio);
     const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
-    const start =
-      film.plan.copyVideo && video && this.tools.ffprobe
-        ? await keyframeAtOrBefore(this.tools.ffprobe, feed, video.id, target)
-        : target;
-    if (s.playback === film) {
-      const audioId = audio === null ? '' : String(audio);
-      const proc = this.startFfmpeg(s, this.filmArgs(film, start, audioId, feed));
-      s.primed = { start, audio: audioId, proc };
-    }
+    if (s.playback !== film) return target;
+    const proc = this.startFfmpeg(s, this.filmArgs(film, target, audioId, feed));
+    const copied = film.plan.copyVideo && film.info.media.video !== null;
+    const shown = copied ? await firstPictureTime(proc.stdout) : null;
+    const start = shown === null ? target : Math.max(0, shown - film.info.startTime);
+    s.primed = { start, audio: audioId, proc };
     return start;
   }
 

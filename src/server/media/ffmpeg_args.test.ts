@@ -40,8 +40,21 @@ describe('ffmpegArgs', () => {
         { kind: 'libx264' },
       ),
     );
-    expect(args).toContain('-ss 30.000 -i http://127.0.0.1:1/feed/t');
+    // The copied picture keeps its timestamps: the output tells the keyframe the seek found.
+    expect(args).toContain('-ss 30.000 -copyts -i http://127.0.0.1:1/feed/t');
     expect(args).toContain('-map 0:0 -map 0:1 -c:v copy -c:a aac -ac 2');
+  });
+
+  it('lets a film whose picture is encoded anew start at the second asked for', () => {
+    const hevc: SourceMedia = { ...FILM_AC3, video: { id: 0, codec: 'hevc', interlaced: false } };
+    const args = ffmpegArgs(
+      planPlayback(hevc, ['h264', 'aac']),
+      hevc,
+      { kind: 'film', url: 'http://127.0.0.1:1/feed/t', start: 30 },
+      { kind: 'libx264' },
+    );
+    expect(joined(args)).toContain('-ss 30.000 -i http://127.0.0.1:1/feed/t');
+    expect(args).not.toContain('-copyts');
   });
 
   it('uploads frames for a working VA-API encoder', () => {

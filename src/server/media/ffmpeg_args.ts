@@ -30,8 +30,10 @@ export function ffmpegArgs(
     args.push('-fflags', '+genpts+discardcorrupt', '-probesize', '1000000', '-analyzeduration', '500000');
     args.push('-f', 'mpegts', '-i', 'pipe:0');
   } else {
-    // Before -i: the input seeks to the keyframe at or before the start, reading little.
+    // Before -i: the input seeks to the keyframe at or before the start, reading little. A copied
+    // picture keeps the source's timestamps, so the output says which keyframe that was.
     if (input.start > 0) args.push('-ss', input.start.toFixed(3));
+    if (plan.copyVideo && media.video) args.push('-copyts');
     args.push('-i', input.url);
   }
   // A transport stream's tracks are named by PID, a file's by stream index.

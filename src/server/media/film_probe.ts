@@ -12,6 +12,8 @@ export interface FilmInfo {
   readonly media: SourceMedia;
   /** Seconds; 0 when the file does not say. */
   readonly duration: number;
+  /** The first timestamp in seconds (kept by ffmpeg's -copyts), 0 when the file does not say. */
+  readonly startTime: number;
   readonly subtitles: readonly SubtitleTrack[];
 }
 
@@ -27,7 +29,7 @@ interface ProbeStream {
 }
 
 interface ProbeJson {
-  format?: { format_name?: string; duration?: string };
+  format?: { format_name?: string; duration?: string; start_time?: string };
   streams?: ProbeStream[];
 }
 
@@ -71,6 +73,7 @@ export function filmInfoOf(json: ProbeJson): FilmInfo {
       }
     : null;
   const duration = Number(json.format?.duration);
+  const startTime = Number(json.format?.start_time);
   return {
     media: {
       container: containerOf(json.format?.format_name ?? '', streams),
@@ -78,6 +81,7 @@ export function filmInfoOf(json: ProbeJson): FilmInfo {
       audio: streams.filter((s) => s.codec_type === 'audio').map(track),
     },
     duration: Number.isFinite(duration) && duration > 0 ? duration : 0,
+    startTime: Number.isFinite(startTime) ? startTime : 0,
     subtitles: streams
       .filter((s) => s.codec_type === 'subtitle')
       .map((s) => ({ ...track(s), text: TEXT_SUBS.has(s.codec_name ?? '') })),
@@ -100,34 +104,4 @@ export async function probeFilm(ffprobe: string, url: string, timeoutMs = 15_000
     timeoutMs,
   );
   return filmInfoOf(JSON.parse(out) as ProbeJson);
-}
-
-/**
- * The time of the last keyframe at or before `sec`: where a copy that seeks to `sec` really
- * starts, so the page's position stays true. `sec` itself when none is found near it.
- */
-export async function keyframeAtOrBefore(
-  ffprobe: string,
-  url: string,
-  videoIndex: number,
-  sec: number,
-  timeoutMs = 10_000,
-): Promise<number> {
-  if (sec <= 0) return 0;
-  const from = Math.max(0, sec - 10);
-  const out = await run(
-    ffprobe,
-    [
-      ...['-v', 'error', '-select_streams', String(videoIndex), '-show_entries', 'packet=pts_time,flags'],
-      ...['-read_intervals', `${from.toFixed(3)}%${(sec + 0.001).toFixed(3)}`, '-of', 'csv=p=0', '-i', url],
-    ],
-    timeoutMs,
-  ).catch(() => '');
-  let best = -1;
-  for (const line of out.split('\n')) {
-    const [t, flags] = line.split(',');
-    const time = Number(t);
-    if (flags?.includes('K') && Number.isFinite(time) && time <= sec + 0.001 && time > best) best = time;
-  }
-  return best >= 0 ? best : sec;
 }
