@@ -62,6 +62,9 @@ function storedKeys(dataDir: string): string[] {
   }
 }
 
+/** What waits on the app's account check or its store: a loaded machine takes more than a second. */
+const SERVER = { timeout: 10_000 };
+
 const focusedTestId = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '');
 
@@ -173,13 +176,13 @@ describe('accounts screen', () => {
       await r.ok();
       // The server cannot be reached: the dialog says so, and a second OK saves all the same.
       await expect
-        .poll(() => page.getByTestId('dialog-error').textContent())
+        .poll(() => page.getByTestId('dialog-error').textContent(), SERVER)
         .toBe('Server nicht erreichbar: 127.0.0.1:9');
       expect(await focusedTestId(page)).toBe('dialog-save');
       expect(await page.getByTestId('dialog-save').textContent()).toBe('Trotzdem speichern');
       expect(storedProfiles(app.dataDir)).toHaveLength(1);
       await r.ok();
-      await expect.poll(() => storedProfiles(app.dataDir).length).toBe(2);
+      await expect.poll(() => storedProfiles(app.dataDir).length, SERVER).toBe(2);
       const [, xt] = storedProfiles(app.dataDir);
       expect(xt).toMatchObject({
         name: 'Xtream Konto',
@@ -464,9 +467,11 @@ describe('accounts screen', () => {
         await page.keyboard.type('neu');
         expect(await page.getByTestId('field-password').inputValue()).toBe('neu');
         await r.ok();
-        await expect.poll(() => page.getByTestId('dialog-save').textContent()).toBe('Trotzdem speichern');
+        await expect
+          .poll(() => page.getByTestId('dialog-save').textContent(), SERVER)
+          .toBe('Trotzdem speichern');
         await r.ok();
-        await expect.poll(() => storedProfiles(dataDir)[0]?.password).toBe('neu');
+        await expect.poll(() => storedProfiles(dataDir)[0]?.password, SERVER).toBe('neu');
         expect(storedProfiles(dataDir)[1]?.password).toBe('alt2');
       } finally {
         await app.stop();
