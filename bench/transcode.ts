@@ -147,7 +147,7 @@ async function zapPair(cat: string, first: string, second: string): Promise<Reco
   return out;
 }
 
-/** +30 s times in a film, from 5 s in. */
+/** +30 s times in a film, from near its start. */
 async function seekFilm(clip: keyof typeof CODEC_FILMS): Promise<number[]> {
   const page = await openPage(browser, app.origin);
   await page.locator('[data-testid="dash-open-vod"]').waitFor();
@@ -164,9 +164,10 @@ async function seekFilm(clip: keyof typeof CODEC_FILMS): Promise<number[]> {
   await playing(page);
   const out: number[] = [];
   for (let i = 0; i < SEEKS; i++) {
-    // Back 30 s first (not measured) so every +30 s starts near the same point.
+    // Back to the start first (not measured: twice -30 s, the second stops at 0) so every +30 s
+    // starts near the same point; one -30 s let each round start 5 s later, past the film's end.
     await page.locator('[data-testid="btn-back30"]').waitFor();
-    if (i > 0) {
+    for (let back = 0; i > 0 && back < 2; back++) {
       await page.locator('[data-testid="btn-back30"]').focus();
       await page.keyboard.press('Enter');
       await page.waitForTimeout(2500);

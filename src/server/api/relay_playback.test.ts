@@ -335,10 +335,11 @@ describe('playback through the relay for what the page decodes', () => {
       ['another track', (start: number) => `start=${start}&audio=1`],
     ])('starts ffmpeg with a seek and plays %s', async (_, query) => {
       const answer = await openFilm(app, 'mkv_h264_ac3.mkv', 'film');
+      const opened = provider.counters.get('opened:mkv_h264_ac3') ?? 0;
       const body = { engineId: 'film', sec: 20.5, audio: 2 };
       const { start } = await call<{ start: number }>(app, 'seekStream', body);
-      // Reading the film before the page asks for its bytes.
-      await waitFor(() => (provider.counters.get('streams:mkv_h264_ac3') ?? 0) > 0);
+      // The film was read from the new start before the page asks for its bytes.
+      expect(provider.counters.get('opened:mkv_h264_ac3') ?? 0).toBeGreaterThan(opened);
       const bytes = await firstBytes(app, `${answer.path}?${query(start)}`, 200_000);
       expect(codecsOf(bytes)).toEqual(['h264', 'aac']);
       await call(app, 'closeStream', { engineId: 'film' });
