@@ -191,12 +191,13 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
 
   async _initAll(): Promise<void> {
     const pid = this.props.profile.id;
-    const [cat, order, settings] = await Promise.all([
-      loadCached(pid).catch(() => null),
-      loadCategoryOrder(pid).catch(() => [] as string[]),
-      readPlayerSettings().catch(() => null),
-    ]);
-    if (!this.mounted) return;
+    const [cat, order, settings] = await this.held(
+      Promise.all([
+        loadCached(pid, this.signal).catch(() => null),
+        loadCategoryOrder(pid).catch(() => [] as string[]),
+        readPlayerSettings(this.signal).catch(() => null),
+      ]),
+    );
     this.setFiltered({
       cats: orderCategories(this.state.cats, order),
       epgMap: cat?.epgMap ?? {},
@@ -242,11 +243,13 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     const now = this.clock.now();
     let rows: Record<string, ScheduledProgramme[]>;
     try {
-      rows = await loadSchedule(this.props.profile.id, [item], now - days * DAY_MS, now);
+      rows = await this.held(
+        loadSchedule(this.props.profile.id, [item], now - days * DAY_MS, now, this.signal),
+      );
     } catch {
       return; // no archive list; the programme stays as it is
     }
-    if (!this.mounted || (this.state.highlighted ?? this.state.previewed)?.id !== item.id) return;
+    if ((this.state.highlighted ?? this.state.previewed)?.id !== item.id) return;
     const past = (rows[item.id] ?? []).filter((p) => p.stop <= now).reverse();
     this.setState({ past });
   }
@@ -271,21 +274,19 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     const action = channelTapAction(s.currentCat, s.deleteMode, s.favMode);
     if (action === 'removeRecent') {
       try {
-        await removeRecentItem(pid, item.id);
+        await this.held(removeRecentItem(pid, item.id));
       } catch {
         return;
       }
-      if (!this.mounted) return;
       this.setFiltered({ recentIds: this.state.recentIds.filter((id) => id !== item.id) });
       return;
     }
     if (action === 'toggleFavorite') {
       try {
-        await toggleFavorite(pid, item.id);
+        await this.held(toggleFavorite(pid, item.id, this.signal));
       } catch {
         return;
       }
-      if (!this.mounted) return;
       const favIds = new Set(this.state.favIds);
       if (favIds.has(item.id)) favIds.delete(item.id);
       else favIds.add(item.id);
@@ -319,17 +320,14 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     void this.loadPast(item);
     const pid = this.props.profile.id;
     try {
-      await addRecent(pid, item.id);
+      await this.held(addRecent(pid, item.id, this.signal));
     } catch {}
-    if (!this.mounted) return;
     if (!this.state.recentIds.includes(item.id))
       this.setFiltered({ recentIds: [item.id, ...this.state.recentIds] });
     await this.preview.play(url, ticket);
     if (sched !== '' || now !== '') return;
-    await wait(this.clock, SHORT_EPG_DELAY_MS);
-    if (!this.mounted) return;
-    const epg = await loadShortEpgMap(pid, item);
-    if (!this.mounted) return;
+    await this.held(wait(this.clock, SHORT_EPG_DELAY_MS));
+    const epg = await this.held(loadShortEpgMap(pid, item));
     const title = epg.now ?? '';
     if (title === '') {
       this.setState({ programme: NO_PROGRAMME });
@@ -355,8 +353,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   private async fullscreen(item: IptvItem): Promise<void> {
     this.preview.release();
     this.setState({ previewShown: false });
-    await wait(this.clock, FULLSCREEN_DELAY_MS);
-    if (!this.mounted) return;
+    await this.held(wait(this.clock, FULLSCREEN_DELAY_MS));
     const s = this.state;
     const p = this.props;
     const startIndex = Math.max(
@@ -365,11 +362,10 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     );
     let FullscreenPlayerScreen: Awaited<ReturnType<typeof screens.player>>;
     try {
-      FullscreenPlayerScreen = await screens.player();
+      FullscreenPlayerScreen = await this.held(screens.player());
     } catch {
       return; // the player's code could not be loaded: stay on the list
     }
-    if (!this.mounted) return;
     await p.nav.push(
       <FullscreenPlayerScreen
         nav={p.nav}
@@ -385,11 +381,10 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     );
     let cat: Awaited<ReturnType<typeof loadCached>>;
     try {
-      cat = await loadCached(p.profile.id);
+      cat = await this.held(loadCached(p.profile.id, this.signal));
     } catch {
       return;
     }
-    if (!this.mounted) return;
     const recentIds = cat.recentIds ?? [];
     const next: Partial<State> = { recentIds, epgMap: cat.epgMap ?? {}, epgSchedMap: cat.epgSchedMap ?? {} };
     const last = recentIds.length > 0 ? p.liveItems.find((it) => it.id === recentIds[0]) : undefined;
@@ -413,11 +408,10 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   private async _openGuide(): Promise<void> {
     let code: [Awaited<ReturnType<typeof screens.guide>>, Awaited<ReturnType<typeof screens.guideChannels>>];
     try {
-      code = await Promise.all([screens.guide(), screens.guideChannels()]);
+      code = await this.held(Promise.all([screens.guide(), screens.guideChannels()]));
     } catch {
       return; // the grid's code could not be loaded: stay on the list
     }
-    if (!this.mounted) return;
     const [TvGuideScreen, { HeldChannels }] = code;
     const s = this.state;
     this.preview.release();
@@ -501,11 +495,10 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
 
   private async _clearRecent(): Promise<void> {
     try {
-      await clearRecent(this.props.profile.id);
+      await this.held(clearRecent(this.props.profile.id));
     } catch {
       return;
     }
-    if (!this.mounted) return;
     this.setFiltered({ recentIds: [], deleteMode: false });
   }
 
