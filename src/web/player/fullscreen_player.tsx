@@ -70,7 +70,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   // core
   private readonly catchUp = this.props.catchUp
     ? new CatchUpSession(this.props.catchUp, (id, p, offset) =>
-        openCatchUp(this.props.profile.id, id, p, offset),
+        openCatchUp(this.props.profile.id, id, p, offset, this.signal),
       )
     : null;
   private currentList: IptvItem[] = this.catchUp ? [this.catchUp.filmItem] : [...this.props.items];
@@ -203,12 +203,12 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   async _initPlayer(): Promise<void> {
     let aspect = 'contain';
     try {
-      const settings = await readPlayerSettings();
+      const settings = await this.held(readPlayerSettings(this.signal));
       aspect = settings.aspectMode;
       this.bufferSec = clampBuffer(settings.bufferSec);
     } catch {}
     try {
-      const cat = await loadCached(this.props.profile.id);
+      const cat = await this.held(loadCached(this.props.profile.id, this.signal));
       this.epgMap = { ...(cat.epgMap ?? {}) };
       this.epgSchedMap = { ...(cat.epgSchedMap ?? {}) };
       this.favIds = new Set(cat.favIds ?? []);
@@ -216,7 +216,6 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     } catch {
       return;
     }
-    if (!this.mounted) return;
     try {
       const engine = await this.session.start();
       if (!engine) return;
@@ -224,8 +223,8 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       if (this.video) engine.attach(this.video);
       this.videoFit = aspect === 'fill' ? 'stretch' : aspect === 'none' ? 'unscaled' : 'contain';
       this.redraw();
-      await this.wait(FIRST_PLAY_DELAY_MS);
-      if (!this.mounted || this.engine !== engine) return;
+      await this.held(this.wait(FIRST_PLAY_DELAY_MS));
+      if (this.engine !== engine) return;
       this._attachWatchdog(engine);
       void this._playCurrent();
     } catch {}
@@ -417,8 +416,8 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private seekTo(sec: number): void {
     const engine = this.engine;
     if (engine && this.catchUp) {
-      this.catchUp.seek(engine, this.positionSec, sec).catch((e: unknown) => {
-        if (this.mounted) showNotice(catchUpFailureText(e), 4);
+      this.held(this.catchUp.seek(engine, this.positionSec, sec)).catch((e: unknown) => {
+        showNotice(catchUpFailureText(e), 4);
       });
     } else if (engine) void inBackground('seek', engine.seek(sec));
     this._resetHideTimer();
@@ -467,8 +466,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       this.redraw();
       return;
     }
-    const answer = await loadShortEpgMap(this.props.profile.id, item);
-    if (!this.mounted) return;
+    const answer = await this.held(loadShortEpgMap(this.props.profile.id, item, this.signal));
     const now = answer.now ?? '';
     if (now) {
       this.epgMap[item.id] = now;
@@ -485,10 +483,11 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     if (!engine) return;
     this.stopWatchdog();
     const tracks = kind === 'audio' ? engine.tracks.audio : engine.tracks.sub;
-    const chosen = await this.props.nav.showDialog<TrackInfo>(
-      <TrackDialog nav={this.props.nav} kind={kind} tracks={tracks} active={engine.selectedTracks[kind]} />,
+    const chosen = await this.held(
+      this.props.nav.showDialog<TrackInfo>(
+        <TrackDialog nav={this.props.nav} kind={kind} tracks={tracks} active={engine.selectedTracks[kind]} />,
+      ),
     );
-    if (!this.mounted) return;
     this.reattachWatchdog();
     if (!chosen || this.engine !== engine) return;
     void inBackground(
@@ -615,12 +614,12 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     const picks = batchEpgCandidates(list, this.epgMap);
     if (picks.length === 0) return;
     const profileId = this.props.profile.id;
-    const answers = await loadShortEpgBatch(profileId, picks);
+    const answers = await this.held(loadShortEpgBatch(profileId, picks, this.signal));
     const got: Record<string, string> = {};
     answers.forEach((a, i) => {
       if (a.now) got[picks[i].id] = a.now;
     });
-    if (Object.keys(got).length === 0 || !this.mounted) return;
+    if (Object.keys(got).length === 0) return;
     Object.assign(this.epgMap, got);
     this.redraw();
     void inBackground('saveBulkEpg', saveBulkEpg(profileId, got));

@@ -5,9 +5,13 @@ import type { ShortEpg } from '../../common/programme';
 import { call } from './api';
 
 /** Never throws: a failed call means no programme is known. Waits at most about 4 seconds. */
-export async function loadShortEpgMap(profileId: string, item: Pick<IptvItem, 'id'>): Promise<ShortEpg> {
+export async function loadShortEpgMap(
+  profileId: string,
+  item: Pick<IptvItem, 'id'>,
+  signal?: AbortSignal,
+): Promise<ShortEpg> {
   try {
-    return await call('loadShortEpgMap', { profileId, itemId: item.id });
+    return await call('loadShortEpgMap', { profileId, itemId: item.id }, signal);
   } catch {
     return {};
   }
@@ -17,12 +21,10 @@ export async function loadShortEpgMap(profileId: string, item: Pick<IptvItem, 'i
 export async function loadShortEpgBatch(
   profileId: string,
   items: readonly Pick<IptvItem, 'id'>[],
+  signal?: AbortSignal,
 ): Promise<ShortEpg[]> {
   try {
-    const r = await call('loadShortEpgBatch', {
-      profileId,
-      itemIds: items.map((i) => i.id),
-    });
+    const r = await call('loadShortEpgBatch', { profileId, itemIds: items.map((i) => i.id) }, signal);
     return r.results;
   } catch {
     return items.map(() => ({}));

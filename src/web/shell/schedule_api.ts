@@ -27,12 +27,11 @@ export function openCatchUp(
   itemId: string,
   programme: Pick<ScheduledProgramme, 'start' | 'stop'>,
   offsetSec: number,
+  signal?: AbortSignal,
 ): Promise<CatchUpOpening> {
-  return call('openCatchUp', {
-    profileId,
-    itemId,
-    start: programme.start,
-    stop: programme.stop,
-    offsetSec,
-  });
+  return call(
+    'openCatchUp',
+    { profileId, itemId, start: programme.start, stop: programme.stop, offsetSec },
+    signal,
+  );
 }
