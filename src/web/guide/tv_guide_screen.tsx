@@ -88,7 +88,6 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   private channelNumberText = '';
   private nowTimer: unknown = null;
   private root: HTMLDivElement | null = null;
-  private readonly abort = new AbortController();
   private holding = false;
   private holdEnd: unknown = null;
   private readonly channelEntry = new ChannelNumberEntry(
@@ -122,7 +121,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     this.tickNow();
     void inBackground(
       'readPlayerSettings',
-      readPlayerSettings().then((s) => {
+      this.held(readPlayerSettings(this.signal)).then((s) => {
         this.streamExt = s.streamExt;
       }),
     );
@@ -130,7 +129,6 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.abort.abort();
     this.channelEntry.cancel();
     this.clock.clearTimeout(this.holdEnd);
     this.clock.clearTimeout(this.nowTimer);
@@ -191,11 +189,10 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   private async load(channels: IptvItem[], from: number, to: number): Promise<void> {
     for (const c of channels) this.asked.add(c.id);
     try {
-      const got = await loadSchedule(this.props.profile.id, channels, from, to, this.abort.signal);
+      const got = await this.held(loadSchedule(this.props.profile.id, channels, from, to, this.signal));
       for (const c of channels) this.rows.set(c.id, { from, to, list: got[c.id] ?? [] });
     } catch {
       // Rows that could not be read show no programmes; they are asked for again on the next move.
-      if (!this.mounted) return;
       for (const c of channels) if (!this.rows.has(c.id)) this.rows.set(c.id, { from, to, list: [] });
     } finally {
       for (const c of channels) this.asked.delete(c.id);
@@ -299,15 +296,16 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
       return;
     }
     if (action.kind === 'catchUp' && p) {
-      await inBackground('playCatchUp', playCatchUp(this, { item, programme: p }, this.streamExt));
+      await this.held(inBackground('playCatchUp', playCatchUp(this, { item, programme: p }, this.streamExt)));
     } else {
-      const list = await this.props.channels.all().catch(() => [item]);
-      if (!this.mounted) return;
+      const list = await this.held(this.props.channels.all().catch(() => [item]));
       const row =
         list[this.focus.row]?.id === item.id ? this.focus.row : list.findIndex((c) => c.id === item.id);
-      await inBackground('playChannels', playChannels(this, list, Math.max(0, row), this.streamExt));
+      await this.held(
+        inBackground('playChannels', playChannels(this, list, Math.max(0, row), this.streamExt)),
+      );
     }
-    if (this.mounted) this.root?.focus({ preventScroll: true });
+    this.root?.focus({ preventScroll: true });
   }
 
   // ---- view ----
