@@ -19,7 +19,7 @@ export const screens = {
 
 /** Asks the server for a newer build; a silent check shows nothing unless there is one. */
 export async function checkForUpdate(caller: UpdateCaller, opts: { silent: boolean }): Promise<void> {
-  const { AppUpdater } = await import('../update/updater');
+  const { AppUpdater } = await caller.held(import('../update/updater'));
   await AppUpdater.check(caller, opts);
 }
 

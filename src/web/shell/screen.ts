@@ -8,6 +8,20 @@ export interface ScreenProps {
   nav: Navigator;
 }
 
+/** Settles as `work` does until `signal` is aborted; after that, never. */
+export function heldWhile<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    work.then(
+      (value) => {
+        if (!signal.aborted) resolve(value);
+      },
+      (error: unknown) => {
+        if (!signal.aborted) reject(error);
+      },
+    );
+  });
+}
+
 export abstract class Screen<P extends ScreenProps = ScreenProps, S = object> extends Component<P, S> {
   private readonly life = new AbortController();
   private drawn = false;
@@ -27,17 +41,7 @@ export abstract class Screen<P extends ScreenProps = ScreenProps, S = object> ex
    * code goes no further, whether the work ended, failed or was aborted.
    */
   held<T>(work: Promise<T>): Promise<T> {
-    const signal = this.life.signal;
-    return new Promise<T>((resolve, reject) => {
-      work.then(
-        (value) => {
-          if (!signal.aborted) resolve(value);
-        },
-        (error: unknown) => {
-          if (!signal.aborted) reject(error);
-        },
-      );
-    });
+    return heldWhile(this.life.signal, work);
   }
 
   override componentDidMount(): void {

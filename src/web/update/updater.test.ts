@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const calls: { op: string }[] = [];
+const calls: { op: string; signal?: AbortSignal }[] = [];
 let checkAnswer: () => Promise<unknown>;
 let downloadAnswer: () => Promise<unknown>;
 vi.mock('../shell/api', async (orig) => {
   const real = await orig<typeof import('../shell/api')>();
   return {
     ...real,
-    call: (op: string) => {
-      calls.push({ op });
+    call: (op: string, _body: unknown, signal?: AbortSignal) => {
+      calls.push({ op, signal });
       return op === 'checkUpdate' ? checkAnswer() : downloadAnswer();
     },
   };
@@ -20,9 +20,12 @@ vi.mock('../shell/notices', () => ({
 
 const { ApiFailure } = await import('../shell/api');
 const { AppUpdater } = await import('./updater');
+const { heldWhile } = await import('../shell/screen');
 
-/** A caller whose navigator records dialogs and lets the test close them. */
-function fakeCaller(mounted = true) {
+/** A caller whose navigator records dialogs and lets the test close them; `leave` ends its life. */
+function fakeCaller(left = false) {
+  const life = new AbortController();
+  if (left) life.abort();
   const dialogs: { props: Record<string, unknown>; dismissible?: boolean; close: (v?: unknown) => void }[] =
     [];
   const nav = {
@@ -31,7 +34,12 @@ function fakeCaller(mounted = true) {
         dialogs.push({ props: node.props, dismissible: opts.dismissible, close: resolve }),
       ),
   };
-  return { caller: { mounted, props: { nav: nav as never } }, dialogs };
+  const caller = {
+    signal: life.signal,
+    held: <T>(work: Promise<T>) => heldWhile(life.signal, work),
+    props: { nav: nav as never },
+  };
+  return { caller, dialogs, leave: () => life.abort() };
 }
 
 const answer = (over: Record<string, unknown> = {}) => ({
@@ -99,10 +107,61 @@ describe('AppUpdater.check', () => {
 
   it('shows nothing for a screen that is gone', async () => {
     checkAnswer = async () => answer({ updateAvailable: true });
-    const { caller, dialogs } = fakeCaller(false);
+    const { caller, dialogs } = fakeCaller(true);
     await AppUpdater.check(caller, { silent: false });
     expect(notices).toEqual([]);
     expect(dialogs).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['is up to date', () => Promise.resolve(answer())],
+    ['offers a build', () => Promise.resolve(answer({ updateAvailable: true }))],
+    ['fails', () => Promise.reject(new ApiFailure(502, 'Exception: HTTP 503'))],
+  ])(
+    'a screen left while its check runs aborts the call and shows nothing once the answer %s',
+    async (_n, reply) => {
+      let answerNow: () => void = () => {};
+      checkAnswer = () => new Promise<void>((r) => (answerNow = r)).then(reply);
+      const { caller, dialogs, leave } = fakeCaller();
+      void AppUpdater.check(caller, { silent: false });
+      await flush();
+      leave();
+      expect(calls[0].signal?.aborted).toBe(true);
+      answerNow();
+      await flush();
+      expect(notices).toEqual([['Suche nach Updates...', 2]]);
+      expect(dialogs).toEqual([]);
+      // No dialog was left marked open: another screen's check offers the build.
+      checkAnswer = async () => answer({ updateAvailable: true });
+      const other = fakeCaller();
+      void AppUpdater.check(other.caller);
+      await flush();
+      expect(other.dialogs).toHaveLength(1);
+      other.dialogs[0].close(undefined);
+    },
+  );
+
+  it('a download chosen after the asking screen left still runs and reports', async () => {
+    checkAnswer = async () => answer({ updateAvailable: true });
+    downloadAnswer = async () => {
+      throw new ApiFailure(502, 'Exception: HTTP 404');
+    };
+    const { caller, dialogs, leave } = fakeCaller();
+    const done = AppUpdater.check(caller);
+    await flush();
+    leave();
+    dialogs[0].close('install');
+    await done;
+    await flush();
+    expect(calls.map((c) => [c.op, c.signal?.aborted])).toEqual([
+      ['checkUpdate', true],
+      ['downloadUpdate', undefined],
+    ]);
+    expect(notices).toEqual([
+      ['Lade APK herunter, bitte warten...', 10],
+      ['Download fehlgeschlagen: Exception: HTTP 404', 4],
+    ]);
   });
 
   it('offers a newer build; while its dialog is open a second check does nothing at all', async () => {

@@ -1,15 +1,16 @@
 // `AppUpdater.check`: asks the server to fetch the update manifest, offers a newer build in a
-// dialog and has the server download and hand over the package. Notices and the dialog appear
-// only while the calling screen is shown.
+// dialog and has the server download and hand over the package. The check's notices and the
+// dialog appear only while the calling screen is shown; a chosen download reports itself anyway.
 import type { CheckResult } from '../../common/update_check';
 import { ApiFailure, call } from '../shell/api';
 import type { Navigator } from '../shell/navigator';
 import { showNotice } from '../shell/notices';
 import { type UpdateChoice, UpdateDialog } from './update_dialog';
 
-/** The screen that asked: its navigator, and whether it is still shown. */
+/** The screen that asked: its navigator, and its life (see Screen). */
 export interface UpdateCaller {
-  readonly mounted: boolean;
+  readonly signal: AbortSignal;
+  held<T>(work: Promise<T>): Promise<T>;
   readonly props: { readonly nav: Navigator };
 }
 
@@ -21,29 +22,30 @@ function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-async function download(caller: UpdateCaller): Promise<void> {
-  if (caller.mounted) showNotice('Lade APK herunter, bitte warten...', 10);
+/** Not tied to the screen that asked: the viewer chose it, so it runs and reports to its end. */
+async function download(): Promise<void> {
+  showNotice('Lade APK herunter, bitte warten...', 10);
   try {
     await call('downloadUpdate', {});
   } catch (e) {
-    if (caller.mounted) showNotice(`Download fehlgeschlagen: ${errorText(e)}`, 4);
+    showNotice(`Download fehlgeschlagen: ${errorText(e)}`, 4);
   }
 }
 
 async function check(caller: UpdateCaller, { silent = true }: { silent?: boolean } = {}): Promise<void> {
-  if (dialogOpen) return;
-  if (!silent && caller.mounted) showNotice('Suche nach Updates...', 2);
+  if (dialogOpen || caller.signal.aborted) return;
+  if (!silent) showNotice('Suche nach Updates...', 2);
   let result: CheckResult;
   try {
-    result = await call('checkUpdate', {});
+    result = await caller.held(call('checkUpdate', {}, caller.signal));
   } catch (e) {
     // The flag is left alone: this check never set it, and a dialog of another check may be open.
-    if (!silent && caller.mounted) showNotice(`Update-Prüfung fehlgeschlagen: ${errorText(e)}`, 4);
+    if (!silent) showNotice(`Update-Prüfung fehlgeschlagen: ${errorText(e)}`, 4);
     return;
   }
   // A dialog opened by a check that answered first keeps its place.
   if (dialogOpen) return;
-  if (result.updateAvailable && caller.mounted) {
+  if (result.updateAvailable) {
     dialogOpen = true;
     let choice: UpdateChoice | undefined;
     try {
@@ -60,10 +62,10 @@ async function check(caller: UpdateCaller, { silent = true }: { silent?: boolean
       dialogOpen = false;
     }
     // The download goes on by itself; the check is done once the dialog closed.
-    if (choice === 'install') void download(caller);
+    if (choice === 'install') void download();
     return;
   }
-  if (!silent && caller.mounted)
+  if (!silent)
     showNotice(`App ist aktuell (v${result.installedVersion} / Build ${result.installedBuild})`, 4);
 }
 
