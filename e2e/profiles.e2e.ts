@@ -137,8 +137,8 @@ describe('accounts screen', () => {
       expect(await focusedTestId(page)).toBe('field-url');
       await page.keyboard.type(' http://127.0.0.1:9/list.m3u ');
       await r.ok();
-      await expect.poll(() => page.getByTestId('profile-dialog').count()).toBe(0);
-      await expect.poll(() => storedProfiles(app.dataDir).length).toBe(1);
+      await expect.poll(() => page.getByTestId('profile-dialog').count(), SERVER).toBe(0);
+      await expect.poll(() => storedProfiles(app.dataDir).length, SERVER).toBe(1);
       const [m3u] = storedProfiles(app.dataDir);
       expect(Object.keys(m3u)).toEqual(['id', 'name', 'type', 'url', 'username', 'password']);
       expect(m3u).toMatchObject({
