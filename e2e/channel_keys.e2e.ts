@@ -8,6 +8,7 @@ import {
   accountWithLiveTv,
   launchBrowser,
   openPage,
+  previewThenFullscreen,
   remote,
   showAllChannels,
   startApp,
@@ -63,6 +64,7 @@ describe('channel numbers and channel keys', () => {
     await typeDigits(page, '7');
     await remote(page).back();
     await page.locator(byTest('channel-number')).waitFor({ state: 'detached' });
+    // What must not happen has no event to wait on: past the 2 s pause the dropped 7 took nothing.
     await page.waitForTimeout(2300);
     expect(await focusedRowText(page)).toBe('3. Sender 3');
     await expect(page.locator(byTest('live-screen')).isVisible()).resolves.toBe(true);
@@ -71,9 +73,7 @@ describe('channel numbers and channel keys', () => {
   describe('in the player', () => {
     beforeAll(async () => {
       // From channel 3: the first OK previews, the second plays full screen.
-      await remote(page).ok();
-      await page.waitForTimeout(300);
-      await remote(page).ok();
+      await previewThenFullscreen(page);
       await page.locator(byTest('overlay')).waitFor();
       expect(await listPosition(page)).toBe('3 / 40');
     });

@@ -10,6 +10,7 @@ import { type FakeProvider, startFakeProvider } from '../test/fake_provider/serv
 import { setXtreamCatalog } from '../test/fake_provider/xtream';
 import {
   type AppProcess,
+  closePlayer,
   freshDataDir,
   launchBrowser,
   moveFocusTo,
@@ -129,14 +130,6 @@ async function preview(page: Page, channelId: string): Promise<void> {
   await page.locator(byTest(`live-ch-${channelId}`)).waitFor();
   await moveFocusTo(page, byTest(`live-ch-${channelId}`));
   await remote(page).ok();
-}
-
-async function closePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && (await page.locator(byTest('player')).count()) > 0; i++) {
-    await remote(page).back();
-    await page.waitForTimeout(150);
-  }
-  await page.locator(byTest('player')).waitFor({ state: 'detached' });
 }
 
 describe('codecs in the page engine', () => {

@@ -228,7 +228,7 @@ export async function moveFocusTo(page: Page, selector: string, maxPresses = 40)
       return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
     }, selector);
     if (step === 'done') return;
-    if (step === 'missing') await page.waitForTimeout(100);
+    if (step === 'missing') await page.locator(selector).first().waitFor();
     else await page.keyboard.press(step);
   }
   throw new Error(`focus did not reach ${selector}`);
@@ -251,4 +251,29 @@ export function processesBelow(root: number, comm: string): number {
     }
   }
   return rows.filter(([pid, , c]) => below.has(Number(pid)) && c === comm).length;
+}
+
+/**
+ * On the live screen with a channel focused: OK previews it, and once its row shows it as the
+ * one previewed, OK again opens it full screen.
+ */
+export async function previewThenFullscreen(page: Page): Promise<void> {
+  await remote(page).ok();
+  await page.waitForFunction(() => document.activeElement?.classList.contains('selected') ?? false);
+  await remote(page).ok();
+  await page.locator('[data-testid="player"]').waitFor();
+}
+
+/** Back until the player is gone: a Back may first close a dialog, the drawer or the overlay. */
+export async function closePlayer(page: Page): Promise<void> {
+  const player = page.locator('[data-testid="player"]');
+  for (let i = 0; i < 3 && (await player.count()) > 0; i++) {
+    await remote(page).back();
+    const gone = await player.waitFor({ state: 'detached', timeout: 1000 }).then(
+      () => true,
+      () => false,
+    );
+    if (gone) return;
+  }
+  await player.waitFor({ state: 'detached' });
 }

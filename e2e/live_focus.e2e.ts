@@ -10,6 +10,7 @@ import {
   enterLiveTv,
   launchBrowser,
   openPage,
+  previewThenFullscreen,
   remote,
   startApp,
 } from './harness';
@@ -85,9 +86,7 @@ describe('focus on the live screen and in the drawer', () => {
 
   it('the drawer marks the category whose channels it lists', async () => {
     await remote(page).press('ArrowRight');
-    await remote(page).ok();
-    await page.waitForTimeout(300);
-    await remote(page).ok();
+    await previewThenFullscreen(page);
     await page.locator(byTest('overlay')).waitFor();
     await remote(page).back();
     await page.locator(byTest('overlay')).waitFor({ state: 'detached' });

@@ -8,6 +8,7 @@ import {
   accountWithLiveTv,
   launchBrowser,
   openPage,
+  previewThenFullscreen,
   remote,
   showAllChannels,
   startApp,
@@ -53,9 +54,7 @@ describe('pausing a live channel', () => {
     await showAllChannels(page);
     await page.keyboard.press('1');
     await remote(page).ok();
-    await remote(page).ok();
-    await page.waitForTimeout(300);
-    await remote(page).ok();
+    await previewThenFullscreen(page);
     await waitForPicture(page);
   });
   afterAll(async () => {

@@ -10,6 +10,7 @@ import { type FakeProvider, startFakeProvider } from '../test/fake_provider/serv
 import { setXtreamCatalog } from '../test/fake_provider/xtream';
 import {
   type AppProcess,
+  closePlayer,
   focusedText,
   freshDataDir,
   launchBrowser,
@@ -175,14 +176,6 @@ async function zap(page: Page, key: string): Promise<PlayerView> {
   await page.keyboard.press(key);
   await page.locator(byTest('overlay')).waitFor();
   return playerView(page);
-}
-
-async function closePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && (await page.locator(byTest('player')).count()) > 0; i++) {
-    await remote(page).back();
-    await page.waitForTimeout(150);
-  }
-  await page.locator(byTest('player')).waitFor({ state: 'detached' });
 }
 
 /** Texts of the built rows of a drawer column, in order. */
