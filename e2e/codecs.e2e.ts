@@ -15,6 +15,7 @@ import {
   launchBrowser,
   moveFocusTo,
   openPage,
+  playerPlaying,
   processesBelow,
   remote,
   startApp,
@@ -86,14 +87,7 @@ const stats = (page: Page): Promise<MediaStats> =>
 
 /** Picture and sound move: the time and the decoded frames and audio bytes all advance. */
 async function expectPictureAndSound(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const v = document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video');
-      return !!v && v.currentTime > 0.3 && !v.paused && v.readyState >= 3;
-    },
-    undefined,
-    { timeout: 25_000 },
-  );
+  await playerPlaying(page, 25_000);
   const a = await stats(page);
   await expect
     .poll(() => stats(page), { timeout: 5000 })

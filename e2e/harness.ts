@@ -277,3 +277,15 @@ export async function closePlayer(page: Page): Promise<void> {
   }
   await player.waitFor({ state: 'detached' });
 }
+
+/** Until the full-screen player's video has played past its start and has data to go on. */
+export function playerPlaying(page: Page, timeout = 20_000): Promise<unknown> {
+  return page.waitForFunction(
+    () => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video');
+      return !!v && v.currentTime > 0.3 && !v.paused && v.readyState >= 3;
+    },
+    undefined,
+    { timeout },
+  );
+}

@@ -15,6 +15,7 @@ import {
   freshDataDir,
   launchBrowser,
   openPage,
+  playerPlaying,
   playlistAccount,
   remote,
   startApp,
@@ -152,17 +153,15 @@ const videoTime = (page: Page) =>
 
 /** The picture moves: the video's time advances. */
 async function waitForPicture(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const v = document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video');
-      return !!v && v.currentTime > 0.3 && !v.paused && v.readyState >= 3;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
+  await playerPlaying(page);
   const t0 = await videoTime(page);
-  await page.waitForTimeout(700);
-  expect(await videoTime(page)).toBeGreaterThan(t0);
+  await page.waitForFunction(
+    (from) =>
+      (document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video')?.currentTime ?? -1) >
+      from,
+    t0,
+    { timeout: 5000 },
+  );
 }
 
 async function hideOverlay(page: Page): Promise<void> {
