@@ -1,7 +1,8 @@
 // Full screen playback of a list of items, with overlay and channel drawer: the screen that
-// draws them and takes the keys. The playback itself (engine, openings, resume, watchdog,
-// release) is its PlaybackSession, the drawer's state its DrawerController. It is loaded only
-// when a screen pushes it (dynamic import).
+// takes the keys and puts the parts together. The playback itself (engine, openings, resume,
+// watchdog, release) is its PlaybackSession, the drawer's state its DrawerController; the
+// picture, the overlay, the notices, the track dialog and the drawer are views fed by props. It
+// is loaded only when a screen pushes it (dynamic import).
 import { inBackground } from '../../common/background';
 import './player.css';
 import { type Clock, realClock } from '../../common/clock';
@@ -9,11 +10,9 @@ import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models'
 import { ChannelNumberBadge } from '../controls/channel_number_badge';
 import { ChannelNumberEntry, channelIndex } from '../controls/channel_number_entry';
 import { FocusHandle } from '../controls/focus_handle';
-import { Icon } from '../controls/icons';
 import { logicalKey } from '../controls/keys';
 import { clampBuffer } from '../playback/engine_events';
 import type { MediaEngine, TrackInfo } from '../playback/media_engine';
-import { ReconnectNotice } from '../playback/reconnect_notice';
 import { streamUrlFor } from '../playback/stream_url';
 import { addRecent, loadCached } from '../shell/catalog_api';
 import { loadShortEpgBatch, loadShortEpgMap, saveBulkEpg, saveSingleEpg } from '../shell/guide_api';
@@ -26,7 +25,7 @@ import { CatchUpSession, type CatchUpTarget, catchUpFailureText } from './catch_
 import { ChannelDrawer } from './channel_drawer';
 import { DrawerController } from './drawer_controller';
 import { LiveDelay } from './live_delay';
-import { NextEpisodeCountdown, nextEpisodeText } from './next_episode';
+import { NextEpisodeCountdown } from './next_episode';
 import { PlaybackSession } from './playback_session';
 import {
   batchEpgCandidates,
@@ -37,7 +36,10 @@ import {
   shortEpgLine,
   wrapIndex,
 } from './player_logic';
-import { PlayerOverlay, Subtitles, TrackDialog } from './player_overlay';
+import { NextEpisodeNotice } from './player_notices';
+import { PlayerOverlay } from './player_overlay';
+import { PlayerStage, type VideoFit } from './player_stage';
+import { TrackDialog } from './track_dialog';
 import type { TrackKind } from './track_label';
 
 export interface FullscreenPlayerProps extends ScreenProps {
@@ -55,8 +57,6 @@ export interface FullscreenPlayerProps extends ScreenProps {
   /** The category whose channels `items` are; none for a list of another kind (a search). */
   categoryId?: string;
 }
-
-type VideoFit = 'contain' | 'stretch' | 'unscaled';
 
 const FIRST_PLAY_DELAY_MS = 120;
 
@@ -162,6 +162,9 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
 
   private root: HTMLDivElement | null = null;
   private video: HTMLDivElement | null = null;
+  private readonly setVideo = (el: HTMLDivElement | null) => {
+    this.video = el;
+  };
 
   private get current(): IptvItem {
     if (this.currentList.length === 0) return PLACEHOLDER_ITEM;
@@ -628,8 +631,6 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   // ---- view ----
 
   override render() {
-    const item = this.current;
-    const fitClass = `fsp-fit-${this.videoFit}`;
     return (
       <div
         class="fsp"
@@ -641,39 +642,20 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
         onKeyDownCapture={this.onKeyDownCapture}
         onKeyDown={this.onKeyDown}
       >
-        <div class="fsp-stage" onClick={this.onTapPicture}>
-          <div
-            class={`fsp-video ${fitClass}`}
-            data-testid="video-area"
-            ref={(el) => {
-              this.video = el;
-            }}
-          />
-          {!this.engine && (
-            <div class="fsp-wait" data-testid="player-waiting">
-              <div class="spinner" />
-            </div>
-          )}
-          <Subtitles text={this.subtitleText} />
-          <ReconnectNotice shown={this.watchdog.reconnecting} />
-          {!this.overlayVisible && !this.drawer.isOpen && this.livePlaying && this.liveDelay.paused && (
-            <div class="fsp-paused-mark" data-testid="paused-mark" aria-label="Pausiert">
-              <Icon name="pause" size={40} />
-            </div>
-          )}
-          {this.playNotice && (
-            <div class="fsp-notice" data-testid="play-notice" role="status">
-              {this.playNotice}
-            </div>
-          )}
-        </div>
+        <PlayerStage
+          fit={this.videoFit}
+          waiting={!this.engine}
+          subtitleText={this.subtitleText}
+          reconnecting={this.watchdog.reconnecting}
+          pausedMark={
+            !this.overlayVisible && !this.drawer.isOpen && this.livePlaying && this.liveDelay.paused
+          }
+          notice={this.playNotice}
+          videoRef={this.setVideo}
+          onTap={this.onTapPicture}
+        />
         <ChannelNumberBadge text={this.channelNumberText} />
-        {this.nextEpisodeLeft > 0 && (
-          <div class="fsp-next" data-testid="next-episode" role="status">
-            <span class="bold">{nextEpisodeText(this.nextEpisodeLeft)}</span>
-            <span class="fsp-next-keys">OK = jetzt · Zurück = bleiben</span>
-          </div>
-        )}
+        <NextEpisodeNotice left={this.nextEpisodeLeft} />
         {this.drawer.isOpen && (
           <ChannelDrawer
             ref={(d) => {
@@ -694,7 +676,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
         )}
         {this.overlayVisible && !this.drawer.isOpen && (
           <PlayerOverlay
-            item={item}
+            item={this.current}
             index={this.currentIndex}
             count={this.currentList.length}
             epgLine={this.epgLine}
