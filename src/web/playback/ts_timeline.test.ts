@@ -75,30 +75,37 @@ interface Stamp {
 
 /** The PES time stamps and PCRs of every packet, in order. */
 function stamps(bytes: Uint8Array): Stamp[] {
+  const byte = (i: number): number => {
+    const b = bytes[i];
+    if (b === undefined) throw new Error(`no byte ${i} in ${bytes.length}`);
+    return b;
+  };
   const read = (i: number) =>
-    ((bytes[i] >> 1) & 7) * 2 ** 30 +
-    ((bytes[i + 1] << 7) | (bytes[i + 2] >> 1)) * 2 ** 15 +
-    ((bytes[i + 3] << 7) | (bytes[i + 4] >> 1));
+    ((byte(i) >> 1) & 7) * 2 ** 30 +
+    ((byte(i + 1) << 7) | (byte(i + 2) >> 1)) * 2 ** 15 +
+    ((byte(i + 3) << 7) | (byte(i + 4) >> 1));
   const out: Stamp[] = [];
   for (let i = 0; i + 188 <= bytes.length; i += 188) {
-    const pid = ((bytes[i + 1] & 0x1f) << 8) | bytes[i + 2];
+    const pid = ((byte(i + 1) & 0x1f) << 8) | byte(i + 2);
     const s: Stamp = { pid };
     let at = i + 4;
-    if (bytes[i + 3] & 0x20) {
-      if (bytes[i + 4] >= 7 && bytes[i + 5] & 0x10) {
-        const b = bytes.subarray(i + 6);
-        s.pcr = b[0] * 2 ** 25 + ((b[1] << 17) | (b[2] << 9) | (b[3] << 1) | (b[4] >> 7));
+    if (byte(i + 3) & 0x20) {
+      if (byte(i + 4) >= 7 && byte(i + 5) & 0x10) {
+        const b = i + 6;
+        s.pcr =
+          byte(b) * 2 ** 25 +
+          ((byte(b + 1) << 17) | (byte(b + 2) << 9) | (byte(b + 3) << 1) | (byte(b + 4) >> 7));
       }
-      at = i + 5 + bytes[i + 4];
+      at = i + 5 + byte(i + 4);
     }
     if (
-      bytes[i + 1] & 0x40 &&
+      byte(i + 1) & 0x40 &&
       bytes[at] === 0 &&
       bytes[at + 1] === 0 &&
       bytes[at + 2] === 1 &&
-      bytes[at + 3] >= 0xc0
+      byte(at + 3) >= 0xc0
     ) {
-      const flags = bytes[at + 7] >> 6;
+      const flags = byte(at + 7) >> 6;
       if (flags >= 2) s.pts = read(at + 9);
       if (flags === 3) s.dts = read(at + 14);
     }
@@ -170,9 +177,9 @@ describe('TsTimeline', () => {
       pes(VIDEO, 126_000, 126_000, 63_000),
     ]);
     const [, audioBefore, audioAfter, videoBefore, videoAfter] = stamps(tl.push(input));
-    expect(videoBefore.dts).toBe(20 * HZ + 3600);
-    expect(audioAfter.pts).toBe((audioBefore.pts ?? 0) + 3600);
-    const shift = (audioAfter.pts ?? 0) - 126_000;
+    expect(videoBefore?.dts).toBe(20 * HZ + 3600);
+    expect(audioAfter?.pts).toBe((audioBefore?.pts ?? 0) + 3600);
+    const shift = (audioAfter?.pts ?? 0) - 126_000;
     // The video joins the audio's timeline, a frame on so that it does not go back on itself;
     // its clock reference moves with it.
     expect(videoAfter).toMatchObject({
@@ -222,10 +229,10 @@ describe('TsTimeline', () => {
       add(`pcr${s.pid}`, s.pcr);
     }
     for (const [track, times] of byTrack) {
-      const back = times.findIndex((t, i) => i > 0 && t <= times[i - 1]);
+      const back = times.findIndex((t, i) => i > 0 && t <= times[i - 1]!);
       expect([track, back]).toEqual([track, -1]);
       // Three rounds of the 20 s clip, within a frame or two.
-      expect((times[times.length - 1] - times[0]) / HZ).toBeGreaterThan(59.5);
+      expect(((times.at(-1) ?? 0) - (times[0] ?? 0)) / HZ).toBeGreaterThan(59.5);
     }
     // The first round is left as it was.
     expect(out.slice(0, 20)).toEqual(stamps(clip).slice(0, 20));

@@ -43,11 +43,13 @@ function diff(a: number, b: number): number {
   return d >= WRAP / 2 ? d - WRAP : d;
 }
 
+// The readers and writers below take a whole 188-byte packet and an offset the caller has
+// checked against PACKET, so every index lies inside it; no branch on the per-packet path.
 function readTs(p: Uint8Array, i: number): number {
   return (
-    ((p[i] >> 1) & 0x07) * 2 ** 30 +
-    ((p[i + 1] << 7) | (p[i + 2] >> 1)) * 2 ** 15 +
-    ((p[i + 3] << 7) | (p[i + 4] >> 1))
+    ((p[i]! >> 1) & 0x07) * 2 ** 30 +
+    ((p[i + 1]! << 7) | (p[i + 2]! >> 1)) * 2 ** 15 +
+    ((p[i + 3]! << 7) | (p[i + 4]! >> 1))
   );
 }
 
@@ -55,7 +57,7 @@ function writeTs(p: Uint8Array, i: number, t: number): void {
   const hi = Math.floor(t / 2 ** 30) & 0x07;
   const mid = Math.floor(t / 2 ** 15) & 0x7fff;
   const lo = t & 0x7fff;
-  p[i] = (p[i] & 0xf1) | (hi << 1);
+  p[i] = (p[i]! & 0xf1) | (hi << 1);
   p[i + 1] = mid >> 7;
   p[i + 2] = ((mid & 0x7f) << 1) | 1;
   p[i + 3] = lo >> 7;
@@ -63,7 +65,7 @@ function writeTs(p: Uint8Array, i: number, t: number): void {
 }
 
 function readPcrBase(p: Uint8Array, i: number): number {
-  return p[i] * 2 ** 25 + ((p[i + 1] << 17) | (p[i + 2] << 9) | (p[i + 3] << 1) | (p[i + 4] >> 7));
+  return p[i]! * 2 ** 25 + ((p[i + 1]! << 17) | (p[i + 2]! << 9) | (p[i + 3]! << 1) | (p[i + 4]! >> 7));
 }
 
 function writePcrBase(p: Uint8Array, i: number, t: number): void {
@@ -72,14 +74,16 @@ function writePcrBase(p: Uint8Array, i: number, t: number): void {
   p[i + 1] = (low >> 17) & 0xff;
   p[i + 2] = (low >> 9) & 0xff;
   p[i + 3] = (low >> 1) & 0xff;
-  p[i + 4] = (p[i + 4] & 0x7f) | ((low & 1) << 7);
+  p[i + 4] = (p[i + 4]! & 0x7f) | ((low & 1) << 7);
 }
 
 /** One instance per stream connection; `push` is fed the bytes in order. */
 export class TsTimeline {
   private rest = new Uint8Array(0);
   private readonly tracks = new Map<number, Track>();
-  private readonly epochs: Epoch[] = [{ startIn: 0, offset: 0 }];
+  /** The timeline new tracks start on: the one of the last jump. */
+  private latest: Epoch = { startIn: 0, offset: 0 };
+  private readonly epochs: Epoch[] = [this.latest];
 
   /** Jumps seen so far. */
   get jumps(): number {
@@ -112,7 +116,8 @@ export class TsTimeline {
     }
     if (i > runStart) out.push(data.subarray(runStart, i));
     this.rest = data.slice(i);
-    if (out.length === 1) return out[0];
+    const [first] = out;
+    if (first && out.length === 1) return first;
     const total = out.reduce((n, p) => n + p.length, 0);
     const joined = new Uint8Array(total);
     let at = 0;
@@ -123,24 +128,27 @@ export class TsTimeline {
     return joined;
   }
 
+  /** `p` is one whole packet: the header bytes 0 to 5 are always there. */
   private packet(p: Uint8Array): void {
-    const pid = ((p[1] & 0x1f) << 8) | p[2];
-    const control = (p[3] >> 4) & 0x03;
+    const pid = ((p[1]! & 0x1f) << 8) | p[2]!;
+    const control = (p[3]! >> 4) & 0x03;
     const hasAdaptation = (control & 0x02) !== 0;
-    const payload = hasAdaptation ? 5 + p[4] : 4;
+    const adaptationLength = p[4]!;
+    const payload = hasAdaptation ? 5 + adaptationLength : 4;
     this.pes(p, pid, control, payload);
     // After the packet's PES: a jump is taken from the stream's own time stamps where it can be.
     // The PCR is a track of its own, since it runs a little behind them.
-    if (hasAdaptation && p[4] >= 7 && p[5] & 0x10)
+    if (hasAdaptation && adaptationLength >= 7 && p[5]! & 0x10)
       writePcrBase(p, 6, this.shift(pid + 0x2000, readPcrBase(p, 6)));
   }
 
   private pes(p: Uint8Array, pid: number, control: number, payload: number): void {
-    const start = (p[1] & 0x40) !== 0;
+    const start = (p[1]! & 0x40) !== 0;
     if (!start || !(control & 0x01) || payload + 14 > PACKET) return;
+    // From here the PES header up to the PTS lies inside the packet.
     if (p[payload] !== 0 || p[payload + 1] !== 0 || p[payload + 2] !== 1) return;
-    if (NO_PTS_STREAMS.has(p[payload + 3])) return;
-    const flags = p[payload + 7] >> 6;
+    if (NO_PTS_STREAMS.has(p[payload + 3]!)) return;
+    const flags = p[payload + 7]! >> 6;
     if (flags < 2) return;
     const ptsAt = payload + 9;
     const dtsAt = payload + 14;
@@ -159,7 +167,7 @@ export class TsTimeline {
   private shift(key: number, t: number): number {
     const track = this.tracks.get(key);
     if (!track) {
-      const epoch = this.epochs[this.epochs.length - 1];
+      const epoch = this.latest;
       const out = mod(t + epoch.offset);
       this.tracks.set(key, { lastIn: t, lastOut: out, step: DEFAULT_STEP, epoch, extra: 0 });
       return out;
@@ -179,12 +187,11 @@ export class TsTimeline {
 
   private epochAfterJump(track: Track, t: number): Epoch {
     const from = this.epochs.indexOf(track.epoch);
-    for (let i = this.epochs.length - 1; i > from; i--) {
-      const e = this.epochs[i];
-      if (Math.abs(diff(t, e.startIn)) <= SAME_JUMP) return e;
-    }
+    const joined = this.epochs.findLast((e, i) => i > from && Math.abs(diff(t, e.startIn)) <= SAME_JUMP);
+    if (joined) return joined;
     const epoch = { startIn: t, offset: diff(track.lastOut + track.step, t) };
     this.epochs.push(epoch);
+    this.latest = epoch;
     return epoch;
   }
 }
