@@ -3,8 +3,9 @@ import { type Direction, nearestInDirection, type Rect } from './focus_geometry'
 
 const r = (left: number, top: number, width = 100, height = 50): Rect => ({ left, top, width, height });
 
-// A 3 × 3 grid of 100 × 50 tiles with gaps of 10.
-const grid = [0, 1, 2].flatMap((row) => [0, 1, 2].map((col) => r(col * 110, row * 60)));
+// A 3 × 3 grid of 100 × 50 tiles with gaps of 10, numbered row by row.
+const tile = (i: number) => r((i % 3) * 110, Math.floor(i / 3) * 60);
+const grid = Array.from({ length: 9 }, (_, i) => tile(i));
 
 describe('nearestInDirection', () => {
   it.each<[string, number, Direction, number]>([
@@ -17,7 +18,7 @@ describe('nearestInDirection', () => {
     ['down from a corner stays in its column', 0, 'down', 3],
   ])('%s', (_name, from, dir, expected) => {
     const candidates = grid.map((g, i) => (i === from ? r(0, 0, 0, 0) : g));
-    expect(nearestInDirection(grid[from], candidates, dir)).toBe(expected);
+    expect(nearestInDirection(tile(from), candidates, dir)).toBe(expected);
   });
 
   it('prefers the straight neighbour over a nearer diagonal one', () => {
@@ -29,8 +30,8 @@ describe('nearestInDirection', () => {
 
   it('reaches a wide row below from any column above it', () => {
     const candidates = [r(0, 200, 330, 50)];
-    expect(nearestInDirection(grid[2], candidates, 'down')).toBe(0);
-    expect(nearestInDirection(grid[0], candidates, 'down')).toBe(0);
+    expect(nearestInDirection(tile(2), candidates, 'down')).toBe(0);
+    expect(nearestInDirection(tile(0), candidates, 'down')).toBe(0);
   });
 
   it('moves from a wide card up to the nearest of the tiles above by centre', () => {

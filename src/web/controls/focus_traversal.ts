@@ -22,16 +22,17 @@ function rectOf(el: Element): Rect {
 /** Returns true when the focus moved. */
 export function moveFocus(root: HTMLElement, dir: Direction): boolean {
   const all = focusablesIn(root);
-  if (all.length === 0) return false;
+  const [first] = all;
+  if (!first) return false;
   const current = document.activeElement as HTMLElement | null;
   if (!current || !root.contains(current) || current === root) {
-    focusInto(all[0]);
+    focusInto(first);
     return true;
   }
   const candidates = all.filter((el) => el !== current && !el.contains(current) && !current.contains(el));
-  const idx = nearestInDirection(rectOf(current), candidates.map(rectOf), dir);
-  if (idx < 0) return false;
-  focusInto(candidates[idx]);
+  const nearest = candidates[nearestInDirection(rectOf(current), candidates.map(rectOf), dir)];
+  if (!nearest) return false;
+  focusInto(nearest);
   return true;
 }
 
@@ -42,8 +43,12 @@ export function moveFocus(root: HTMLElement, dir: Direction): boolean {
 export function holdAtRowEnd(e: KeyboardEvent): void {
   if (e.defaultPrevented || logicalKey(e) !== 'right') return;
   const row = e.currentTarget as HTMLElement;
-  const all = focusablesIn(row);
-  if (all.length > 0 && all[all.length - 1].contains(e.target as Node)) e.preventDefault();
+  if (
+    focusablesIn(row)
+      .at(-1)
+      ?.contains(e.target as Node)
+  )
+    e.preventDefault();
 }
 
 export function focusInto(el: HTMLElement): void {

@@ -33,19 +33,23 @@ export class CategorySortDialog extends Component<SortProps, { cats: IptvCategor
           count={cats.length}
           rowHeight={46}
           class="live-sort-list"
-          renderRow={(i) => (
-            <TvListRow
-              autofocus={i === 0}
-              contentInset={insets(12, 0)}
-              class="live-sort-row"
-              testId={`live-sort-${cats[i].id}`}
-              onSelect={() => this.move(i)}
-            >
-              <span class="live-sort-pos">{i + 1}.</span>
-              <span class="ellipsis live-sort-name">{cats[i].name}</span>
-              <Icon name="moveTop" size={20} class="red" />
-            </TvListRow>
-          )}
+          renderRow={(i) => {
+            const cat = cats[i];
+            if (!cat) return null;
+            return (
+              <TvListRow
+                autofocus={i === 0}
+                contentInset={insets(12, 0)}
+                class="live-sort-row"
+                testId={`live-sort-${cat.id}`}
+                onSelect={() => this.move(i)}
+              >
+                <span class="live-sort-pos">{i + 1}.</span>
+                <span class="ellipsis live-sort-name">{cat.name}</span>
+                <Icon name="moveTop" size={20} class="red" />
+              </TvListRow>
+            );
+          }}
         />
         <div class="dialog-actions">
           <TvFocusCard contentInset={insets(16, 8)} testId="live-sort-done" onSelect={() => pageNav.pop()}>

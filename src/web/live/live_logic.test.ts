@@ -35,7 +35,7 @@ const ITEMS = [
   item('live_3', 'BARD Kultur', 'c2'),
   item('live_4', 'Sport 1', 'c2'),
   item('live_5', 'hard rock tv', 'c3'),
-];
+] as const;
 const ids = (list: IptvItem[]) => list.map((i) => i.id);
 
 describe('filterChannels', () => {

@@ -63,8 +63,8 @@ export function personalListCounts(
 
 /** Moves the category at `index` to the top, directly under the all-channels category. */
 export function moveCategoryToTop(cats: readonly IptvCategory[], index: number): IptvCategory[] {
-  if (index < 0 || index >= cats.length) return cats.slice();
   const chosen = cats[index];
+  if (!chosen) return cats.slice();
   const rest = cats.filter((_, i) => i !== index);
   const at = rest[0]?.id === 'all' ? 1 : 0;
   rest.splice(at, 0, chosen);
@@ -110,10 +110,10 @@ export function liveSchedText(schedValue: string | undefined, now: Date): string
   if (!schedValue) return '';
   const kept: string[] = [];
   for (const entry of schedValue.split('\n\n')) {
-    const m = TIME_RANGE.exec(entry);
-    if (!m) continue;
-    const start = atTime(now, m[1], m[2]);
-    const end = atTime(now, m[3], m[4]);
+    const [, startH, startM, endH, endM] = TIME_RANGE.exec(entry) ?? [];
+    if (!startH || !startM || !endH || !endM) continue;
+    const start = atTime(now, startH, startM);
+    const end = atTime(now, endH, endM);
     if (end.getTime() < start.getTime()) addDay(end);
     // Far in the past means the entry is tomorrow's.
     if (Math.floor((now.getTime() - start.getTime()) / HOUR_MS) >= 13) addDay(end);
@@ -122,15 +122,18 @@ export function liveSchedText(schedValue: string | undefined, now: Date): string
   return kept.join('\n\n');
 }
 
-const firstLine = (entry: string) => entry.split('\n')[0].replaceAll('  ', ' ');
+function firstLine(entry: string): string {
+  const [line = ''] = entry.split('\n');
+  return line.replaceAll('  ', ' ');
+}
 
 /** The one- or two-line now text from the remaining schedule, else the now map's value. */
 export function liveNowText(schedText: string, nowMapValue: string | undefined): string {
   if (schedText === '') return nowMapValue ?? '';
-  const entries = schedText.split('\n\n');
-  const current = firstLine(entries[0]);
-  if (entries.length < 2) return `Jetzt: ${current}`;
-  return `Jetzt: ${current}\nDanach: ${firstLine(entries[1])}`;
+  const [first = '', second] = schedText.split('\n\n');
+  const current = firstLine(first);
+  if (second === undefined) return `Jetzt: ${current}`;
+  return `Jetzt: ${current}\nDanach: ${firstLine(second)}`;
 }
 
 /** What the programme panel shows when the focus rests on a channel. */
@@ -156,17 +159,17 @@ export function programmeCards(text: string): ProgrammeCard[] {
     .split('\n\n')
     .filter((b) => b.trim() !== '')
     .map((block) => {
-      const lines = block.split('\n');
-      return { block, title: lines[0].trim(), more: lines.slice(1).join(' ').trim() };
+      const [title = '', ...more] = block.split('\n');
+      return { block, title: title.trim(), more: more.join(' ').trim() };
     });
 }
 
 /** Title and description of the dialog for one programme block. */
 export function programmeDialogText(block: string): { title: string; description: string } {
-  const lines = block.split('\n');
-  const title = lines[0].trim();
-  if (lines.length < 2) return { title, description: NO_DESCRIPTION };
-  return { title, description: lines.slice(1).join('\n').trim() };
+  const [first = '', ...rest] = block.split('\n');
+  const title = first.trim();
+  if (rest.length === 0) return { title, description: NO_DESCRIPTION };
+  return { title, description: rest.join('\n').trim() };
 }
 
 // ---- timers -------------------------------------------------------------------------------

@@ -578,6 +578,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       icon = 'star';
     } else {
       const c = s.cats[index - 2];
+      if (!c) return null;
       id = c.id;
       label = c.name;
     }
@@ -603,6 +604,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   private renderChannelRow(index: number) {
     const s = this.state;
     const item = s.filtered[index];
+    if (!item) return null;
     const now = this._liveNow(item.id);
     let marker = null;
     if (s.deleteMode && s.currentCat === 'recent') marker = <Icon name="delete" size={22} class="red" />;

@@ -75,8 +75,8 @@ describe('master search matching', () => {
     expect(hits.live).toHaveLength(3);
     expect(hits.vod).toHaveLength(50);
     expect(hits.vod.slice(0, 35).every((m, k) => m.name === `Film ${2 * k}`)).toBe(true);
-    expect(hits.vod[35].name).toBe('Spätfilm 0');
-    expect(hits.vod[49].name).toBe('Spätfilm 14');
+    expect(hits.vod[35]?.name).toBe('Spätfilm 0');
+    expect(hits.vod[49]?.name).toBe('Spätfilm 14');
   });
 
   it('gives the same hits when the same list is searched again (lower-cased names kept)', () => {

@@ -40,13 +40,16 @@ export class SectionIndex {
     const out: IptvItem[] = [];
     const items = this.items;
     const lower = this.lower;
-    for (let i = 0; i < items.length && out.length < cap; i++) {
+    let i = 0;
+    for (const item of items) {
+      if (out.length >= cap) break;
       let name = lower[i];
       if (name === undefined) {
-        name = items[i].name.toLowerCase();
+        name = item.name.toLowerCase();
         lower[i] = name;
       }
-      if (name.includes(pattern)) out.push(items[i]);
+      if (name.includes(pattern)) out.push(item);
+      i++;
     }
     return out;
   }

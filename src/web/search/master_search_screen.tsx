@@ -253,8 +253,8 @@ class HitGrid extends Component<GridProps, GridState> {
     for (let r = first; r <= last; r++) {
       for (let c = 0; c < lay.cols; c++) {
         const i = r * lay.cols + c;
-        if (i >= items.length) break;
         const item = items[i];
+        if (!item) break;
         let key = `${item.type}\n${item.id}`;
         if (keys.has(key)) key += `\n${i}`;
         keys.add(key);

@@ -39,7 +39,13 @@ function fakeCaller(left = false) {
     held: <T>(work: Promise<T>) => heldWhile(life.signal, work),
     props: { nav: nav as never },
   };
-  return { caller, dialogs, leave: () => life.abort() };
+  /** The n-th dialog shown; a missing one fails the test here. */
+  const dialog = (n: number) => {
+    const shown = dialogs[n];
+    if (!shown) throw new Error(`dialog ${n} was not shown (${dialogs.length} were)`);
+    return shown;
+  };
+  return { caller, dialogs, dialog, leave: () => life.abort() };
 }
 
 const answer = (over: Record<string, unknown> = {}) => ({
@@ -127,7 +133,7 @@ describe('AppUpdater.check', () => {
       void AppUpdater.check(caller, { silent: false });
       await flush();
       leave();
-      expect(calls[0].signal?.aborted).toBe(true);
+      expect(calls[0]?.signal?.aborted).toBe(true);
       answerNow();
       await flush();
       expect(notices).toEqual([['Suche nach Updates...', 2]]);
@@ -138,7 +144,7 @@ describe('AppUpdater.check', () => {
       void AppUpdater.check(other.caller);
       await flush();
       expect(other.dialogs).toHaveLength(1);
-      other.dialogs[0].close(undefined);
+      other.dialog(0).close(undefined);
     },
   );
 
@@ -147,11 +153,11 @@ describe('AppUpdater.check', () => {
     downloadAnswer = async () => {
       throw new ApiFailure(502, 'Exception: HTTP 404');
     };
-    const { caller, dialogs, leave } = fakeCaller();
+    const { caller, dialog, leave } = fakeCaller();
     const done = AppUpdater.check(caller);
     await flush();
     leave();
-    dialogs[0].close('install');
+    dialog(0).close('install');
     await done;
     await flush();
     expect(calls.map((c) => [c.op, c.signal?.aborted])).toEqual([
@@ -166,29 +172,29 @@ describe('AppUpdater.check', () => {
 
   it('offers a newer build; while its dialog is open a second check does nothing at all', async () => {
     checkAnswer = async () => answer({ updateAvailable: true, mandatory: true });
-    const { caller, dialogs } = fakeCaller();
+    const { caller, dialogs, dialog } = fakeCaller();
     const first = AppUpdater.check(caller, { silent: true });
     await flush();
     expect(dialogs).toHaveLength(1);
-    expect(dialogs[0].props).toMatchObject({ version: '2.0.0', changelog: 'Neu', mandatory: true });
-    expect(dialogs[0].dismissible).toBe(false);
+    expect(dialog(0).props).toMatchObject({ version: '2.0.0', changelog: 'Neu', mandatory: true });
+    expect(dialog(0).dismissible).toBe(false);
 
     await AppUpdater.check(caller, { silent: false });
     expect(calls.filter((c) => c.op === 'checkUpdate')).toHaveLength(1);
     expect(notices).toEqual([]);
 
-    dialogs[0].close(undefined);
+    dialog(0).close(undefined);
     await first;
     // Closed without choosing: the next check runs again.
     const again = AppUpdater.check(caller, { silent: true });
     await flush();
     expect(dialogs).toHaveLength(2);
-    dialogs[1].close(undefined);
+    dialog(1).close(undefined);
     await again;
   });
 
   it('a check that fails while the dialog of another is open keeps that dialog the only one', async () => {
-    const { caller, dialogs } = fakeCaller();
+    const { caller, dialogs, dialog } = fakeCaller();
     let failSecond: (e: unknown) => void = () => {};
     let n = 0;
     checkAnswer = () => {
@@ -205,17 +211,17 @@ describe('AppUpdater.check', () => {
     await AppUpdater.check(caller, { silent: false });
     expect(dialogs).toHaveLength(1);
     expect(n).toBe(2);
-    dialogs[0].close(undefined);
+    dialog(0).close(undefined);
     await first;
   });
 
   it('two checks answered together open one dialog', async () => {
     checkAnswer = async () => answer({ updateAvailable: true });
-    const { caller, dialogs } = fakeCaller();
+    const { caller, dialogs, dialog } = fakeCaller();
     const both = [AppUpdater.check(caller), AppUpdater.check(caller)];
     await flush();
     expect(dialogs).toHaveLength(1);
-    dialogs[0].close(undefined);
+    dialog(0).close(undefined);
     await Promise.all(both);
   });
 
@@ -234,10 +240,10 @@ describe('AppUpdater.check', () => {
   ])('"Jetzt aktualisieren" with %s', async (_name, reply, expected) => {
     checkAnswer = async () => answer({ updateAvailable: true });
     downloadAnswer = reply;
-    const { caller, dialogs } = fakeCaller();
+    const { caller, dialog } = fakeCaller();
     const done = AppUpdater.check(caller, { silent: true });
     await flush();
-    dialogs[0].close('install');
+    dialog(0).close('install');
     await done;
     await flush();
     expect(calls.map((c) => c.op)).toEqual(['checkUpdate', 'downloadUpdate']);

@@ -135,7 +135,7 @@ describe('readDetails: seasons', () => {
     );
     // A parsed object lists integer-like keys ascending; the order the server wrote is kept.
     expect(d.seasons.map(([k]) => k)).toEqual(['2', '1']);
-    expect(d.seasons[0][1]).toEqual([
+    expect(d.seasons[0]?.[1]).toEqual([
       { season: '2', episode: '1', title: 'Anfang', url: EP('201') },
       { season: '2', episode: '2', title: 'Folge', url: EP('202', 'mp4') },
     ]);

@@ -182,5 +182,5 @@ export function lastWatchedSeason(
       if (list.some((rec) => progressKey(seriesId, rec) === id)) return key;
     }
   }
-  return seasons.length > 0 ? seasons[0][0] : '';
+  return seasons[0]?.[0] ?? '';
 }

@@ -104,14 +104,12 @@ describe('pseudoCounts', () => {
 });
 
 describe('similarItems', () => {
-  const big = [
-    item('x', 'X', 'solo'),
-    ...Array.from({ length: 21 }, (_, i) => item(`m${i}`, `M${i}`, 'many')),
-    item('y', 'Y', 'other'),
-  ];
+  const solo = item('x', 'X', 'solo');
+  const many = (i: number) => item(`m${i}`, `M${i}`, 'many');
+  const big = [solo, ...Array.from({ length: 21 }, (_, i) => many(i)), item('y', 'Y', 'other')];
 
   it('hands the first 12 other titles of the category, in catalog order', () => {
-    const got = similarItems(big, big[5]);
+    const got = similarItems(big, many(4));
     expect(got.map((i) => i.id)).toEqual([
       'm0',
       'm1',
@@ -129,7 +127,7 @@ describe('similarItems', () => {
   });
 
   it('is empty for a title alone in its category', () => {
-    expect(similarItems(big, big[0])).toEqual([]);
+    expect(similarItems(big, solo)).toEqual([]);
   });
 
   it('stops walking once 12 are found', () => {
@@ -141,7 +139,7 @@ describe('similarItems', () => {
         return it.cat;
       },
     }));
-    similarItems(counted, big[1]);
+    similarItems(counted, many(0));
     expect(reads).toBeLessThan(big.length);
   });
 });

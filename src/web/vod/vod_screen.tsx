@@ -173,6 +173,7 @@ export class VodCatalogScreen extends Screen<VodCatalogProps, State> {
         overscan={Math.ceil(CAT_RESERVE_PX / CAT_ROW_HEIGHT)}
         renderRow={(i) => {
           const e = entries[i];
+          if (!e) return null;
           const selected = e.id === current;
           const cls = selected ? 'red bold' : e.pseudo ? 'white bold' : 'dim';
           return (
@@ -237,16 +238,20 @@ export class VodCatalogScreen extends Screen<VodCatalogProps, State> {
             testId="vod-grid"
             count={shown.length}
             resetKey={`${catId}\n${search}`}
-            renderTile={(i, w, h) => (
-              <VodTile
-                key={shown[i].id}
-                item={shown[i]}
-                all={this.props.items}
-                width={w}
-                height={h}
-                onOpen={(item, similar) => void this._openItem(item, similar)}
-              />
-            )}
+            renderTile={(i, w, h) => {
+              const item = shown[i];
+              if (!item) return null;
+              return (
+                <VodTile
+                  key={item.id}
+                  item={item}
+                  all={this.props.items}
+                  width={w}
+                  height={h}
+                  onOpen={(opened, similar) => void this._openItem(opened, similar)}
+                />
+              );
+            }}
           />
         </div>
       </div>
