@@ -11,8 +11,9 @@ import { maskStreamUrl } from '../../common/stream_mask';
 import { FOREIGN_SERVER } from '../catalog/password_origins';
 import { writeProfiles } from '../catalog/profiles';
 import { MemoryKvStore } from '../store/kv_store';
-import { RELAY_PREFIX, StreamRelay } from './relay';
+import { StreamRelay } from './relay';
 import { relayRoutes } from './relay_routes';
+import { RELAY_PREFIX } from './relay_tokens';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 

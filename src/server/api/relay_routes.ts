@@ -5,7 +5,7 @@ import { StoreKeys } from '../../common/store_keys';
 import { accountSecrets, unmaskForAccount } from '../catalog/catalog_mask';
 import { findProfile } from '../catalog/profiles';
 import type { KvStore } from '../store/kv_store';
-import { RELAY_PREFIX } from './relay';
+import { RELAY_PREFIX } from './relay_tokens';
 import type { Router } from './router';
 import { sendJson } from './server';
 

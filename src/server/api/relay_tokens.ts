@@ -3,6 +3,9 @@
 // since a live HLS stream issues a few for every segment.
 import { randomBytes } from 'node:crypto';
 
+/** The page's paths of the relay's tokens. */
+export const RELAY_PREFIX = '/relay/';
+
 const MAX_TOKENS = 20000;
 
 /** What owns tokens (an open): its own and one per address, so a sliding playlist re-issues the same. */

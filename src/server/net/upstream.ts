@@ -4,6 +4,7 @@
 import type { Dispatcher } from 'undici';
 import { lazyPackage } from '../platform/lazy_package';
 import { http1Request, type OnHead, type Sink, type UpstreamRequest } from './http1_reader';
+import { MAX_REDIRECTS, redirectTarget } from './request_policy';
 
 const undici = lazyPackage<typeof import('undici')>('undici');
 
@@ -32,6 +33,29 @@ export class UpstreamClient {
   request(req: UpstreamRequest, onHead: OnHead): Promise<void> {
     if (this.plainHttp && req.url.startsWith('http:')) return http1Request(req, onHead);
     return dispatchOnce(this.dispatcher, req, onHead);
+  }
+
+  /** One GET with redirects followed; `onHead` picks the sink or drops the answer. */
+  async getFollowing(
+    start: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+    onHead: OnHead,
+  ): Promise<void> {
+    let url = start;
+    for (let hop = 0; ; hop++) {
+      let next: string | null = null;
+      await this.request({ url, method: 'GET', headers, signal }, (status, h) => {
+        const target = hop < MAX_REDIRECTS ? redirectTarget(status, h.location, url) : undefined;
+        if (target !== undefined) {
+          next = target;
+          return null;
+        }
+        return onHead(status, h);
+      });
+      if (next === null) return;
+      url = next;
+    }
   }
 }
 

@@ -1,0 +1,473 @@
+// What plays how through the relay, decided from the stream's codecs and what the page decodes: a
+// live channel's first bytes or a film's ffprobe answer give the plan; ffmpeg runs where the page
+// cannot decode the stream as it is, fed from the open's one upstream (live) or through the
+// loopback feed (films, restarted at the target on a seek).
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { invalid } from '../../common/app_error';
+import type { DecodeCodec } from '../../common/decode_caps';
+import type { PlaybackAnswer, TrackAnswer } from '../../common/playback_answer';
+import { ffmpegArgs } from '../media/ffmpeg_args';
+import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
+import { type FilmInfo, probeFilm } from '../media/film_probe';
+import { hlsVariantCodecs, variantMedia } from '../media/hls_codecs';
+import { type MediaTools, mediaTools } from '../media/media_tools';
+import { type NoticeCause, playNotice } from '../media/play_notice';
+import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../media/play_plan';
+import { firstPictureTime } from '../media/ts_first_picture';
+import { type ProgramTables, TsStreamFilter, TsTableReader } from '../media/ts_tables';
+import { mediaHeaders } from '../net/request_policy';
+import type { UpstreamClient } from '../net/upstream';
+import { HeldUpstream } from './held_upstream';
+import { isPlaylist, isPlaylistAddress } from './hls_rewrite';
+import { RELAY_PREFIX, type TokenOwner } from './relay_tokens';
+import { responseSink } from './response_sink';
+
+/** Playlists are read whole; anything larger is not a playlist. */
+export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
+
+/**
+ * How long and how far the first bytes of a live stream are read for its tables before the page
+ * is answered; the tables come with the first packets, nearly always within 100 ms.
+ */
+const PEEK_MS = 4000;
+const PEEK_BYTES = 2 * 1024 * 1024;
+
+/** A live channel whose codecs were read: the plan, and the upstream begun for reading them. */
+interface LivePlayback {
+  readonly kind: 'live';
+  readonly url: string;
+  readonly plan: PlayPlan;
+  readonly media: SourceMedia;
+  readonly tables: ProgramTables;
+  /** The upstream opened for the tables, until the page's first request takes it. */
+  held: { feed: HeldUpstream; done: Promise<void> } | null;
+}
+
+/** A film played through ffmpeg from a start second; ffmpeg reads it through `feedToken`. */
+interface FilmPlayback {
+  readonly kind: 'film';
+  readonly url: string;
+  readonly plan: PlayPlan;
+  readonly info: FilmInfo;
+  readonly feedToken: string;
+  readonly caps: readonly DecodeCodec[];
+}
+
+/** An open of the relay as playback sees it: its tokens, its upstreams and what it plays. */
+export interface PlaybackOwner extends TokenOwner {
+  /** Upstream requests in flight for this open. */
+  readonly upstreams: Set<AbortController>;
+  playback: LivePlayback | FilmPlayback | null;
+  /** The one ffmpeg of this open, while it runs. */
+  transcode: FfmpegProcess | null;
+  /** A film's ffmpeg started by a seek before the page asks for its bytes, with what it plays. */
+  primed: { readonly start: number; readonly audio: string; readonly proc: FfmpegProcess } | null;
+  /** What the page should show when the stream it was given stopped for a reason of ours. */
+  failure: string;
+  /** Filled when the open is told it (the notice for a failed transcode). */
+  notice: (cause: NoticeCause) => string;
+}
+
+/** The playback fields of a new open. */
+export function noPlayback(): Pick<
+  PlaybackOwner,
+  'playback' | 'transcode' | 'primed' | 'failure' | 'notice'
+> {
+  return { playback: null, transcode: null, primed: null, failure: '', notice: () => '' };
+}
+
+/** What the page asked for with an open: its decoders, and whether the address is a film. */
+export interface PlaybackRequest {
+  readonly caps: readonly DecodeCodec[];
+  readonly film: boolean;
+  readonly deinterlace: boolean;
+  /** The account's name and password, never to appear in ffmpeg's log. */
+  readonly secrets: readonly string[];
+}
+
+/** What playback needs of the relay that holds the opens. */
+export interface RelayLink<O extends PlaybackOwner> {
+  readonly upstream: UpstreamClient;
+  /** A new upstream request of `open`: ended with it, or with the server. */
+  track(open: O): AbortController;
+  untrack(open: O, abort: AbortController): void;
+  /** A token for `url` that only the loopback feed serves (ffmpeg and ffprobe read through it). */
+  feedToken(open: O, url: string): string;
+  /** Whether `token` is still issued: false once its open has ended. */
+  issued(token: string): boolean;
+  /** Answers the loopback feed's request for `token`. */
+  serveFeed(req: IncomingMessage, res: ServerResponse, token: string): Promise<void>;
+}
+
+/** A start second inside the film. */
+function filmStart(film: FilmPlayback, sec: number): number {
+  return Math.max(0, Math.min(sec, film.info.duration || Number.POSITIVE_INFINITY));
+}
+
+export class RelayPlayback<O extends PlaybackOwner> {
+  /** Opens whose plan runs ffmpeg, counted against the limit. */
+  private readonly transcoding = new Set<O>();
+  private readonly secrets = new Set<string>();
+  /** ffmpeg's messages, scrubbed. */
+  readonly mediaLog = new MediaLog(() => [...this.secrets]);
+  private feed: { server: Server; origin: Promise<string> } | null = null;
+
+  constructor(
+    private readonly relay: RelayLink<O>,
+    private givenTools?: MediaTools,
+  ) {}
+
+  get tools(): MediaTools {
+    this.givenTools ??= mediaTools();
+    return this.givenTools;
+  }
+
+  /**
+   * Answers how the open at `path` plays for a page that decodes `req.caps`, from what the stream
+   * holds (a live channel's first bytes, a film through ffprobe).
+   */
+  open(session: O, path: string, url: string, req: PlaybackRequest): Promise<PlaybackAnswer> {
+    for (const s of req.secrets) this.secrets.add(s);
+    if (isPlaylistAddress(url)) return this.openPlaylist(session, path, url, req);
+    return req.film ? this.openFilm(session, path, url, req) : this.openLive(session, path, url, req);
+  }
+
+  /** Whether the page's GET of `url` is served by this open's plan rather than passed through. */
+  plays(session: O, url: string): boolean {
+    return session.playback?.url === url;
+  }
+
+  /** The page's GET of what `session` plays. */
+  serve(res: ServerResponse, session: O, query: URLSearchParams): Promise<void> {
+    const playback = session.playback;
+    if (!playback) throw new Error('nothing planned');
+    if (playback.kind === 'live') return this.serveLive(res, session, playback);
+    return this.serveFilm(res, session, playback, query);
+  }
+
+  /** Ends what `session` plays; its ffmpeg is killed. */
+  end(session: O): void {
+    session.transcode?.kill();
+    session.transcode = null;
+    session.primed = null;
+    this.transcoding.delete(session);
+    session.playback = null;
+  }
+
+  /** Stops the loopback feed. */
+  close(): void {
+    this.feed?.server.close();
+    this.feed?.server.closeAllConnections();
+    this.feed = null;
+  }
+
+  /**
+   * An HLS address plays in the page's HLS player as it is; its master playlist, read once before,
+   * says when no variant decodes here, and the notice names what does not.
+   */
+  private async openPlaylist(
+    session: O,
+    path: string,
+    url: string,
+    req: PlaybackRequest,
+  ): Promise<PlaybackAnswer> {
+    const abort = this.relay.track(session);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const timer = setTimeout(() => abort.abort(), PEEK_MS);
+    try {
+      await this.relay.upstream.getFollowing(url, mediaHeaders(), abort.signal, (status) =>
+        status >= 300
+          ? null
+          : {
+              write: (c, sent) => {
+                size += c.length;
+                if (size <= MAX_PLAYLIST_BYTES) chunks.push(Buffer.from(c));
+                else abort.abort();
+                sent?.();
+                return true;
+              },
+              onDrain: () => {},
+              end: () => {},
+            },
+      );
+    } catch {
+      // Unreadable here: the page's player reads it and reports what it finds.
+    } finally {
+      clearTimeout(timer);
+      this.relay.untrack(session, abort);
+    }
+    const variants = hlsVariantCodecs(Buffer.concat(chunks).toString('utf8')).map(variantMedia);
+    const plays = (m: SourceMedia) => planPlayback(m, req.caps).mode === 'direct';
+    const [media] = variants;
+    if (!media || variants.some(plays)) return { path, mode: 'direct' };
+    return { path, mode: 'direct', notice: playNotice(media, req.caps, req.film, 'direct', 'hls') };
+  }
+
+  /** A transcode may start unless the limit is reached; else the notice says so. */
+  private admit(session: O, plan: PlayPlan, notice: (cause: NoticeCause) => string): string | null {
+    if (plan.mode === 'direct' || plan.mode === 'alternate-audio') return null;
+    if (!this.tools.ffmpeg) return notice('no-ffmpeg');
+    if (this.transcoding.size >= this.tools.maxTranscodes) return notice('limit');
+    this.transcoding.add(session);
+    session.notice = notice;
+    return null;
+  }
+
+  private async openLive(
+    session: O,
+    path: string,
+    url: string,
+    req: PlaybackRequest,
+  ): Promise<PlaybackAnswer> {
+    const abort = this.relay.track(session);
+    const reader = new TsTableReader();
+    let settle: (t: ProgramTables | null) => void = () => {};
+    const tables = new Promise<ProgramTables | null>((resolve) => {
+      settle = resolve;
+    });
+    const feed = new HeldUpstream(PEEK_BYTES, (c) => {
+      if (reader.push(c) || feed.size >= PEEK_BYTES) settle(reader.tables);
+    });
+    const done = this.relay.upstream
+      .getFollowing(url, mediaHeaders(), abort.signal, (status, h) => {
+        if (status >= 300 || isPlaylist(String(h['content-type'] ?? ''), url)) return null;
+        return feed;
+      })
+      .catch(() => {})
+      .finally(() => {
+        feed.end();
+        settle(reader.tables);
+        this.relay.untrack(session, abort);
+      });
+    const timer = setTimeout(() => settle(null), PEEK_MS);
+    const found = await tables;
+    clearTimeout(timer);
+    if (!found || abort.signal.aborted || !this.relay.issued(path.slice(RELAY_PREFIX.length))) {
+      // Not a transport stream (or gone already): the page's request reads it as before.
+      abort.abort();
+      return { path, mode: 'direct' };
+    }
+    const media = mediaOfTables(found);
+    let plan = planPlayback(media, req.caps, { deinterlace: req.deinterlace });
+    const notice = (cause: NoticeCause) =>
+      playNotice(media, req.caps, false, plan.mode, cause, this.tools.maxTranscodes);
+    const refused = this.admit(session, plan, notice);
+    if (refused) plan = { ...plan, mode: 'direct' };
+    session.playback = { kind: 'live', url, plan, media, tables: found, held: { feed, done } };
+    return { path, mode: plan.mode, kind: 'ts', ...(refused ? { notice: refused } : {}) };
+  }
+
+  private async openFilm(
+    session: O,
+    path: string,
+    url: string,
+    req: PlaybackRequest,
+  ): Promise<PlaybackAnswer> {
+    const ffprobe = this.tools.ffprobe;
+    if (!ffprobe) {
+      const container = /\.(mkv|avi|flv)$/i.exec(new URL(url).pathname)?.[1]?.toLowerCase();
+      if (!container) return { path, mode: 'direct' };
+      const name = { mkv: 'Matroska', avi: 'AVI', flv: 'FLV' }[container];
+      return {
+        path,
+        mode: 'remux',
+        notice: `Dieser Film liegt im Format ${name} vor, das hier nicht abgespielt werden kann (ffmpeg fehlt).`,
+      };
+    }
+    const feedToken = this.relay.feedToken(session, url);
+    const info = await probeFilm(ffprobe, `${await this.feedOrigin()}/feed/${feedToken}`).catch(() => null);
+    if (!info || !this.relay.issued(feedToken)) return { path, mode: 'direct' };
+    const plan = planPlayback(info.media, req.caps, { deinterlace: req.deinterlace });
+    const answer = { path, mode: plan.mode, ...(info.duration > 0 ? { duration: info.duration } : {}) };
+    if (plan.mode === 'direct') return answer;
+    const notice = (cause: NoticeCause) =>
+      playNotice(info.media, req.caps, true, plan.mode, cause, this.tools.maxTranscodes);
+    const refused = this.admit(session, plan, notice);
+    if (refused) return { ...answer, mode: 'direct', notice: refused };
+    session.playback = { kind: 'film', url, plan, info, feedToken, caps: req.caps };
+    const track = (t: { id: number; lang?: string; title?: string }): TrackAnswer => ({
+      id: t.id,
+      ...(t.lang ? { lang: t.lang } : {}),
+      ...(t.title ? { title: t.title } : {}),
+    });
+    return {
+      ...answer,
+      restart: {
+        audio: info.media.audio.map(track),
+        audioId: plan.audio?.id ?? null,
+        // Subtitles are not carried through ffmpeg's output: listed, marked as not shown.
+        subtitles: info.subtitles.map((t) => ({ ...track(t), shown: false })),
+      },
+    };
+  }
+
+  /**
+   * Where a film played through ffmpeg really starts for a seek to `sec`: the keyframe at or
+   * before it when the picture is copied (the first picture ffmpeg writes from there), `sec`
+   * itself when it is encoded anew. That ffmpeg (with `audio`, the page's track) waits for the
+   * page's next request, so it has started while the page makes its new player.
+   */
+  async seekStart(s: O, sec: number, audio: number | null): Promise<number> {
+    const film = s.playback;
+    if (film?.kind !== 'film') throw invalid('Kein Film offen');
+    const target = filmStart(film, sec);
+    const audioId = audio === null ? '' : String(audio);
+    const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
+    if (s.playback !== film) return target;
+    const proc = this.startFfmpeg(s, this.filmArgs(film, target, audioId, feed));
+    const copied = film.plan.copyVideo && film.info.media.video !== null;
+    const shown = copied ? await firstPictureTime(proc.stdout) : null;
+    const start = shown === null ? target : Math.max(0, shown - film.info.startTime);
+    s.primed = { start, audio: audioId, proc };
+    return start;
+  }
+
+  /** The loopback address ffmpeg and ffprobe read films from, started on first use. */
+  private feedOrigin(): Promise<string> {
+    if (!this.feed) {
+      const server = createServer((req, res) => {
+        const token = (req.url ?? '').replace(/^\/feed\//, '').split('?')[0] ?? '';
+        void this.relay.serveFeed(req, res, token);
+      });
+      const origin = new Promise<string>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => {
+          const a = server.address();
+          resolve(typeof a === 'object' && a ? `http://127.0.0.1:${a.port}` : '');
+        });
+      });
+      this.feed = { server, origin };
+    }
+    return this.feed.origin;
+  }
+
+  /** A live channel with a plan: the held upstream (or, on a reconnect, a new one) through it. */
+  private async serveLive(res: ServerResponse, session: O, live: LivePlayback): Promise<void> {
+    let held = live.held;
+    live.held = null;
+    const abort = held ? new AbortController() : this.relay.track(session);
+    if (!held) {
+      const feed = new HeldUpstream(PEEK_BYTES);
+      const done = this.relay.upstream
+        .getFollowing(live.url, mediaHeaders(), abort.signal, (status) => (status < 300 ? feed : null))
+        .catch(() => {})
+        .finally(() => {
+          feed.end();
+          this.relay.untrack(session, abort);
+        });
+      held = { feed, done };
+    }
+    const feed = held.feed;
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+    const out = responseSink(res);
+    const closed = new Promise<void>((resolve) => res.once('close', resolve));
+    const { plan } = live;
+    if (plan.mode === 'direct') feed.attach(out);
+    else if (plan.mode === 'alternate-audio') {
+      const keep = new Set(
+        [live.media.video?.id, plan.audio?.id].filter((id): id is number => id !== undefined),
+      );
+      const filter = new TsStreamFilter(live.tables, keep);
+      feed.attach({
+        write: (c, sent) => {
+          const bytes = filter.push(c);
+          sent?.();
+          return bytes.length === 0 || out.write(bytes);
+        },
+        onDrain: (fn) => out.onDrain(fn),
+        end: () => out.end(),
+      });
+    } else {
+      const args = ffmpegArgs(plan, live.media, { kind: 'live' }, this.tools.encoder);
+      this.sendFfmpeg(res, session, this.startFfmpeg(session, args), feed);
+    }
+    await closed;
+    // The page is gone or the stream ended: nothing of this request stays.
+    abort.abort();
+    if (session.playback === live) for (const a of session.upstreams) a.abort();
+    session.transcode?.kill();
+  }
+
+  /** A film through ffmpeg from `start` seconds with the chosen source audio track. */
+  private async serveFilm(
+    res: ServerResponse,
+    session: O,
+    film: FilmPlayback,
+    q: URLSearchParams,
+  ): Promise<void> {
+    const start = filmStart(film, Number(q.get('start')) || 0);
+    const audioId = q.get('audio') ?? '';
+    const primed = session.primed;
+    session.primed = null;
+    const ready =
+      primed && primed.start === start && primed.audio === audioId && session.transcode === primed.proc
+        ? primed.proc
+        : null;
+    const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+    const closed = new Promise<void>((resolve) => res.once('close', resolve));
+    const proc = ready ?? this.startFfmpeg(session, this.filmArgs(film, start, audioId, feed));
+    this.sendFfmpeg(res, session, proc, null);
+    await closed;
+    proc.kill();
+  }
+
+  /** ffmpeg's command for `film` from `start` with source audio track `audioId` ('' for the plan's). */
+  private filmArgs(film: FilmPlayback, start: number, audioId: string, feed: string): string[] {
+    const chosen = film.info.media.audio.find((t) => String(t.id) === audioId) ?? film.plan.audio;
+    const plan: PlayPlan = {
+      ...film.plan,
+      audio: chosen,
+      copyAudio: chosen !== null && (film.caps as readonly string[]).includes(decoderName(chosen)),
+    };
+    return ffmpegArgs(plan, film.info.media, { kind: 'film', url: feed, start }, this.tools.encoder);
+  }
+
+  /** Starts this open's one ffmpeg, ending an earlier one. */
+  private startFfmpeg(session: O, args: string[]): FfmpegProcess {
+    session.transcode?.kill();
+    const proc = new FfmpegProcess(this.tools.ffmpeg ?? 'ffmpeg', args, this.mediaLog);
+    session.transcode = proc;
+    void proc.ended.then(() => {
+      if (session.transcode === proc) session.transcode = null;
+    });
+    return proc;
+  }
+
+  /** This open's ffmpeg `proc` fed from `feed` (live) with its output going to `res`. */
+  private sendFfmpeg(res: ServerResponse, session: O, proc: FfmpegProcess, feed: HeldUpstream | null): void {
+    if (feed) {
+      const stdin = proc.stdin;
+      feed.attach({
+        write: (c, sent) => stdin.write(c, () => sent?.()),
+        onDrain: (fn) => stdin.once('drain', fn),
+        end: () => stdin.end(),
+      });
+    }
+    proc.stdout.pipe(res);
+    // A page that left first ends ffmpeg's output early: that is no failure of the conversion.
+    let pageLeft = false;
+    res.once('close', () => {
+      pageLeft = !res.writableEnded;
+    });
+    void proc.ended.then((end) => {
+      if (end.kind === 'failed' && !pageLeft) {
+        session.failure = session.notice('failed');
+        res.destroy();
+      }
+    });
+  }
+}
+
+/** A program's codecs in the words the plan uses. */
+function mediaOfTables(t: ProgramTables): SourceMedia {
+  const video = t.streams.find((s) => s.kind === 'video');
+  return {
+    container: 'ts',
+    video: video ? { id: video.pid, codec: video.codec } : null,
+    audio: t.streams
+      .filter((s) => s.kind === 'audio')
+      .map((s) => ({ id: s.pid, codec: s.codec, ...(s.lang ? { lang: s.lang } : {}) })),
+  };
+}
