@@ -75,7 +75,7 @@ for (const section of SECTIONS) {
   const a = SECTION_ACTIONS[section as Section];
   const floor = async () => {
     for (const action of [a.cats, a.items]) {
-      const r = await getBytes(`${base}&action=${action}`);
+      const r = await getBytes(`${base}&action=${action}`, { kind: 'catalog' });
       JSON.parse(decodeBody(r.body, headerText(r.headers['content-type'])));
     }
   };

@@ -4,6 +4,7 @@
 //   /announced      a head announcing 4 GiB, then a few bytes
 //   /trickle        one byte every 20 ms, for ever (with gzip=1: of a real gzip stream)
 //   /silent         the request is taken and never answered
+//   /stall          a head announcing 1000 bytes, 100 of them, then nothing more
 //   /ok?bytes=N     N bytes of "a" (default 100)
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -51,6 +52,10 @@ export async function startHostileServer(): Promise<HostileServer> {
         return;
       }
       case '/silent':
+        return;
+      case '/stall':
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '1000' });
+        res.write(Buffer.alloc(100, 0x61));
         return;
       default: {
         const n = Number(url.searchParams.get('bytes') ?? 100);

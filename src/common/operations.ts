@@ -107,12 +107,10 @@ const anyText = (v: unknown): string => (typeof v === 'string' ? v : '');
  */
 export type HostRule = 'clean' | 'httpPrefix';
 
-/** The longest wait a caller may ask the account answer for. */
-const ACCOUNT_TIMEOUT_MAX_MS = 600_000;
-
-function timeoutOf(v: unknown): number | undefined {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) return undefined;
-  return Math.min(v, ACCOUNT_TIMEOUT_MAX_MS);
+export interface AccountInfoOptions {
+  /** The dashboard's account bar: the server gives up after its short deadline. */
+  brief?: boolean;
+  hostRule?: HostRule;
 }
 
 function knownVersions(body: Body): ListVersions | undefined {
@@ -208,13 +206,11 @@ export const OPERATIONS = {
     password: anyText(b.password),
     keepPassword: b.keepPassword === true,
   })),
-  fetchAccountInfo: json<ProfileRequest & { timeoutMs?: number; hostRule?: HostRule }, AccountInfoAnswer>(
-    (b) => ({
-      profileId: profileIdOf(b),
-      timeoutMs: timeoutOf(b.timeoutMs),
-      hostRule: b.hostRule === 'httpPrefix' ? 'httpPrefix' : 'clean',
-    }),
-  ),
+  fetchAccountInfo: json<ProfileRequest & AccountInfoOptions, AccountInfoAnswer>((b) => ({
+    profileId: profileIdOf(b),
+    brief: b.brief === true,
+    hostRule: b.hostRule === 'httpPrefix' ? 'httpPrefix' : 'clean',
+  })),
 
   loadCached: json<ProfileRequest & { known?: ListVersions }, RevalidatedCatalogJson>((b) => ({
     known: knownVersions(b),

@@ -138,7 +138,7 @@ describe('the image route', () => {
       ),
     );
     store.setString('time_p1_vod', '29.12. 22:00');
-    ctx = testServices({ store, dataDir: tmp(), images: { fetchLimitMs: 400 } });
+    ctx = testServices({ store, dataDir: tmp(), images: { fetch: { wholeMs: 400 } } });
     const router = new Router();
     imageRoutes(router);
     server = await startServer({ host: '127.0.0.1', port: 0, router, ctx });

@@ -16,7 +16,7 @@ import { unmaskForAccount } from '../catalog/catalog_mask';
 import { mayCarryPassword } from '../catalog/password_origins';
 import { readProfiles } from '../catalog/profiles';
 import { getStream } from '../net/http_client';
-import { MEDIA_USER_AGENT } from '../net/request_policy';
+import { MEDIA_USER_AGENT, type WholeDeadline } from '../net/request_policy';
 import type { KvStore } from '../store/kv_store';
 import type { Router } from './router';
 import { sendJson } from './server';
@@ -25,8 +25,6 @@ import { sendJson } from './server';
 export const MAX_DISK_BYTES = 256 * 1024 * 1024;
 /** A larger answer is no poster. */
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
-/** A provider slower than this for one picture gets the fallback icon shown instead. */
-export const IMAGE_FETCH_LIMIT_MS = 15_000;
 /** A picture that failed is not asked for again before this. */
 export const FAILURE_MEMORY_MS = 60_000;
 /** Without a change of the stored catalogs, the logo index is rebuilt at most this often. */
@@ -204,7 +202,8 @@ export class CatalogLogoIndex {
 /** Limits tests shorten, and their clock. */
 export interface ImageOptions {
   maxDiskBytes?: number;
-  fetchLimitMs?: number;
+  /** Over the policy's deadline of a picture, past which the fallback icon is shown. */
+  fetch?: Partial<WholeDeadline>;
   now?: () => number;
 }
 
@@ -279,7 +278,7 @@ export class ImageService {
   private async fetch(url: string): Promise<Buffer | undefined> {
     let body: Buffer | undefined;
     try {
-      body = await fetchLimited(url, this.opts.fetchLimitMs ?? IMAGE_FETCH_LIMIT_MS, this.stopping.signal);
+      body = await fetchLimited(url, this.stopping.signal, this.opts.fetch);
     } catch {
       body = undefined;
     }
@@ -301,9 +300,14 @@ function discard(body: Readable): void {
   body.destroy();
 }
 
-async function fetchLimited(url: string, limitMs: number, signal: AbortSignal): Promise<Buffer | undefined> {
+async function fetchLimited(
+  url: string,
+  signal: AbortSignal,
+  deadlines?: Partial<WholeDeadline>,
+): Promise<Buffer | undefined> {
   const res = await getStream(url, {
-    timeoutMs: limitMs,
+    kind: 'image',
+    deadlines,
     signal,
     headers: { 'user-agent': MEDIA_USER_AGENT },
   });

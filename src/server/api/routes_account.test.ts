@@ -61,7 +61,7 @@ describe('account information route', () => {
     ['a body that is not JSON', json(200, '<html>nope</html>', 'text/html'), { failed: true }],
   ])('%s', async (_name, a, expected) => {
     answer = a;
-    expect(await fetchAccountInfo(xtream(), { timeoutMs: 6000 })).toEqual(expected);
+    expect(await fetchAccountInfo(xtream(), { brief: true })).toEqual(expected);
   });
 
   it('fails on malformed UTF-8 in a JSON body without charset', async () => {
@@ -69,7 +69,7 @@ describe('account information route', () => {
       r.writeHead(200, { 'content-type': 'application/json' });
       r.end(Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]));
     };
-    expect(await fetchAccountInfo(xtream(), { timeoutMs: 6000 })).toEqual({ failed: true });
+    expect(await fetchAccountInfo(xtream(), { brief: true })).toEqual({ failed: true });
   });
 
   it.each(['password', 'Password', 'PASSWORD', 'passWord'])(
@@ -79,7 +79,7 @@ describe('account information route', () => {
         200,
         `{"user_info":{"username":"anna","${member}":"geheim","status":"Active"},"${member}":"geheim"}`,
       );
-      const got = await fetchAccountInfo(xtream(), { timeoutMs: 6000 });
+      const got = await fetchAccountInfo(xtream(), { brief: true });
       expect(JSON.stringify(got)).not.toContain('geheim');
       expect(got).toEqual({ user_info: { username: 'anna', status: 'Active' } });
     },
@@ -88,14 +88,16 @@ describe('account information route', () => {
   it('encodes user and password as query values and sends no action', async () => {
     answer = json(200, '{}');
     seen.length = 0;
-    await fetchAccountInfo(xtream(`  ${origin}/ `, 'a&b #c/d', 'p&=?'), { timeoutMs: 6000 });
+    await fetchAccountInfo(xtream(`  ${origin}/ `, 'a&b #c/d', 'p&=?'), { brief: true });
     expect(seen).toEqual(['/player_api.php?username=a%26b%20%23c%2Fd&password=p%26%3D%3F']);
   });
 
   it('gives up after the time limit on a server that never answers', async () => {
     answer = () => {};
     const t0 = Date.now();
-    expect(await fetchAccountInfo(xtream(), { timeoutMs: 300 })).toEqual({ failed: true });
+    expect(await fetchAccountInfo(xtream(), { brief: true, deadlines: { wholeMs: 300 } })).toEqual({
+      failed: true,
+    });
     expect(Date.now() - t0).toBeLessThan(5000);
   });
 
@@ -104,12 +106,12 @@ describe('account information route', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
-    expect(await fetchAccountInfo(xtream(`http://127.0.0.1:${port}`), { timeoutMs: 6000 })).toEqual({
+    expect(await fetchAccountInfo(xtream(`http://127.0.0.1:${port}`), { brief: true })).toEqual({
       failed: true,
     });
     seen.length = 0;
     const m3u = new IptvProfile('p2', 'Liste', 'm3u', `${origin}/list.m3u`, '', '');
-    expect(await fetchAccountInfo(m3u, { timeoutMs: 6000 })).toEqual({ failed: true });
+    expect(await fetchAccountInfo(m3u, { brief: true })).toEqual({ failed: true });
     expect(seen).toEqual([]);
   });
 
@@ -121,7 +123,7 @@ describe('account information route', () => {
     accountRoutes(router);
     const ctx = { store } as unknown as ServerContext;
     const handler = router.json.get('fetchAccountInfo')!;
-    expect(await handler({ profileId: 'p1', timeoutMs: 6000 }, ctx)).toEqual({
+    expect(await handler({ profileId: 'p1', brief: true }, ctx)).toEqual({
       user_info: { status: 'Banned' },
     });
     await expect(async () => handler({ profileId: 'nope' }, ctx)).rejects.toThrow('Unbekanntes Konto');

@@ -4,11 +4,12 @@
 import type { AccountInfoAnswer } from '../../common/account_status';
 import { AppError } from '../../common/app_error';
 import { IptvProfile } from '../../common/models';
-import type { AccountToCheck, HostRule } from '../../common/operations';
+import type { AccountInfoOptions, AccountToCheck, HostRule } from '../../common/operations';
 import { apiBase, PASSWORD_FOR_NEW_SERVER } from '../../common/xtream_address';
 import { checkAccount } from '../catalog/account_check';
 import { findProfile, keptPassword } from '../catalog/profiles';
 import { getText } from '../net/http_client';
+import type { WholeDeadline } from '../net/request_policy';
 import type { KvStore } from '../store/kv_store';
 import type { Router } from './router';
 
@@ -34,17 +35,18 @@ function withoutSecrets(answer: Record<string, unknown>): Record<string, unknown
 }
 
 /**
- * GETs the account answer; the HTTP status plays no part. `timeoutMs` bounds the whole exchange
- * (head and body); without it the request waits as long as the connection lives.
+ * GETs the account answer; the HTTP status plays no part. A brief ask (the account bar) has the
+ * bar's deadline, the settings screen's the download limits' alone.
  */
 export async function fetchAccountInfo(
   profile: IptvProfile,
-  opts: { timeoutMs?: number; hostRule?: HostRule } = {},
+  opts: AccountInfoOptions & { deadlines?: Partial<WholeDeadline> } = {},
 ): Promise<AccountInfoAnswer> {
   if (profile.type !== 'xtream') return { failed: true };
   try {
     const { text } = await getText(accountInfoAddress(profile, opts.hostRule ?? 'clean'), {
-      timeoutMs: opts.timeoutMs,
+      kind: opts.brief ? 'accountBar' : 'accountInfo',
+      deadlines: opts.deadlines,
     });
     const v: unknown = JSON.parse(text);
     if (v === null || typeof v !== 'object' || Array.isArray(v)) return { failed: true };
@@ -79,8 +81,8 @@ export function accountRoutes(router: Router): void {
     const problem = await checkAccount(account);
     return problem === undefined ? {} : { problem };
   });
-  // Body: `profileId`, optional `timeoutMs` (the dashboard sends 6000), optional `hostRule`.
-  router.op('fetchAccountInfo', ({ profileId, timeoutMs, hostRule }, ctx) =>
-    fetchAccountInfo(findProfile(ctx.store, profileId), { timeoutMs, hostRule }),
+  // Body: `profileId`, optional `brief` (the dashboard's bar), optional `hostRule`.
+  router.op('fetchAccountInfo', ({ profileId, brief, hostRule }, ctx) =>
+    fetchAccountInfo(findProfile(ctx.store, profileId), { brief, hostRule }),
   );
 }

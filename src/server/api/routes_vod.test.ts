@@ -97,7 +97,7 @@ describe('the vodInfo route against the fake provider', () => {
     ]);
     ctx = testServices({ store, dataDir: mkdtempSync(join(tmpdir(), 'vx-vod-')) });
     const router = new Router();
-    vodRoutesWith({ detailsLimitMs: 400 })(router);
+    vodRoutesWith({ details: { wholeMs: 400 } })(router);
     const h = router.json.get('vodInfo')!;
     route = async (body) => (await h(body, ctx)) as VodInfoAnswer;
   });

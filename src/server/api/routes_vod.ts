@@ -8,13 +8,8 @@ import type { VodInfoAnswer } from '../../common/vod_info';
 import { apiBase } from '../../common/xtream_address';
 import { findProfile } from '../catalog/profiles';
 import { getText } from '../net/http_client';
+import type { WholeDeadline } from '../net/request_policy';
 import type { RouteModule, Router } from './router';
-
-/**
- * The request has no limit of its own; this is where the server's HTTP client gives up on a
- * provider that never answers, which the page then shows as "Keine Beschreibung verfügbar.".
- */
-export const DETAILS_GIVE_UP_MS = 60_000;
 
 /** The ids as the page names them: movies "vod_" + stream id, series the bare id. */
 export function detailsAddress(profile: IptvProfile, itemId: string, series: boolean): string {
@@ -143,13 +138,19 @@ export async function fetchVodInfo(
   profile: IptvProfile,
   itemId: string,
   series: boolean,
-  limitMs = DETAILS_GIVE_UP_MS,
   signal?: AbortSignal,
+  deadlines?: Partial<WholeDeadline>,
 ): Promise<{ answer: VodInfoAnswer; addresses: string[] }> {
   const addresses: string[] = [];
   if (profile.type !== 'xtream') return { answer: { ok: false }, addresses };
   try {
-    const res = await getText(detailsAddress(profile, itemId, series), { timeoutMs: limitMs, signal });
+    // A provider that never answers is given up at the policy's deadline; the page then shows
+    // "Keine Beschreibung verfügbar.".
+    const res = await getText(detailsAddress(profile, itemId, series), {
+      kind: 'vodDetails',
+      signal,
+      deadlines,
+    });
     if (res.status !== 200) return { answer: { ok: false }, addresses };
     const parsed: unknown = JSON.parse(res.text);
     const seasonOrder = series ? episodeKeyOrder(res.text) : null;
@@ -161,7 +162,7 @@ export async function fetchVodInfo(
   }
 }
 
-export function vodRoutesWith(opts: { detailsLimitMs?: number } = {}): RouteModule {
+export function vodRoutesWith(opts: { details?: Partial<WholeDeadline> } = {}): RouteModule {
   return (router: Router) => {
     router.op('vodInfo', async ({ profileId, itemId, series }, ctx) => {
       const profile = findProfile(ctx.store, profileId);
@@ -169,9 +170,9 @@ export function vodRoutesWith(opts: { detailsLimitMs?: number } = {}): RouteModu
         profile,
         itemId,
         series,
-        opts.detailsLimitMs,
         // Requests still waiting for a provider end when the server stops.
         ctx.stopping,
+        opts.details,
       );
       // Backdrops and covers named here may be shown through the image route.
       if (addresses.length > 0) ctx.images.note(addresses);

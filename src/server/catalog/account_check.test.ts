@@ -64,7 +64,9 @@ describe('account check before saving', () => {
     ],
   ])('%s names the server, never the address with the password', async (_name, setUp, prefix) => {
     setUp();
-    const text = await checkAccount(account(`${provider.origin}/`, 'geheim%&'), { timeoutMs: 300 });
+    const text = await checkAccount(account(`${provider.origin}/`, 'geheim%&'), {
+      deadlines: { wholeMs: 300 },
+    });
     expect(text).toBe(
       `${prefix}${prefix.endsWith('erreichbar') ? ':' : ' von'} 127.0.0.1:${new URL(provider.origin).port}`,
     );

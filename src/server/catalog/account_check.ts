@@ -4,9 +4,7 @@ import { accountProblem } from '../../common/account_status';
 import type { IptvProfile } from '../../common/models';
 import { apiBase, cleanHost } from '../../common/xtream_address';
 import { getText } from '../net/http_client';
-
-/** The save waits this long for the account server at most. */
-export const CHECK_TIMEOUT_MS = 10_000;
+import type { WholeDeadline } from '../net/request_policy';
 
 /** The server part of the address as the user typed it: host and port, never credentials. */
 export function serverName(url: string): string {
@@ -23,14 +21,15 @@ export const notXtreamText = (url: string) => `Keine Antwort eines Xtream-Server
 /** Undefined when the account may be used; else the text that says why not. */
 export async function checkAccount(
   profile: IptvProfile,
-  opts: { timeoutMs?: number; nowMs?: number } = {},
+  opts: { deadlines?: Partial<WholeDeadline>; nowMs?: number } = {},
 ): Promise<string | undefined> {
   if (profile.type !== 'xtream') return undefined;
   let text: string;
   try {
     text = (
       await getText(apiBase(profile.url, profile.username, profile.password), {
-        timeoutMs: opts.timeoutMs ?? CHECK_TIMEOUT_MS,
+        kind: 'accountCheck',
+        deadlines: opts.deadlines,
       })
     ).text;
   } catch {

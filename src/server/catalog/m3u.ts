@@ -136,7 +136,7 @@ export async function importM3u(
 ): Promise<void> {
   // An address without a scheme is not completed: it fails here and nothing is stored.
   const url = new URL(profile.url.trim()).href;
-  const { text } = await getText(url);
+  const { text } = await getText(url, { kind: 'playlist' });
   const parsed = parseM3u(text);
   const pid = profile.id;
   const time = _nowStr(now());

@@ -20,8 +20,8 @@ export async function loadXtreamSection(
   const base = apiBase(profile.url, profile.username, profile.password);
   const actions = SECTION_ACTIONS[section];
   // One after the other, never in parallel; no status check (an error page fails at the JSON).
-  const catsRes = await getBytes(`${base}&action=${actions.cats}`);
-  const itemsRes = await getBytes(`${base}&action=${actions.items}`);
+  const catsRes = await getBytes(`${base}&action=${actions.cats}`, { kind: 'catalog' });
+  const itemsRes = await getBytes(`${base}&action=${actions.items}`, { kind: 'catalog' });
   const catsText = decodeBody(catsRes.body, headerText(catsRes.headers['content-type']));
   const itemsText = decodeBody(itemsRes.body, headerText(itemsRes.headers['content-type']));
   const cats = toCategories(section, parseArrayOfObjects(catsText, actions.cats));

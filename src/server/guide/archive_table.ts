@@ -8,7 +8,6 @@ import type { ScheduledProgramme } from '../store/schedule_store';
 import { decodeEpgTitle } from './short_epg';
 import { MAX_DESC } from './xmltv_reader';
 
-const TABLE_TIMEOUT_MS = 8000;
 const KEEP_MS = 10 * 60_000;
 const MAX_KEPT = 200;
 
@@ -45,7 +44,7 @@ export async function archiveTable(
   if (hit && now - hit.at < KEEP_MS) return hit.rows;
   try {
     const url = `${apiBase(profile.url, profile.username, profile.password)}&action=get_simple_data_table&stream_id=${encodeURIComponent(streamId)}`;
-    const res = await getBytes(url, { timeoutMs: TABLE_TIMEOUT_MS });
+    const res = await getBytes(url, { kind: 'archiveTable' });
     if (res.status !== 200) return [];
     const rows = parseArchiveTable(decodeBody(res.body, headerText(res.headers['content-type'])));
     kept.delete(key);

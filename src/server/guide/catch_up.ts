@@ -20,8 +20,6 @@ export const NOT_YET = 'Diese Sendung ist noch nicht gelaufen';
 export const ZONE_UNKNOWN = 'Der Anbieter ist nicht erreichbar: Archiv kann nicht geöffnet werden';
 export const UNKNOWN_CHANNEL = 'Sender nicht gefunden';
 
-const ZONE_TIMEOUT_MS = 8000;
-
 export interface CatchUpRequest {
   itemId: string;
   /** The programme's times. */
@@ -38,7 +36,7 @@ export async function providerZone(store: KvStore, profile: IptvProfile): Promis
   let zone: string;
   try {
     const res = await getBytes(apiBase(profile.url, profile.username, profile.password), {
-      timeoutMs: ZONE_TIMEOUT_MS,
+      kind: 'catchUpZone',
     });
     const answer = JSON.parse(decodeBody(res.body, headerText(res.headers['content-type']))) as {
       server_info?: { timezone?: unknown };

@@ -132,7 +132,7 @@ describe('loadShortEpgMap', () => {
 
   it('gives up after the time limit', async () => {
     provider.faults.short_epg = { hang: true };
-    expect(await loadShortEpgMap(profile, 'live_1000', { timeoutMs: 150 })).toEqual({});
+    expect(await loadShortEpgMap(profile, 'live_1000', { deadlines: { wholeMs: 150 } })).toEqual({});
   });
 
   it('gives the empty result when nothing listens', async () => {

@@ -5,10 +5,8 @@ import type { ShortEpg } from '../../common/programme';
 import { StoreKeys } from '../../common/store_keys';
 import { apiBase } from '../../common/xtream_address';
 import { getBytes } from '../net/http_client';
+import type { WholeDeadline } from '../net/request_policy';
 import type { KvStore } from '../store/kv_store';
-
-/** A preview or the overlay waits no longer than this for a slow server. */
-export const SHORT_EPG_TIMEOUT_MS = 4000;
 
 // Padding required, standard alphabet only: a blank or a length that is not a multiple of four
 // means the title was sent as plain text.
@@ -37,14 +35,15 @@ function titleOf(listing: unknown): string {
 export async function loadShortEpgMap(
   profile: IptvProfile,
   itemId: string,
-  opts: { timeoutMs?: number } = {},
+  opts: { deadlines?: Partial<WholeDeadline> } = {},
 ): Promise<ShortEpg> {
   if (profile.type !== 'xtream' || !itemId.startsWith('live_')) return {};
   const streamId = itemId.slice('live_'.length);
   try {
     // The shared client follows redirects like every other call to the account's server.
     const res = await getBytes(shortEpgUrl(profile, streamId), {
-      timeoutMs: opts.timeoutMs ?? SHORT_EPG_TIMEOUT_MS,
+      kind: 'shortEpg',
+      deadlines: opts.deadlines,
     });
     return res.status === 200 ? shortEpgOfAnswer(res.body) : {};
   } catch {

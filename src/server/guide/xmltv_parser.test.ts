@@ -371,13 +371,17 @@ describe('_streamXmlGzIntoMaps: fetching and decoding', () => {
   it('raises when the server accepts but never answers', async () => {
     serve('hang.xml', small);
     provider.faults['guide:hang.xml'] = { hang: true };
-    await expect(read('hang.xml', false, { responseTimeoutMs: 200 })).rejects.toThrow();
+    await expect(read('hang.xml', false, { deadlines: { headMs: 200 } })).rejects.toThrow(
+      'Zeitüberschreitung: keine Antwort',
+    );
   });
 
   it('raises when the body stops flowing, keeping what came before', async () => {
     serve('stall.xml', big);
     provider.faults['guide:stall.xml'] = { stallAt: half('plain') };
-    await expect(read('stall.xml', false, { idleTimeoutMs: 200 })).rejects.toThrow();
+    await expect(read('stall.xml', false, { deadlines: { idleMs: 200 } })).rejects.toThrow(
+      'Zeitüberschreitung: die Antwort bricht ab',
+    );
     expect(sched.size).toBeGreaterThan(0);
   });
 

@@ -7,7 +7,7 @@ import { finished } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { type DownloadLimits, DownloadWatch, downloadLimits } from '../net/download_limits';
 import { lightGet } from '../net/light_get';
-import { GUIDE_USER_AGENT } from '../net/request_policy';
+import { GUIDE_USER_AGENT, type StreamDeadlines, streamDeadlines } from '../net/request_policy';
 import type { ProgrammeSink } from './programme_sink';
 import { XmlTextDecoder } from './xml_text_decoder';
 import { type NowTable, type SchedTable, XmltvReader } from './xmltv_reader';
@@ -25,12 +25,8 @@ export const GUNZIP_CHUNK = 64 * 1024;
 const DECODE_PIECE = 8 * 1024;
 
 export interface GuideFetchOptions {
-  /** Time to open the connection (default 12 s). */
-  connectTimeoutMs?: number;
-  /** From sending the request to the response head (default 25 s). */
-  responseTimeoutMs?: number;
-  /** A body that sends nothing for this long has broken off (default 60 s). */
-  idleTimeoutMs?: number;
+  /** Over the policy's deadlines of a guide file: tests shorten them. */
+  deadlines?: Partial<StreamDeadlines>;
   /** The instant the window starts at (default: the moment of the call). */
   now?: number;
   /** Size cap, deadline and minimum rate of the download, over the defaults. */
@@ -45,12 +41,6 @@ function discard(stream: Readable | undefined): void {
   stream.on('error', ignore);
   stream.destroy();
 }
-
-export const DEFAULT_FETCH: Required<Omit<GuideFetchOptions, 'now' | 'limits'>> = {
-  connectTimeoutMs: 12_000,
-  responseTimeoutMs: 25_000,
-  idleTimeoutMs: 60_000,
-};
 
 /**
  * Reads the source into the two tables, and every programme of the sink's span into the sink. Status other than 200: returns, nothing added. Any other
@@ -74,11 +64,7 @@ export async function _streamXmlGzIntoMaps(
     const res = await lightGet(
       url,
       { 'user-agent': GUIDE_USER_AGENT, 'accept-encoding': 'gzip' },
-      {
-        connectTimeoutMs: opts.connectTimeoutMs ?? DEFAULT_FETCH.connectTimeoutMs,
-        responseTimeoutMs: opts.responseTimeoutMs ?? DEFAULT_FETCH.responseTimeoutMs,
-        idleTimeoutMs: opts.idleTimeoutMs ?? DEFAULT_FETCH.idleTimeoutMs,
-      },
+      streamDeadlines('guideFile', opts.deadlines),
       watch.signal,
     );
     body = res;

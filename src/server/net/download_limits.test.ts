@@ -29,14 +29,17 @@ describe('downloads read whole', () => {
     ['a server that never answers', '/silent', SHORT, pastDeadline(downloadLimits(SHORT))],
   ])('fail on %s with a clear text', async (_n, path, limits, text) => {
     const started = Date.now();
-    const err = await getBytes(hostile.origin + path, { limits }).catch((e: unknown) => e);
+    const err = await getBytes(hostile.origin + path, { kind: 'catalog', limits }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(DownloadError);
     expect((err as Error).message).toBe(text);
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('takes a body up to the cap', async () => {
-    const r = await getText(`${hostile.origin}/ok?bytes=${LIMITS.maxBytes}`, { limits: LIMITS });
+    const r = await getText(`${hostile.origin}/ok?bytes=${LIMITS.maxBytes}`, {
+      kind: 'catalog',
+      limits: LIMITS,
+    });
     expect(r.text).toHaveLength(LIMITS.maxBytes);
   });
 

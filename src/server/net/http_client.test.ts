@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostileServer, startHostileServer } from '../../../test/hostile_server';
 import { decodeBody, getStream, getText, parseContentType } from './http_client';
 
 // "Fü€" in UTF-8, and the bytes 0x80/0xE9 that Latin-1 and windows-1252 read differently.
@@ -45,9 +46,10 @@ describe('decodeBody', () => {
 describe('requests', () => {
   let server: Server;
   let origin = '';
+  let hostile: HostileServer;
   beforeAll(async () => {
+    hostile = await startHostileServer();
     server = createServer((req, res) => {
-      if (req.url === '/hang') return; // never answers
       if (req.url === '/redirect') {
         res.writeHead(302, { location: '/gz' });
         res.end();
@@ -60,29 +62,43 @@ describe('requests', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => {
+  afterAll(async () => {
     server.closeAllConnections();
     server.close();
+    await hostile.close();
   });
 
   it('follows redirects, keeps the status and does not decompress', async () => {
-    const r = await getText(`${origin}/redirect`);
+    const r = await getText(`${origin}/redirect`, { kind: 'catalog' });
     expect([r.status, r.text, r.headers['content-encoding']]).toEqual([404, 'A\u0080é', 'gzip']);
-    const s = await getStream(`${origin}/gz`);
+    const s = await getStream(`${origin}/gz`, { kind: 'updatePackage' });
     const chunks: Buffer[] = [];
     for await (const c of s.body) chunks.push(c as Buffer);
     expect(Buffer.concat(chunks)).toEqual(HIGH);
   });
 
+  // The deadline of the kind, shortened: a head that never comes, the same with memory
+  // collected before the deadline, and a body that stops halfway, read whole or streamed.
   it.each([
-    ['', false],
-    [' even when memory is collected before it', true],
-  ])('gives up after the time-out the caller names%s', async (_when, collect) => {
+    ['the head never comes', '/silent', false, 'whole'],
+    ['the head never comes and memory is collected before the deadline', '/silent', true, 'whole'],
+    ['the body stops halfway', '/stall', false, 'whole'],
+    ['a streamed body stops halfway', '/stall', false, 'stream'],
+  ])("gives up at its kind's deadline when %s", async (_when, path, collect, read) => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     const collector = collect ? setInterval(gc, 20) : undefined;
+    const opts = { kind: 'image', deadlines: { wholeMs: 150 } } as const;
+    const url = hostile.origin + path;
     try {
-      await expect(getText(`${origin}/hang`, { timeoutMs: 150 })).rejects.toThrow();
+      const done =
+        read === 'whole'
+          ? getText(url, opts)
+          : getStream(url, opts).then(async (s) => {
+              for await (const _ of s.body) {
+              }
+            });
+      await expect(done).rejects.toMatchObject({ name: 'TimeoutError', message: 'Zeitüberschreitung' });
     } finally {
       clearInterval(collector);
     }

@@ -1,20 +1,23 @@
 // Requests to account servers, guide hosts and the update server. Bodies come back as bytes or
-// as text decoded by the charset rules; there is no automatic decompression. A body read whole
-// is bounded (size, deadline, minimum rate: download_limits); a streamed one is the caller's.
+// as text decoded by the charset rules; there is no automatic decompression. Each request names
+// its kind, whose deadline is the request policy's; a body read whole is bounded besides (size,
+// deadline, minimum rate: download_limits), a streamed one is the caller's.
 import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import { lazyPackage } from '../platform/lazy_package';
 import { LATIN1 } from './charset_labels';
 import { type DownloadLimits, DownloadWatch, downloadLimits } from './download_limits';
-import { MAX_REDIRECTS } from './request_policy';
+import { MAX_REDIRECTS, type WholeDeadline, type WholeKind, wholeDeadline } from './request_policy';
 
 const undici = lazyPackage<typeof import('undici')>('undici');
 
 export type Headers = Record<string, string | string[] | undefined>;
 
 export interface RequestOptions {
-  /** Whole-request deadline in milliseconds (connect, headers and body). */
-  timeoutMs?: number;
+  /** What the request is for: its deadline (connect, head and body) is the policy's. */
+  kind: WholeKind;
+  /** Over the policy's deadline: tests shorten it. */
+  deadlines?: Partial<WholeDeadline>;
   headers?: Record<string, string>;
   signal?: AbortSignal;
   /** Bounds of a body read whole, over the defaults. */
@@ -41,7 +44,7 @@ export interface StreamResponse {
 }
 
 // Undici's own time-outs default to minutes; a catalog download of a slow server may take
-// longer, so they are off and only a caller's deadline applies. Redirects are followed.
+// longer, so they are off and only the kind's deadline applies. Redirects are followed.
 let dispatcher: Dispatcher | undefined;
 function pool(): Dispatcher {
   const { Agent, interceptors } = undici();
@@ -72,7 +75,8 @@ function deadline(ms: number): AbortSignal {
 function signalFor(opts: RequestOptions): AbortSignal | undefined {
   const signals: AbortSignal[] = [];
   if (opts.signal) signals.push(opts.signal);
-  if (opts.timeoutMs !== undefined) signals.push(deadline(opts.timeoutMs));
+  const wholeMs = wholeDeadline(opts.kind, opts.deadlines);
+  if (wholeMs !== null) signals.push(deadline(wholeMs));
   if (signals.length === 0) return undefined;
   return signals.length === 1 ? signals[0] : AbortSignal.any(signals);
 }
@@ -126,12 +130,12 @@ async function fetchWhole(
   }
 }
 
-export async function getBytes(url: string, opts: RequestOptions = {}): Promise<BytesResponse> {
+export async function getBytes(url: string, opts: RequestOptions): Promise<BytesResponse> {
   return fetchWhole('GET', url, opts);
 }
 
 /** GET with the body decoded by `decodeBody`; a malformed strict body throws. */
-export async function getText(url: string, opts: RequestOptions = {}): Promise<TextResponse> {
+export async function getText(url: string, opts: RequestOptions): Promise<TextResponse> {
   const r = await getBytes(url, opts);
   return {
     status: r.status,
@@ -140,7 +144,7 @@ export async function getText(url: string, opts: RequestOptions = {}): Promise<T
   };
 }
 
-export async function postText(url: string, body: string, opts: RequestOptions = {}): Promise<TextResponse> {
+export async function postText(url: string, body: string, opts: RequestOptions): Promise<TextResponse> {
   const r = await fetchWhole('POST', url, opts, body);
   return {
     status: r.status,
@@ -150,7 +154,7 @@ export async function postText(url: string, body: string, opts: RequestOptions =
 }
 
 /** Streaming GET: the caller reads (or destroys) `body`. */
-export async function getStream(url: string, opts: RequestOptions = {}): Promise<StreamResponse> {
+export async function getStream(url: string, opts: RequestOptions): Promise<StreamResponse> {
   const res = await send('GET', url, opts);
   return { status: res.statusCode, headers: res.headers, body: res.body };
 }

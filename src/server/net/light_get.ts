@@ -1,21 +1,15 @@
 // A GET on Node's own client, for the guide worker: in a thread of its own, undici would add its
-// whole code to the build's memory. One connection per request, redirects followed, three
-// time-outs (connect, response head, a body that stops sending).
+// whole code to the build's memory. One connection per request, redirects followed, the three
+// deadlines of a stream (connect, response head, a body that stops sending).
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
-import { MAX_REDIRECTS, redirectTarget } from './request_policy';
-
-export interface LightGetTimeouts {
-  connectTimeoutMs: number;
-  responseTimeoutMs: number;
-  idleTimeoutMs: number;
-}
+import { MAX_REDIRECTS, redirectTarget, type StreamDeadlines } from './request_policy';
 
 /** The response to a GET of `url`, its body not read yet; `signal` ends it also after the head. */
 export function lightGet(
   url: string,
   headers: Record<string, string>,
-  timeouts: LightGetTimeouts,
+  timeouts: StreamDeadlines,
   signal: AbortSignal,
   redirects = MAX_REDIRECTS,
 ): Promise<IncomingMessage> {
@@ -25,11 +19,11 @@ export function lightGet(
     if (!get) return reject(new Error(`Keine HTTP-Adresse (${u.protocol})`));
     const req = get(u, { agent: false, headers, signal });
     const fail = (message: string) => req.destroy(new Error(message));
-    let timer = setTimeout(() => fail('Zeitüberschreitung beim Verbinden'), timeouts.connectTimeoutMs);
+    let timer = setTimeout(() => fail('Zeitüberschreitung beim Verbinden'), timeouts.connectMs);
     req.once('socket', (socket) =>
       socket.once('connect', () => {
         clearTimeout(timer);
-        timer = setTimeout(() => fail('Zeitüberschreitung: keine Antwort'), timeouts.responseTimeoutMs);
+        timer = setTimeout(() => fail('Zeitüberschreitung: keine Antwort'), timeouts.headMs);
       }),
     );
     req.once('error', (e) => {
@@ -49,7 +43,7 @@ export function lightGet(
       const abort = () => res.destroy(signal.reason as Error);
       signal.addEventListener('abort', abort, { once: true });
       res.once('close', () => signal.removeEventListener('abort', abort));
-      res.setTimeout(timeouts.idleTimeoutMs, () =>
+      res.setTimeout(timeouts.idleMs, () =>
         res.destroy(new Error('Zeitüberschreitung: die Antwort bricht ab')),
       );
       resolve(res);

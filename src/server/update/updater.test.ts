@@ -132,7 +132,7 @@ describe('against the update server', () => {
     ['no answer in time', { version: { hang: true } }, 'Exception: Zeitüberschreitung nach 0 s'],
   ])('a check fails on %s', async (_name, faults, text) => {
     provider.faults = faults;
-    expect(await failure(fetchManifest(manifestUrl(), { timeoutMs: 300 }))).toBe(text);
+    expect(await failure(fetchManifest(manifestUrl(), { deadlines: { wholeMs: 300 } }))).toBe(text);
   });
 
   it('a check fails when nothing listens', async () => {
@@ -169,7 +169,9 @@ describe('against the update server', () => {
     const target = join(dir, 'fail.apk');
     const rec = recorder();
     const m = await fetchManifest(manifestUrl());
-    expect(await failure(downloadPackage(m, { target, open: rec.open, timeoutMs: 300 }))).toBe(text);
+    expect(await failure(downloadPackage(m, { target, open: rec.open, deadlines: { wholeMs: 300 } }))).toBe(
+      text,
+    );
     expect(rec.opened).toEqual([]);
     if (text.includes('Prüfsumme')) expect(existsSync(target)).toBe(false);
   });

@@ -9,9 +9,8 @@ import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { CheckResult, ManifestInfo } from '../../common/update_check';
 import { getStream } from '../net/http_client';
+import { type WholeDeadline, wholeDeadline } from '../net/request_policy';
 
-export const CHECK_TIMEOUT_MS = 7_000;
-export const DOWNLOAD_TIMEOUT_MS = 60_000;
 /** Far above any package; keeps a wrong address from filling the temporary directory. */
 export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 export const PACKAGE_FILE_NAME = 'vexomarl_update.apk';
@@ -66,11 +65,11 @@ export function manifestRequestUrl(base: string, nowMs: number): string {
 }
 
 /** The text after "Exception: " for a failed request. */
-function failureText(e: unknown, timeoutMs: number): string {
+function failureText(e: unknown, timeoutMs: number | null): string {
   if (e instanceof UpdateError) return e.message;
   const err = e as { name?: string; message?: string; cause?: { message?: string } };
   if (err?.name === 'TimeoutError' || err?.name === 'AbortError')
-    return `Exception: Zeitüberschreitung nach ${Math.round(timeoutMs / 1000)} s`;
+    return `Exception: Zeitüberschreitung nach ${Math.round((timeoutMs ?? 0) / 1000)} s`;
   return `Exception: ${err?.cause?.message ?? err?.message ?? String(e)}`;
 }
 
@@ -95,18 +94,20 @@ async function readCapped(body: Readable, maxBytes: number): Promise<string> {
 }
 
 export interface CheckOptions {
-  timeoutMs?: number;
+  /** Over the policy's deadline: tests shorten it. */
+  deadlines?: Partial<WholeDeadline>;
   now?: () => number;
 }
 
 /** GETs the manifest; any failure becomes an UpdateError with the text the page shows. */
 export async function fetchManifest(base: string, opts: CheckOptions = {}): Promise<Manifest> {
-  const timeoutMs = opts.timeoutMs ?? CHECK_TIMEOUT_MS;
+  const timeoutMs = wholeDeadline('updateManifest', opts.deadlines);
   const now = opts.now ?? Date.now;
   try {
     const res = await getStream(manifestRequestUrl(base, now()), {
+      kind: 'updateManifest',
+      deadlines: opts.deadlines,
       headers: { 'cache-control': 'no-cache' },
-      timeoutMs,
     });
     if (res.status !== 200) {
       discard(res.body);
@@ -128,7 +129,8 @@ export async function fetchManifest(base: string, opts: CheckOptions = {}): Prom
 }
 
 export interface DownloadOptions {
-  timeoutMs?: number;
+  /** Over the policy's deadline: tests shorten it. */
+  deadlines?: Partial<WholeDeadline>;
   /** The file written; the platform's temporary directory by default. */
   target?: string;
   /** Hands the finished file to the system's handler. */
@@ -145,7 +147,7 @@ export function packageTarget(): string {
  * and hands the file over. Returns the path written.
  */
 export async function downloadPackage(m: Manifest, opts: DownloadOptions): Promise<string> {
-  const timeoutMs = opts.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
+  const timeoutMs = wholeDeadline('updatePackage', opts.deadlines);
   const maxBytes = opts.maxBytes ?? MAX_PACKAGE_BYTES;
   const target = opts.target ?? packageTarget();
   const downloads = m.downloads;
@@ -157,7 +159,7 @@ export async function downloadPackage(m: Manifest, opts: DownloadOptions): Promi
 
   const hash = createHash('sha256');
   try {
-    const res = await getStream(address, { timeoutMs });
+    const res = await getStream(address, { kind: 'updatePackage', deadlines: opts.deadlines });
     if (res.status !== 200) {
       discard(res.body);
       throw new UpdateError(`Exception: HTTP ${res.status}`);

@@ -10,7 +10,6 @@ import { TvFocusCard } from '../controls/tv_focus_card';
 import {
   ACCOUNT_BAR_CHECKING,
   ACCOUNT_BAR_M3U,
-  ACCOUNT_BAR_TIMEOUT_MS,
   accountBarOffline,
   accountBarText,
   fetchAccountInfo,
@@ -181,9 +180,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       if (this.mounted) this.setState({ accountBar: ACCOUNT_BAR_M3U });
       return undefined;
     }
-    const answer = await this.held(
-      fetchAccountInfo(p.id, { timeoutMs: ACCOUNT_BAR_TIMEOUT_MS }, this.signal),
-    );
+    const answer = await this.held(fetchAccountInfo(p.id, { brief: true }, this.signal));
     // An unreachable server may still answer the catalog later: only a clear refusal blocks.
     const problem = answer.failed ? undefined : accountProblem(answer, Date.now());
     this.setState({

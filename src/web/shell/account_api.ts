@@ -1,14 +1,7 @@
 // The Xtream account information answer, fetched by the server for the page.
 import { type AccountInfoAnswer, accountProblem, expiryText, userInfo } from '../../common/account_status';
-import type { HostRule } from '../../common/operations';
+import type { AccountInfoOptions } from '../../common/operations';
 import { call } from './api';
-
-export interface AccountInfoOptions {
-  /** Limit for the whole exchange; absent means as long as the connection lives. */
-  timeoutMs?: number;
-  /** `httpPrefix`: put "http://" in front only when the address does not begin with "http". */
-  hostRule?: HostRule;
-}
 
 /** Never throws for a provider failure; a failure of our own server also reads as failed. */
 export async function fetchAccountInfo(
@@ -46,9 +39,6 @@ export async function checkAccount({ profile, password }: AccountToCheck): Promi
 
 export const ACCOUNT_BAR_CHECKING = 'Prüfe Account-Status...';
 export const ACCOUNT_BAR_M3U = 'M3U Playlist • Lokal aktiv';
-/** The dashboard's limit for the account request. */
-export const ACCOUNT_BAR_TIMEOUT_MS = 6000;
-
 export const accountBarOffline = (username: string) => `Konto: ${username} (Offline-Cache)`;
 
 /** A member taken as text; missing or null gives the fallback. */
