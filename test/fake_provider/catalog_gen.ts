@@ -2,6 +2,8 @@
 // ids as numbers and as strings, missing and null members, assorted container extensions and
 // categories without names.
 
+import { element } from '../element';
+
 export type JsonObject = Record<string, unknown>;
 
 export interface XtreamCatalog {
@@ -43,7 +45,7 @@ function categories(names: readonly string[], firstId: number): JsonObject[] {
 function catOf(i: number, cats: readonly JsonObject[]): unknown {
   if (i % 50 === 17) return undefined;
   if (i % 50 === 29) return null;
-  return String(cats[i % cats.length].category_id);
+  return String(element(cats, i % cats.length).category_id);
 }
 
 /** `origin` is put in front of the picture addresses (the fake provider's own). */

@@ -23,6 +23,7 @@
 //                                                  ("simple_table": the common forms)
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { element } from '../element';
 import { commonFault, type FakeProvider } from './server';
 import { xtreamCatalog } from './xtream';
 
@@ -103,19 +104,19 @@ function filler(seed: number, words: number): string {
   const out: string[] = [];
   for (let i = 0; i < words; i++) {
     if (next() % 2 === 0) {
-      out.push(COMMON[next() % COMMON.length]);
+      out.push(element(COMMON, next() % COMMON.length));
       continue;
     }
     const n = 1 + (next() % 3);
     let w = '';
-    for (let j = 0; j < n; j++) w += SYLLABLES[next() % SYLLABLES.length];
-    out.push(next() % 5 === 0 ? w[0].toUpperCase() + w.slice(1) : w);
+    for (let j = 0; j < n; j++) w += element(SYLLABLES, next() % SYLLABLES.length);
+    out.push(next() % 5 === 0 ? w.charAt(0).toUpperCase() + w.slice(1) : w);
   }
   return out.join(' ');
 }
 
 function programme(ch: GuideChannel, ci: number, k: number, start: number, stop: number, words = 0): string {
-  const offset = OFFSETS[(ci + k) % OFFSETS.length];
+  const offset = element(OFFSETS, (ci + k) % OFFSETS.length);
   const head = `<programme start="${xmltvStamp(start, offset)}" stop="${xmltvStamp(stop, offset)}" channel="${escapeXml(ch.id)}">`;
   const title = programmeTitle(ch, k);
   if (k % 11 === 5) {
@@ -170,7 +171,7 @@ export function writeGuide(
     emit(`${lines.join('\n')}\n`);
   });
   channels.forEach((ch, ci) => {
-    const slot = SLOTS[ci % SLOTS.length] * 60000;
+    const slot = element(SLOTS, ci % SLOTS.length) * 60000;
     let out = '';
     let k = 0;
     for (let t = from; t < until; t += slot, k++) {
@@ -325,7 +326,8 @@ async function sendGuide(res: ServerResponse, p: FakeProvider, name: string): Pr
     if (f.corruptGzip) {
       body = Buffer.from(body);
       const mid = Math.floor(body.length / 2);
-      for (let i = mid; i < Math.min(body.length - 8, mid + 64); i++) body[i] ^= 0x5a;
+      const damaged = body.subarray(mid, Math.min(body.length - 8, mid + 64));
+      damaged.set(damaged.map((byte) => byte ^ 0x5a));
     }
     if (file.delivery === 'gzip-header') headers['content-encoding'] = 'gzip';
   }

@@ -87,19 +87,21 @@ describe('fake provider media', () => {
 /** Byte offset, PID and decoding time (seconds) of every packet that starts a time-stamped PES. */
 function pesTimes(ts: Buffer): { at: number; pid: number; dts: number }[] {
   const out: { at: number; pid: number; dts: number }[] = [];
+  // 33 bits in five bytes, a marker bit after each part.
   const stamp = (p: Buffer, i: number) =>
-    ((p[i] >> 1) & 7) * 2 ** 30 +
-    ((p[i + 1] << 7) | (p[i + 2] >> 1)) * 2 ** 15 +
-    ((p[i + 3] << 7) | (p[i + 4] >> 1));
+    ((p.readUInt8(i) >> 1) & 7) * 2 ** 30 +
+    (p.readUInt16BE(i + 1) >> 1) * 2 ** 15 +
+    (p.readUInt16BE(i + 3) >> 1);
   for (let at = 0; at + 188 <= ts.length; at += 188) {
     const p = ts.subarray(at, at + 188);
-    if (!(p[1] & 0x40) || !(p[3] & 0x10)) continue;
-    const h = p[3] & 0x20 ? 5 + p[4] : 4;
-    if (p[h] !== 0 || p[h + 1] !== 0 || p[h + 2] !== 1 || !(p[h + 7] & 0x80)) continue;
+    const flags = p.readUInt8(3);
+    if (!(p.readUInt8(1) & 0x40) || !(flags & 0x10)) continue;
+    const h = flags & 0x20 ? 5 + p.readUInt8(4) : 4;
+    if (p.readUIntBE(h, 3) !== 1 || !(p.readUInt8(h + 7) & 0x80)) continue;
     out.push({
       at,
-      pid: ((p[1] & 0x1f) << 8) | p[2],
-      dts: stamp(p, p[h + 7] & 0x40 ? h + 14 : h + 9) / 90_000,
+      pid: p.readUInt16BE(1) & 0x1fff,
+      dts: stamp(p, p.readUInt8(h + 7) & 0x40 ? h + 14 : h + 9) / 90_000,
     });
   }
   return out;

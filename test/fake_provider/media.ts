@@ -31,7 +31,8 @@ import {
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
+import { element } from '../element';
 import { CODEC_FILMS, CODEC_LIVE, CODEC_LIVE_SECONDS, codecClip, ensureCodecClips } from './codec_clips';
 import { type FakeProvider, sleep } from './server';
 
@@ -229,8 +230,9 @@ export function pcrSchedule(bytes: Buffer, seconds: number): PcrSchedule {
   let first: number | undefined;
   for (let i = 0; i + TS_PACKET <= bytes.length; i += TS_PACKET) {
     const p = bytes.subarray(i, i + TS_PACKET);
-    if (!(p[3] & 0x20) || p[4] < 7 || !(p[5] & 0x10)) continue;
-    const pcr = (p[6] * 2 ** 25 + ((p[7] << 17) | (p[8] << 9) | (p[9] << 1) | (p[10] >> 7))) / 90_000;
+    if (!(p.readUInt8(3) & 0x20) || p.readUInt8(4) < 7 || !(p.readUInt8(5) & 0x10)) continue;
+    // The 33-bit clock base: four bytes and the top bit of the fifth.
+    const pcr = (p.readUInt32BE(6) * 2 + (p.readUInt8(10) >> 7)) / 90_000;
     first ??= pcr;
     ends.push(i + TS_PACKET);
     times.push(pcr - first);
@@ -245,21 +247,24 @@ export function pcrSchedule(bytes: Buffer, seconds: number): PcrSchedule {
       let hi = times.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (times[mid] <= within) lo = mid + 1;
+        if (element(times, mid) <= within) lo = mid + 1;
         else hi = mid;
       }
-      return loops * bytes.length + (lo === 0 ? 0 : ends[lo - 1]);
+      return loops * bytes.length + (lo === 0 ? 0 : element(ends, lo - 1));
     },
   };
 }
 
-const TYPES: Record<string, string> = {
+/** Content types by file extension; the named ones are always there. */
+const TYPES: { m3u8: string; ts: string; mp4: string; [ext: string]: string | undefined } = {
   m3u8: 'application/vnd.apple.mpegurl',
   ts: 'video/mp2t',
   mp4: 'video/mp4',
   mkv: 'video/mp4',
   vtt: 'text/vtt',
 };
+/** A file's content type by its extension; a film's for any other. */
+const typeOf = (ext: string): string => TYPES[ext] ?? TYPES.mp4;
 
 export function mediaRoutes(provider: FakeProvider): void {
   const files = ensureMedia(provider.options.mediaCache as string | undefined);
@@ -423,9 +428,8 @@ export function mediaRoutes(provider: FakeProvider): void {
       res.end();
       return;
     }
-    const parts = url.pathname.split('/').slice(2).map(decodeURIComponent);
-    const [user, pass, file] = parts;
-    if (parts.length !== 3 || user !== provider.username || pass !== provider.password) {
+    const [user, pass, file, ...extra] = url.pathname.split('/').slice(2).map(decodeURIComponent);
+    if (file === undefined || extra.length > 0 || user !== provider.username || pass !== provider.password) {
       res.writeHead(403, { 'content-type': 'text/plain' });
       res.end('forbidden');
       return;
@@ -468,7 +472,7 @@ export function mediaRoutes(provider: FakeProvider): void {
       if (f.endAfterSec !== undefined) setTimeout(() => res.end(), f.endAfterSec * 1000);
       return;
     }
-    sendFile(req, res, files.film, TYPES[ext] ?? TYPES.mp4);
+    sendFile(req, res, files.film, typeOf(ext));
   };
 
   provider.prefix('/timeshift/', async (_req, res, url) => {
@@ -514,6 +518,6 @@ export function mediaRoutes(provider: FakeProvider): void {
       res.end();
       return;
     }
-    sendFile(req, res, join(files.hlsDir, name), TYPES[name.split('.').pop()!]);
+    sendFile(req, res, join(files.hlsDir, name), typeOf(extname(name).slice(1)));
   });
 }

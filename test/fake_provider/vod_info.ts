@@ -12,9 +12,12 @@
 // Counters: "vodInfo:ID", "seriesInfo:ID", "logos" (pictures asked for).
 import type { ServerResponse } from 'node:http';
 import { deflateSync } from 'node:zlib';
+import { element } from '../element';
 import { commonFault, type FakeProvider, sleep } from './server';
 
 type Json = Record<string, unknown>;
+type VodShape = (id: string, origin: string) => Json | string;
+type SeriesShape = (id: string, origin: string) => string;
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -28,7 +31,7 @@ const CRC_TABLE = (() => {
 
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (const b of buf) c = element(CRC_TABLE, (c ^ b) & 0xff) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -66,7 +69,7 @@ function colourOf(path: string): [number, number, number] {
 }
 
 /** A movie answer; `origin` is the provider's own address for the pictures. */
-export const VOD_SHAPES: Record<string, (id: string, origin: string) => Json | string> = {
+export const VOD_SHAPES: { full: VodShape; [name: string]: VodShape | undefined } = {
   full: (id, origin) => ({
     info: {
       name: `Film ${id}`,
@@ -146,7 +149,7 @@ const seriesInfo = (id: string, origin: string): Json => ({
   genre: 'Krimi',
 });
 
-export const SERIES_SHAPES: Record<string, (id: string, origin: string) => string> = {
+export const SERIES_SHAPES: { full: SeriesShape; [name: string]: SeriesShape | undefined } = {
   /** Seasons "2" then "1": the server's order, not the numeric one. */
   full: (id, origin) =>
     seriesText(seriesInfo(id, origin), [
