@@ -16,12 +16,12 @@ import { IptvProfile } from '../src/common/models';
 import { StoreKeys } from '../src/common/store_keys';
 import { writeProfiles } from '../src/server/catalog/profiles';
 import { openDataStore } from '../src/server/data_dir';
-import { packAndInstall, startServing } from '../test/installed_package';
+import { type Argv, packAndInstall, startServing } from '../test/installed_package';
 import { CHANNELS, ensureFile, startFileServer } from './guide_file';
+import { median } from './stats';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string' } } });
 const ROUNDS = Number(values.rounds ?? 15);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** A field of /proc/PID/status in MB (VmRSS now, VmHWM the peak). */
 function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -43,7 +43,7 @@ interface Started {
 }
 
 /** Spawns `argv`, waits for the address it prints and gets `/` from it. */
-async function startAndAsk(argv: string[], env: Record<string, string> = {}): Promise<Started> {
+async function startAndAsk(argv: Argv, env: Record<string, string> = {}): Promise<Started> {
   const t0 = performance.now();
   const { child, origin } = await startServing(argv, { ...process.env, ...OFFLINE, ...env });
   const res = await fetch(`${origin}/`);
@@ -61,7 +61,7 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /** Milliseconds from spawn to exit. */
-function timeRun(argv: string[]): Promise<number> {
+function timeRun(argv: Argv): Promise<number> {
   const t0 = performance.now();
   const child = spawn(argv[0], argv.slice(1), { stdio: 'ignore', env: { ...process.env, ...OFFLINE } });
   return new Promise((resolve, reject) =>
@@ -77,11 +77,15 @@ async function sideBySide(rounds: number, a: () => Promise<number>, b: () => Pro
   await b();
   const as: number[] = [];
   const bs: number[] = [];
+  const ratios: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    as.push(await a());
-    bs.push(await b());
+    const x = await a();
+    const y = await b();
+    as.push(x);
+    bs.push(y);
+    ratios.push(x / y);
   }
-  return { a: median(as), b: median(bs), ratio: median(as.map((x, i) => x / bs[i])) };
+  return { a: median(as), b: median(bs), ratio: median(ratios) };
 }
 
 const verdict = (ok: boolean, goal: string) => (ok ? `ok (goal ${goal})` : `OVER (goal ${goal})`);

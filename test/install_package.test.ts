@@ -13,7 +13,7 @@ import { parseArrayOfObjects, toItems } from '../src/server/catalog/xtream_parse
 import { workerScript } from '../src/server/platform/worker_script';
 import { NO_SQLITE_BINARY } from '../src/server/store/sqlite_open';
 import { type FakeProvider, startFakeProvider } from './fake_provider/server';
-import { packAndInstall, packageJson, startServing } from './installed_package';
+import { type Argv, packAndInstall, packageJson, startServing } from './installed_package';
 import { execStart } from './systemd_unit';
 
 const run = promisify(execFile);
@@ -165,7 +165,7 @@ describe('the packed package, installed into an empty prefix', () => {
   });
 
   /** Starts a server by `argv` and gives its address once it prints it. */
-  async function startServe(argv: string[]): Promise<{ child: ChildProcess; origin: string }> {
+  async function startServe(argv: Argv): Promise<{ child: ChildProcess; origin: string }> {
     const started = await startServing(argv, {
       ...process.env,
       VEXOMARL_UPDATE_URL: 'http://127.0.0.1:9/version.json',

@@ -15,6 +15,9 @@ export const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), '
   dependencies: Record<string, string>;
 };
 
+/** A program and its arguments. */
+export type Argv = readonly [program: string, ...args: string[]];
+
 export interface InstalledPackage {
   /** The paths in the tarball. */
   packedFiles: string[];
@@ -43,6 +46,7 @@ export async function packAndInstall(work: string): Promise<InstalledPackage> {
     maxBuffer: 1 << 26,
   });
   const [info] = JSON.parse(packed.stdout) as { filename: string; files: { path: string }[] }[];
+  if (!info) throw new Error('npm pack named no tarball');
   // The dependencies come from npm's cache where `npm ci` left them, else from the registry.
   // better-sqlite3's install script, which compiles SQLite for minutes when no prebuilt binary
   // can be downloaded, is the one step left out: the binary the project's own install built for
@@ -75,16 +79,16 @@ export async function packAndInstall(work: string): Promise<InstalledPackage> {
 
 /** Spawns the server command `argv` and gives its address once it prints it. */
 export async function startServing(
-  argv: string[],
+  argv: Argv,
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(argv[0], argv.slice(1), { env, stdio: ['ignore', 'pipe', 'inherit'] });
   const origin = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += String(d);
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) resolve(m[1]);
+      const origin = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
+      if (origin) resolve(origin);
     });
     child.once('exit', (code) => reject(new Error(`${argv[0]} exited with ${code}`)));
   });

@@ -5,15 +5,17 @@ export function execStartWords(line: string): string[] {
   const words: string[] = [];
   const re = /"((?:[^"\\]|\\.)*)"|(\S+)/g;
   for (const m of line.matchAll(re)) {
-    const raw = m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2];
+    const raw = m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[0];
     words.push(raw.replaceAll('%%', '%').replaceAll('$$', '$'));
   }
   return words;
 }
 
-/** The words of the unit's ExecStart line. */
-export function execStart(unit: string): string[] {
-  const line = /^ExecStart=(.*)$/m.exec(unit);
-  if (!line) throw new Error('no ExecStart line');
-  return execStartWords(line[1]);
+/** The program and arguments of the unit's ExecStart line. */
+export function execStart(unit: string): [program: string, ...args: string[]] {
+  const line = /^ExecStart=(.*)$/m.exec(unit)?.[1];
+  if (line === undefined) throw new Error('no ExecStart line');
+  const [program, ...args] = execStartWords(line);
+  if (program === undefined) throw new Error('an ExecStart line without a program');
+  return [program, ...args];
 }

@@ -24,6 +24,7 @@ import {
   XmltvReader,
 } from '../../src/server/guide/xmltv_reader';
 import { decodeBody } from '../../src/server/net/http_client';
+import { element } from '../element';
 
 export interface FuzzProperty {
   name: string;
@@ -355,7 +356,7 @@ const xmltvWellFormed = fuzzProperty(
     )) {
       const ms = (s: string) =>
         Date.UTC(+s.slice(0, 4), +s.slice(4, 6) - 1, +s.slice(6, 8), +s.slice(8, 10), +s.slice(10, 12));
-      if (!(ms(m[2]) > NOW && ms(m[1]) < NOW + 12 * 3_600_000)) continue;
+      if (!(ms(element(m, 2)) > NOW && ms(element(m, 1)) < NOW + 12 * 3_600_000)) continue;
       if (!t.sched.has(_normChannel(`sender${m[3]}`)))
         throw new Error(`programme of sender${m[3]} not filed`);
     }
@@ -374,7 +375,8 @@ const xmltvGzip = fuzzProperty(
       if (damage === 'cut') sent = packed.subarray(0, at % packed.length);
       if (damage === 'flip') {
         sent = Buffer.from(packed);
-        sent[10 + (at % (sent.length - 10))] ^= 0x5a;
+        const i = 10 + (at % (sent.length - 10));
+        sent[i] = sent.readUInt8(i) ^ 0x5a;
       }
       let unpacked: Buffer;
       try {
