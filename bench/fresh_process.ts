@@ -32,8 +32,15 @@ export async function shippedBundle(file: string, name: string): Promise<string>
   return join(OUT, `${name}.js`);
 }
 
-/** Runs `node ...args` and reads the JSON line it ends with; `what` names it in a failure. */
-export function runChild(args: string[], what: string): Promise<Record<string, number>> {
+/**
+ * Runs `node ...args` and reads the figures `names` from the JSON line it ends with; `what` names
+ * it in a failure.
+ */
+export function runChild<Name extends string>(
+  args: string[],
+  what: string,
+  names: readonly Name[],
+): Promise<Record<Name, number>> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -45,8 +52,23 @@ export function runChild(args: string[], what: string): Promise<Record<string, n
       err += String(d);
     });
     child.once('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(out.trim().split('\n').at(-1)!));
-      else reject(new Error(`${what} failed (${code}): ${err.split('\n').slice(0, 3).join(' ')}`));
+      if (code !== 0) {
+        reject(new Error(`${what} failed (${code}): ${err.split('\n').slice(0, 3).join(' ')}`));
+        return;
+      }
+      try {
+        resolve(figuresOf(out, names));
+      } catch (e) {
+        reject(new Error(`${what}: ${(e as Error).message}`));
+      }
     });
   });
+}
+
+/** The figures `names` of the JSON line `out` ends with, each a number. */
+function figuresOf<Name extends string>(out: string, names: readonly Name[]): Record<Name, number> {
+  const printed = JSON.parse(out.trim().split('\n').at(-1) ?? '') as Record<string, unknown>;
+  const missing = names.filter((name) => typeof printed[name] !== 'number');
+  if (missing.length > 0) throw new Error(`no figure ${missing.join(', ')} in ${out.slice(-200)}`);
+  return printed as Record<Name, number>;
 }

@@ -23,6 +23,7 @@ import { _streamXmlGzIntoMaps, GUNZIP_CHUNK } from '../src/server/guide/xmltv_pa
 import type { KvStore } from '../src/server/store/kv_store';
 import { runChild, shippedBundle, underTsx } from './fresh_process';
 import { CHANNELS, ensureFile, startFileServer } from './guide_file';
+import { median } from './stats';
 
 const { values } = parseArgs({
   options: {
@@ -76,10 +77,11 @@ async function ours(url: string): Promise<number> {
   return sched.size;
 }
 
+/** A programme as a peer reads it; an attribute may be missing. */
 interface Programme {
-  start: string;
-  stop: string;
-  channel: string;
+  start: string | undefined;
+  stop: string | undefined;
+  channel: string | undefined;
   title: string;
 }
 
@@ -186,7 +188,11 @@ async function childMain(mode: string, url: string): Promise<void> {
   else if (mode === 'ours') result = await ours(url);
   else if (mode === 'build') result = await buildWithLoopDelay(url);
   else if (mode === 'none') result = 0;
-  else result = await PEERS[mode](url);
+  else {
+    const peer = PEERS[mode];
+    if (!peer) throw new Error(`no mode ${mode}`);
+    result = await peer(url);
+  }
   const ms = performance.now() - t0;
   process.stdout.write(
     `${JSON.stringify({ ms, rssMb: process.resourceUsage().maxRSS / 1024, result, ...extra })}\n`,
@@ -226,7 +232,7 @@ async function buildWithLoopDelay(host: string): Promise<number> {
   store.setString(
     StoreKeys.items('b', 'live'),
     JSON.stringify(
-      CHANNELS.map((c, i) => ({ id: `m3u_${i + 1}`, name: c.names[1], url: '', logo: '', cat: 'all' })),
+      CHANNELS.map((c, i) => ({ id: `m3u_${i + 1}`, name: c.playlistName, url: '', logo: '', cat: 'all' })),
     ),
   );
   const h = monitorEventLoopDelay({ resolution: 5 });
@@ -241,19 +247,29 @@ async function buildWithLoopDelay(host: string): Promise<number> {
   return Object.keys(JSON.parse(store.getString(StoreKeys.epgCache('b')) ?? '{}')).length;
 }
 
-/** A measurement in a fresh process, as the server is built or under the TypeScript loader. */
-function measure(mode: string, url: string, plainBundle?: string): Promise<Record<string, number>> {
+/** What every child prints; a build adds its event loop's delays. */
+const FIGURES = ['ms', 'rssMb', 'result'] as const;
+
+/**
+ * The figures `names` of a measurement in a fresh process, as the server is built or under the
+ * TypeScript loader.
+ */
+function measure<Name extends string>(
+  mode: string,
+  url: string,
+  names: readonly Name[],
+  plainBundle?: string,
+): Promise<Record<Name, number>> {
   const script = plainBundle ? [plainBundle] : underTsx('bench/guide.ts');
   // Only the whole-document peers need a larger heap than the default.
   const heap = mode in PEERS ? ['--max-old-space-size=8192'] : [];
-  return runChild([...heap, ...script, '--child', mode, '--url', url], mode);
+  return runChild([...heap, ...script, '--child', mode, '--url', url], mode, names);
 }
 
 // ---------------------------------------------------------------- files and server
 
 // ---------------------------------------------------------------- main
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 async function time(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await fn();
@@ -311,7 +327,7 @@ async function main(): Promise<void> {
     if (!values['skip-peers']) {
       for (const name of Object.keys(PEERS)) {
         try {
-          const r = await measure(name, url150);
+          const r = await measure(name, url150, FIGURES);
           line(
             `(c) ${name}`,
             r.ms,
@@ -326,9 +342,9 @@ async function main(): Promise<void> {
     const plain = await shippedBundle('bench/guide.ts', 'bench-guide');
     console.log(`  ${''.padEnd(26)} ${'as built'.padStart(12)} ${'under tsx'.padStart(12)}`);
     const rssRow = async (name: string, mode: string, url: string) => {
-      const p = await measure(mode, url, plain);
-      const t = await measure(mode, url);
-      const cell = (r: Record<string, number>) => `${r.rssMb.toFixed(0)} MB`.padStart(12);
+      const p = await measure(mode, url, FIGURES, plain);
+      const t = await measure(mode, url, FIGURES);
+      const cell = (r: { rssMb: number }) => `${r.rssMb.toFixed(0)} MB`.padStart(12);
       console.log(`  ${name.padEnd(26)} ${cell(p)} ${cell(t)}`);
     };
     await rssRow('nothing (the process)', 'none', '');
@@ -338,7 +354,7 @@ async function main(): Promise<void> {
       await rssRow('(a) floor, 600 MB', 'floor', `${origin}/guide-600.xml.gz`);
       await rssRow('(b) 600 MB', 'ours', `${origin}/guide-600.xml.gz`);
     }
-    const build = await measure('build', origin);
+    const build = await measure('build', origin, [...FIGURES, 'p99Ms', 'maxMs']);
     console.log(
       `guide build (150 MB as DE1, others 404): ${(build.ms / 1000).toFixed(2)} s, ${build.result} channels, ` +
         `server and worker ${build.rssMb.toFixed(0)} MB RSS; event-loop delay p99 ${build.p99Ms.toFixed(1)} ms, ` +

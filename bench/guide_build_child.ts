@@ -12,7 +12,7 @@ import { ScheduleStore } from '../src/server/store/schedule_store';
 import { CACHE, CHANNELS } from './guide_file';
 
 const { values } = parseArgs({ options: { mode: { type: 'string' }, url: { type: 'string' } } });
-const channels = CHANNELS.map((c, i) => ({ id: `m3u_${i + 1}`, name: c.names[1] }));
+const channels = CHANNELS.map((c, i) => ({ id: `m3u_${i + 1}`, name: c.playlistName }));
 const t0 = performance.now();
 const schedule =
   values.mode === 'schedule'

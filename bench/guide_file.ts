@@ -10,10 +10,15 @@ import { type GuideChannel, writeGuide } from '../test/fake_provider/guide';
 /** Files are generated once into this folder. */
 export const CACHE = join(tmpdir(), 'vexomarl-bench-guide');
 
-export const CHANNELS: GuideChannel[] = Array.from({ length: 600 }, (_, i) => ({
-  id: `kanal${i + 1}.de`,
-  names: [`Kanal ${i + 1}`, `DE: Kanal ${i + 1} HD`, `Kanal ${i + 1} FHD`],
-}));
+/** The channels, each with the one of its names a playlist gives it. */
+export const CHANNELS: (GuideChannel & { playlistName: string })[] = Array.from({ length: 600 }, (_, i) => {
+  const playlistName = `DE: Kanal ${i + 1} HD`;
+  return {
+    id: `kanal${i + 1}.de`,
+    names: [`Kanal ${i + 1}`, playlistName, `Kanal ${i + 1} FHD`],
+    playlistName,
+  };
+});
 // Gives about 150 MB for 600 channels and 7 days, compressing about 6x like real guide files.
 const DESCRIPTION_WORDS = 340;
 

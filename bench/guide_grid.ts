@@ -21,9 +21,11 @@ import { APP_ENTRY, freshDataDir, launchBrowser, openPage, startApp } from '../e
 import type { ScheduledProgramme } from '../src/common/programme';
 import { _normChannel } from '../src/server/guide/norm_channel';
 import { SCHEDULE_FILE_NAME, ScheduleStore } from '../src/server/store/schedule_store';
+import { element } from '../test/element';
 import { startFakeProvider } from '../test/fake_provider/server';
 import { runChild, shippedBundle } from './fresh_process';
 import { ensureFile, startFileServer } from './guide_file';
+import { median, quantile } from './stats';
 
 const { values } = parseArgs({
   options: {
@@ -43,9 +45,6 @@ const H = 3_600_000;
 const SLOTS = [30, 45, 60, 90];
 
 const ratio = (a: number, b: number) => `${(b / a).toFixed(2)}x`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
 // ---------------------------------------------------------------- (1) the grid
 
@@ -58,7 +57,7 @@ function writeSchedule(dataDir: string, profileId: string, names: string[]): num
   let rows = 0;
   names.forEach((name, ci) => {
     const key = _normChannel(name);
-    const slot = SLOTS[ci % SLOTS.length] * 60_000;
+    const slot = element(SLOTS, ci % SLOTS.length) * 60_000;
     let k = 0;
     for (let t = from; t < until; t += slot, k++) {
       const p: ScheduledProgramme = {
@@ -168,7 +167,12 @@ interface TraceEvent {
   args?: { data?: { type?: string } };
 }
 
-const TRACE_KINDS: Record<string, string> = {
+const KINDS = ['script', 'style', 'layout', 'paint', 'decode', 'gpu', 'all'] as const;
+type Kind = (typeof KINDS)[number];
+/** A value for each kind, made by `make`. */
+const byKind = <T>(make: () => T) => Object.fromEntries(KINDS.map((k) => [k, make()])) as Record<Kind, T>;
+
+const TRACE_KINDS: Partial<Record<string, Kind>> = {
   FunctionCall: 'script',
   EventDispatch: 'script',
   TimerFire: 'script',
@@ -205,8 +209,8 @@ async function hottestDown(page: Page): Promise<string> {
   const own = new Map<string, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
-  for (let i = 0; i < samples.length; i++) {
-    const f = nodes.get(samples[i])?.callFrame;
+  for (const [i, sample] of samples.entries()) {
+    const f = nodes.get(sample)?.callFrame;
     if (!f || f.functionName === '(idle)' || f.functionName === '(program)') continue;
     const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
     own.set(name, (own.get(name) ?? 0) + (deltas[i + 1] ?? deltas[i] ?? 0) / 1000);
@@ -239,28 +243,30 @@ async function profileDown(page: Page): Promise<string> {
   await done;
   await cdp.detach();
   const keys = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
-  if (keys.length === 0) return 'no key-down in the trace';
-  const main = keys[0];
+  const [main] = keys;
+  if (!main) return 'no key-down in the trace';
   const onMain = events
     .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts);
-  const kinds = ['script', 'style', 'layout', 'paint', 'decode', 'gpu', 'all'];
-  const per: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
+  const per = byKind((): number[] => []);
   const starts = keys.map((k) => k.ts).sort((a, b) => a - b);
-  for (let i = 0; i < starts.length - 1; i++) {
-    const sum: Record<string, number> = Object.fromEntries(kinds.map((k) => [k, 0]));
+  for (const [i, next] of starts.slice(1).entries()) {
+    const start = element(starts, i);
+    const sum = byKind(() => 0);
     // The outermost event of a kind only: nested ones lie inside it.
-    const busyUntil: Record<string, number> = Object.fromEntries(kinds.map((k) => [k, 0]));
+    const busyUntil = byKind(() => 0);
     for (const e of onMain) {
-      if (e.ts < starts[i] || e.ts >= starts[i + 1]) continue;
+      if (e.ts < start || e.ts >= next) continue;
       const kind = e.name === 'RunTask' ? 'all' : TRACE_KINDS[e.name];
       if (!kind || e.ts < busyUntil[kind]) continue;
       sum[kind] += (e.dur ?? 0) / 1000;
       busyUntil[kind] = e.ts + (e.dur ?? 0);
     }
-    for (const k of kinds) per[k].push(sum[k]);
+    for (const k of KINDS) per[k].push(sum[k]);
   }
-  return kinds.map((k) => `${k} ${median(per[k]).toFixed(2)}/${p95(per[k]).toFixed(2)}`).join(', ');
+  return KINDS.map((k) => `${k} ${median(per[k]).toFixed(2)}/${quantile(per[k], 0.95).toFixed(2)}`).join(
+    ', ',
+  );
 }
 
 /** From the key-down of OK on the dashboard card to the first frame with a focused programme. */
@@ -399,7 +405,7 @@ async function gridPart(): Promise<void> {
       ['main-thread work', 'work'],
     ] as const) {
       row(`${name}, ${what}, median`, median(small[key][part]), median(large[key][part]), true);
-      row(`${name}, ${what}, p95`, p95(small[key][part]), p95(large[key][part]), true);
+      row(`${name}, ${what}, p95`, quantile(small[key][part], 0.95), quantile(large[key][part], 0.95), true);
     }
   }
   console.log(
@@ -411,6 +417,10 @@ async function gridPart(): Promise<void> {
       `main thread per held Down step (median/p95 ms): 200 ch: ${small.profile}\n  20 000 ch: ${large.profile}`,
     );
 }
+
+/** What bench/guide_build_child prints. */
+const BUILD_FIGURES = ['ms', 'rssMb', 'rows'] as const;
+type BuildFigures = Record<(typeof BUILD_FIGURES)[number], number>;
 
 async function main(): Promise<void> {
   console.log(`cpu: ${execFileSync('nproc').toString().trim()} cores, node ${process.version}`);
@@ -426,15 +436,15 @@ async function main(): Promise<void> {
     const url = `${origin}/guide-150.xml.gz`;
     // As the server is built: the same bundler and options, the guide worker beside it.
     const built = await shippedBundle('bench/guide_build_child.ts', 'bench-guide-build');
-    const run = (mode: string) => runChild([built, '--mode', mode, '--url', url], mode);
-    const maps: Record<string, number>[] = [];
-    const sched: Record<string, number>[] = [];
+    const run = (mode: string) => runChild([built, '--mode', mode, '--url', url], mode, BUILD_FIGURES);
+    const maps: BuildFigures[] = [];
+    const sched: BuildFigures[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       maps.push(await run('maps'));
       sched.push(await run('schedule'));
     }
-    const t = (rs: Record<string, number>[]) => median(rs.map((r) => r.ms));
-    const rss = (rs: Record<string, number>[]) => Math.max(...rs.map((r) => r.rssMb));
+    const t = (rs: BuildFigures[]) => median(rs.map((r) => r.ms));
+    const rss = (rs: BuildFigures[]) => Math.max(...rs.map((r) => r.rssMb));
     console.log(
       `guide build on the 150 MB file, fresh processes as built, ${ROUNDS} rounds (median time, highest peak RSS)`,
     );
@@ -444,7 +454,7 @@ async function main(): Promise<void> {
     console.log(
       `  with the schedule          ${(t(sched) / 1000).toFixed(2)} s  ${rss(sched).toFixed(0)} MB RSS  ` +
         `${ratio(t(maps), t(sched))} ${t(sched) / t(maps) <= 1.5 ? 'ok' : 'OVER'} (<= 1.5x), ` +
-        `${rss(sched) < 200 ? 'ok' : 'OVER'} (< 200 MB); ${sched[0].rows} programmes kept`,
+        `${rss(sched) < 200 ? 'ok' : 'OVER'} (< 200 MB); ${element(sched, 0).rows} programmes kept`,
     );
   } finally {
     child.kill();

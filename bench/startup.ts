@@ -146,7 +146,7 @@ process.once('SIGTERM', () => server.close());
   store.setString(
     StoreKeys.items('b', 'live'),
     JSON.stringify(
-      CHANNELS.map((c, i) => ({ id: `m3u_${i + 1}`, name: c.names[1], url: '', logo: '', cat: 'all' })),
+      CHANNELS.map((c, i) => ({ id: `m3u_${i + 1}`, name: c.playlistName, url: '', logo: '', cat: 'all' })),
     ),
   );
   store.close();
