@@ -26,18 +26,19 @@ export interface ChannelOrderInput {
  * order holds, as in the live screen's lists.
  */
 export function guideChannelOrder({ items, cats, storedCatOrder, favIds }: ChannelOrderInput): IptvItem[] {
-  const rank = new Map<string, number>();
+  // In rank order: a Map iterates in the order its keys were first set.
+  const byCat = new Map<string, IptvItem[]>();
   for (const c of orderCategories(cats, storedCatOrder))
-    if (c.id !== 'all' && !rank.has(c.id)) rank.set(c.id, rank.size);
+    if (c.id !== 'all' && !byCat.has(c.id)) byCat.set(c.id, []);
+  const uncategorised: IptvItem[] = [];
   const seen = new Set<string>();
   const fav: IptvItem[] = [];
-  const byCat: IptvItem[][] = Array.from({ length: rank.size + 1 }, () => []);
   for (const it of items) {
     // A catalog may list a channel twice; the grid shows it once.
     if (seen.has(it.id)) continue;
     seen.add(it.id);
     if (favIds.has(it.id)) fav.push(it);
-    else byCat[rank.get(it.cat) ?? rank.size].push(it);
+    else (byCat.get(it.cat) ?? uncategorised).push(it);
   }
-  return fav.concat(...byCat);
+  return fav.concat(...byCat.values(), uncategorised);
 }

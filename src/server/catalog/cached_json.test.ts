@@ -201,7 +201,8 @@ describe('the type member added on the text', () => {
   });
 
   it('keeps the mask where the password was', () => {
-    const items = [{ id: '1', name: 'A', url: `http://h/live/u/${PASSWORD_MASK}/1.ts`, logo: '', cat: '1' }];
-    expect(JSON.parse(withTypeMember(JSON.stringify(items), 'live'))[0].url).toBe(items[0].url);
+    const url = `http://h/live/u/${PASSWORD_MASK}/1.ts`;
+    const items = [{ id: '1', name: 'A', url, logo: '', cat: '1' }];
+    expect(JSON.parse(withTypeMember(JSON.stringify(items), 'live'))[0].url).toBe(url);
   });
 });

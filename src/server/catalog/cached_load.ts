@@ -86,8 +86,9 @@ export function entryHasEnded(entry: string, now: Date): boolean {
   if (!m) return true;
   const at = (h: string, min: string) =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(h), Number(min)).getTime();
-  const start = at(m[1], m[2]);
-  let end = at(m[3], m[4]);
+  const [, fromH = '', fromMin = '', toH = '', toMin = ''] = m;
+  const start = at(fromH, fromMin);
+  let end = at(toH, toMin);
   if (end < start) end += DAY_MS;
   if (Math.trunc((now.getTime() - start) / HOUR_MS) > 12) end += DAY_MS;
   return !(end > now.getTime());
@@ -114,17 +115,18 @@ export function bringGuideUpToDate(
 ): { epgMap: Record<string, string>; epgSchedMap: Record<string, string> } {
   // Null prototypes: channel ids are outside input and must stay plain keys.
   const epgMap: Record<string, string> = Object.create(null);
-  for (const id of Object.keys(nowMap)) epgMap[id] = nowMap[id];
+  for (const [id, text] of Object.entries(nowMap)) epgMap[id] = text;
   const epgSchedMap: Record<string, string> = Object.create(null);
-  for (const id of Object.keys(sched)) {
-    const left = sched[id].split('\n\n').filter((e) => !entryHasEnded(e, now));
-    if (left.length === 0) {
+  for (const [id, entries] of Object.entries(sched)) {
+    const left = entries.split('\n\n').filter((e) => !entryHasEnded(e, now));
+    const [current, following] = left;
+    if (current === undefined) {
       delete epgMap[id];
       continue;
     }
     epgSchedMap[id] = left.join('\n\n');
-    const first = collapsePairs(firstLine(left[0]));
-    const next = left.length >= 2 ? collapsePairs(firstLine(left[1])) : '';
+    const first = collapsePairs(firstLine(current));
+    const next = following === undefined ? '' : collapsePairs(firstLine(following));
     epgMap[id] = next === '' ? `Jetzt: ${first}` : `Jetzt: ${first}\nDanach: ${next}`;
   }
   return { epgMap, epgSchedMap };

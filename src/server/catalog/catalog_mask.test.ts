@@ -29,8 +29,8 @@ describe('storedItemsMask', () => {
       `http://h:80/live/u"1/${PASSWORD_MASK}/1.ts`,
       `http://h:80/movie/u"1/${PASSWORD_MASK}/2.mkv`,
     ]);
-    expect(out[0].logo).toBe('http://img/live/a/b/c.png');
-    expect(out[1].name).toBe('Film "2"');
+    expect(out[0]?.logo).toBe('http://img/live/a/b/c.png');
+    expect(out[1]?.name).toBe('Film "2"');
   });
 
   it('is not needed for playlists', () => {
@@ -65,10 +65,10 @@ describe('playlist credentials in the stored items', () => {
     ],
   ])('mask %s as a credential and put it back when the stream opens', (_n, url, masked) => {
     const profile = playlist(QUERY);
-    const items = [{ id: 'm3u_0', name: 'Geh"eim1 TV', url, logo: url, cat: 'Allgemein' }];
-    const out = JSON.parse(storedItemsMask(profile)!(JSON.stringify(items))) as IptvItemJson[];
-    expect(out[0]).toEqual({ ...items[0], url: masked, logo: masked });
-    expect(unmaskForAccount(new MemoryKvStore(), out[0].url, profile)).toBe(url);
+    const item = { id: 'm3u_0', name: 'Geh"eim1 TV', url, logo: url, cat: 'Allgemein' };
+    const out = JSON.parse(storedItemsMask(profile)!(JSON.stringify([item]))) as IptvItemJson[];
+    expect(out).toEqual([{ ...item, url: masked, logo: masked }]);
+    expect(unmaskForAccount(new MemoryKvStore(), masked, profile)).toBe(url);
   });
 
   it.each([

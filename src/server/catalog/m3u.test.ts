@@ -160,9 +160,10 @@ describe('parseM3u', () => {
     ['an unknown mode', 'catchup="flussonic" catchup-days="2"', {}],
     ['a source alone', 'catchup-source="http://h/a" catchup-days="2"', {}],
   ])('reads the archive of a channel line: %s', (_name, attrs, archive) => {
-    const [item] = parseM3u(`#EXTM3U\n#EXTINF:-1 ${attrs},A\nhttp://h/live/1.ts\nhttp://h/live/2.ts\n`).live
-      .items;
-    const { id: _i, name: _n, url: _u, logo: _l, cat: _c, ...rest } = item;
+    const { items } = parseM3u(
+      `#EXTM3U\n#EXTINF:-1 ${attrs},A\nhttp://h/live/1.ts\nhttp://h/live/2.ts\n`,
+    ).live;
+    const [rest] = items.map(({ id: _i, name: _n, url: _u, logo: _l, cat: _c, ...rest }) => rest);
     expect(rest).toEqual(archive);
   });
 

@@ -40,7 +40,8 @@ export function parseExtinf(line: string): { attrs: Map<string, string>; title: 
   }
   const head = comma < 0 ? body : body.slice(0, comma);
   const attrs = new Map<string, string>();
-  for (const m of head.matchAll(ATTRIBUTE)) if (!attrs.has(m[1])) attrs.set(m[1], m[2]);
+  for (const [, name = '', value = ''] of head.matchAll(ATTRIBUTE))
+    if (!attrs.has(name)) attrs.set(name, value);
   const title = comma < 0 ? undefined : body.slice(comma + 1).trim();
   return { attrs, title: title === '' ? undefined : title };
 }
@@ -59,8 +60,8 @@ function catchUpOf(
 }
 
 function guideUrlsOf(header: string, into: string[]): void {
-  for (const m of header.matchAll(GUIDE_ATTRS)) {
-    for (const part of m[1].split(',')) {
+  for (const [, list = ''] of header.matchAll(GUIDE_ATTRS)) {
+    for (const part of list.split(',')) {
       const url = part.trim();
       if (url !== '' && !into.includes(url)) into.push(url);
     }

@@ -39,8 +39,8 @@ function originsOfList(store: KvStore, key: string): Set<string> {
   const known = byKey.get(key);
   if (ver !== undefined && known?.ver === ver) return known.origins;
   const origins = new Set<string>();
-  for (const m of (store.getString(key) ?? '').matchAll(URL_ORIGIN)) {
-    const o = originOf(m[1]);
+  for (const [, url = ''] of (store.getString(key) ?? '').matchAll(URL_ORIGIN)) {
+    const o = originOf(url);
     if (o !== '') origins.add(o);
   }
   if (ver !== undefined) byKey.set(key, { ver, origins });

@@ -64,9 +64,10 @@ function readReal(s: string): number {
 /** Where playback should resume; 0 means from the start (also once 93 % were watched). */
 export function getSavedPositionSec(store: KvStore, itemId: string): number {
   const parts = (store.getString(StoreKeys.prog(itemId)) ?? '').split(':');
+  const [posText = '', durText = ''] = parts;
   if (parts.length !== 2) return 0;
-  const pos = readInt(parts[0]);
-  const dur = readInt(parts[1]);
+  const pos = readInt(posText);
+  const dur = readInt(durText);
   return dur > 0 && pos / dur < 0.93 ? pos : 0;
 }
 
@@ -77,9 +78,10 @@ export function loadAllProgress(store: KvStore): Map<string, number> {
   for (const key of store.keys()) {
     if (!key.startsWith(prefix)) continue;
     const parts = (store.getString(key) ?? '').split(':');
+    const [posText = '', durText = ''] = parts;
     if (parts.length !== 2) continue;
-    const pos = readReal(parts[0]);
-    const dur = readReal(parts[1]);
+    const pos = readReal(posText);
+    const dur = readReal(durText);
     if (!(dur > 0)) continue;
     out.set(key.slice(prefix.length), Math.min(1, Math.max(0, pos / dur)));
   }

@@ -135,23 +135,28 @@ export async function convertItemsText(
     void itemsPoolReady();
     return convert(section, text, what, acc);
   }
-  const cuts = cutPoints(text, parts);
-  if (cuts.length === 0) return convert(section, text, what, acc);
-  // Part k runs from after the "}," of cut k-1 to the "}" of cut k, each wrapped as an array.
-  const texts = cuts.map(
-    (cut, k) => (k === 0 ? text.slice(0, cut + 1) : `[${text.slice(cuts[k - 1] + 2, cut + 1)}`) + ']',
-  );
-  texts.push(`[${text.slice(cuts[cuts.length - 1] + 2)}`);
-  const others = texts.slice(1).map((t, k) => onWorker(k, section, t, acc));
+  // The first part, up to the "}" of the first cut, is converted here; part k after it runs
+  // from after the "}," of the cut before to the "}" of its cut, each wrapped as an array.
+  const [firstCut, ...laterCuts] = cutPoints(text, parts);
+  if (firstCut === undefined) return convert(section, text, what, acc);
+  const head = `${text.slice(0, firstCut + 1)}]`;
+  const tails: string[] = [];
+  let from = firstCut + 2;
+  for (const cut of laterCuts) {
+    tails.push(`[${text.slice(from, cut + 1)}]`);
+    from = cut + 2;
+  }
+  tails.push(`[${text.slice(from)}`);
+  const others = tails.map((t, k) => onWorker(k, section, t, acc));
   let first: ConvertedItems | undefined;
   try {
-    first = convert(section, texts[0], what, acc);
+    first = convert(section, head, what, acc);
   } catch {
     first = undefined;
   }
   const rest = await Promise.all(others);
   if (first === undefined || rest.some((r) => !r.ok)) return convert(section, text, what, acc);
-  partsOfLast = texts.length;
+  partsOfLast = 1 + tails.length;
   const all = [first, ...rest.map((r) => r as ConvertedItems)];
   const count = all.reduce((n, p) => n + p.count, 0);
   const jsons = all.map((p) => p.json).filter((j) => j !== '[]');

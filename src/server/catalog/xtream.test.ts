@@ -86,9 +86,9 @@ describe('member table', () => {
     ],
     ['series', { name: 'S', cover: null }, { id: 'null', name: 'S', url: '', logo: '', cat: 'all' }],
   ])('reads a %s item %j', (section, answer, item) => {
-    const [got] = toItems(section, [answer], acc);
-    expect(got).toEqual(item);
-    expect(Object.keys(got)).toEqual(['id', 'name', 'url', 'logo', 'cat']);
+    const got = toItems(section, [answer], acc);
+    expect(got).toEqual([item]);
+    expect(got.map((g) => Object.keys(g))).toEqual([['id', 'name', 'url', 'logo', 'cat']]);
   });
 });
 

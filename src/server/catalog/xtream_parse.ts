@@ -65,9 +65,9 @@ export function toItems(section: Section, answer: readonly Json[], acc: StreamAc
   const out: IptvItemJson[] = new Array(answer.length);
   const creds = `${acc.username}/${acc.password}/`;
   if (section === 'series') {
-    for (let i = 0; i < answer.length; i++) {
-      const s = answer[i];
-      out[i] = {
+    let i = 0;
+    for (const s of answer) {
+      out[i++] = {
         id: text(s.series_id, 'null'),
         name: text(s.name, ''),
         url: '',
@@ -80,8 +80,8 @@ export function toItems(section: Section, answer: readonly Json[], acc: StreamAc
   const live = section === 'live';
   const base = `${acc.host}/${live ? 'live' : 'movie'}/${creds}`;
   const prefix = live ? 'live_' : 'vod_';
-  for (let i = 0; i < answer.length; i++) {
-    const s = answer[i];
+  let i = 0;
+  for (const s of answer) {
     // Named member reads (not o[key]) keep this loop fast on catalogs of tens of thousands.
     const sid = text(s.stream_id, 'null');
     const tail = live ? '.ts' : `.${text(s.container_extension, 'mp4')}`;
@@ -96,7 +96,7 @@ export function toItems(section: Section, answer: readonly Json[], acc: StreamAc
       const days = archiveDays(s.tv_archive, s.tv_archive_duration);
       if (days > 0) item.archive = days;
     }
-    out[i] = item;
+    out[i++] = item;
   }
   return out;
 }
