@@ -85,12 +85,10 @@ describe('updateEpgSection', () => {
     // The public files know more than 30 channels: the account's own feed is not fetched.
     expect(provider.counters.get('guide:xmltv') ?? 0).toBe(0);
     for (const f of PUBLIC_FILES) expect(provider.counters.get(`guide:${f}`)).toBe(1);
-    const first = catalogGuideChannels(provider)[0];
-    expect(now[items[0].id]).toMatch(
-      /^Jetzt: \d{2}:\d{2}–\d{2}:\d{2} .+\nDanach: \d{2}:\d{2}–\d{2}:\d{2} .+$/,
-    );
-    expect(sched[items[0].id]).toContain(first.names[0]);
-    expect(sched[items[0].id].split('\n\n').length).toBeLessThanOrEqual(12);
+    const id = items[0]?.id ?? '';
+    expect(now[id]).toMatch(/^Jetzt: \d{2}:\d{2}–\d{2}:\d{2} .+\nDanach: \d{2}:\d{2}–\d{2}:\d{2} .+$/);
+    expect(sched[id]).toContain(catalogGuideChannels(provider)[0]?.names[0]);
+    expect(sched[id]?.split('\n\n').length).toBeLessThanOrEqual(12);
   });
 
   it('reads the account feed with skipKnown when the public files give fewer than 30 keys', async () => {
@@ -101,9 +99,9 @@ describe('updateEpgSection', () => {
     expect(provider.counters.get('guide:xmltv:denied') ?? 0).toBe(0);
     const { now, sched } = maps('7');
     expect(Object.keys(now).length).toBeGreaterThan(0);
-    for (const id of Object.keys(sched)) {
+    for (const [id, entries] of Object.entries(sched)) {
       // only the first programme of the window, so never a "Danach"
-      expect(sched[id].split('\n\n')).toHaveLength(1);
+      expect(entries.split('\n\n')).toHaveLength(1);
       expect(now[id]).not.toContain('Danach');
     }
     expect(progress[1]).toBe(`EPG fertig: ${Object.keys(now).length} Sender mit 12-Std.-Vorschau!`);
@@ -245,11 +243,12 @@ describe('the schedule', () => {
     fileStore.setString(StoreKeys.items('7', 'live'), JSON.stringify(items));
     const t = Date.now();
     await build(xtream());
-    const all = schedule.range('7', keyOf(items[0].name), t - 48 * H, t + 48 * H);
+    const [item] = items;
+    const all = schedule.range('7', keyOf(item?.name ?? ''), t - 48 * H, t + 48 * H);
     expect(all.length).toBeGreaterThan(20);
     // The generated file runs from six hours back to thirty ahead: the window cuts both ends.
-    expect(all[0].start).toBeLessThanOrEqual(t - 2 * H + 1000);
-    expect(all[0].stop).toBeGreaterThan(t - 2 * H - 60_000);
+    expect(all[0]?.start).toBeLessThanOrEqual(t - 2 * H + 1000);
+    expect(all[0]?.stop).toBeGreaterThan(t - 2 * H - 60_000);
     expect(all.at(-1)!.start).toBeLessThan(t + 24 * H + 60_000);
     expect(all.at(-1)!.start).toBeGreaterThan(t + 22 * H);
     expect(all.some((p) => p.subtitle !== '' && p.category === 'Unterhaltung' && p.episode !== '')).toBe(
@@ -257,7 +256,7 @@ describe('the schedule', () => {
     );
     // The twelve-hour maps keep their twelve entries.
     expect(
-      JSON.parse(fileStore.getString(StoreKeys.epgSched('7'))!)[items[0].id].split('\n\n').length,
+      JSON.parse(fileStore.getString(StoreKeys.epgSched('7'))!)[item?.id ?? ''].split('\n\n').length,
     ).toBeLessThanOrEqual(12);
   });
 
@@ -266,9 +265,9 @@ describe('the schedule', () => {
     fileStore.setString(StoreKeys.items('7', 'live'), JSON.stringify(items));
     const t = Date.now();
     await build(xtream());
-    const first = schedule.range('7', keyOf(items[0].name), t - 48 * H, t + 48 * H)[0];
-    expect(first.start).toBeLessThanOrEqual(t - 4.8 * H + 1000);
-    expect(first.start).toBeGreaterThan(t - 6.5 * H);
+    const first = schedule.range('7', keyOf(items[0]?.name ?? ''), t - 48 * H, t + 48 * H)[0];
+    expect(first?.start).toBeLessThanOrEqual(t - 4.8 * H + 1000);
+    expect(first?.start).toBeGreaterThan(t - 6.5 * H);
   });
 
   it('reads the account feed for the schedule alone when the public files leave channels empty', async () => {

@@ -35,13 +35,14 @@ export function buildGuideMaps(
     if (ch.id === '' || key === '') continue;
     const list = schedTable.get(key) ?? [];
     const nowValue = nowTable.get(key);
-    if (list.length === 0) {
+    const [first, second] = list;
+    if (first === undefined) {
       if (nowValue !== undefined) now.set(ch.id, `Jetzt: ${nowValue}`);
       continue;
     }
     sched.set(ch.id, list.join('\n\n'));
-    const current = headLine(nowValue ?? list[0]);
-    const next = list.length >= 2 ? headLine(list[1]) : '';
+    const current = headLine(nowValue ?? first);
+    const next = second === undefined ? '' : headLine(second);
     now.set(
       ch.id,
       next !== '' && next !== current ? `Jetzt: ${current}\nDanach: ${next}` : `Jetzt: ${current}`,

@@ -33,7 +33,13 @@ function indexed(list: IptvItem[]): LiveChannels {
   return { list, index };
 }
 
-function memoized(slot: { memo?: Memo }, store: KvStore, keys: readonly string[], read: () => IptvItem[]) {
+/** `keys` begins with the list's own key. */
+function memoized(
+  slot: { memo?: Memo },
+  store: KvStore,
+  keys: readonly [string, ...string[]],
+  read: () => IptvItem[],
+) {
   const key = keys.join('\n');
   const vers = versionsOf(store, keys);
   // A list the store does not have keeps no memo: the next call reads again.
@@ -55,7 +61,7 @@ export function liveChannels(store: KvStore, pid: string): LiveChannels {
 
 /** The grid's rows: the live channels in the live screen's category order, favourites first. */
 export function guideChannels(store: KvStore, pid: string): LiveChannels {
-  const keys = [
+  const keys: [string, ...string[]] = [
     StoreKeys.items(pid, 'live'),
     StoreKeys.cats(pid, 'live'),
     StoreKeys.catOrder(pid),

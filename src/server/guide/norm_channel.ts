@@ -44,7 +44,7 @@ export function _normChannel(text: string): string {
     .replace(BRACKETED, ' ')
     .replace(PREFIX, '')
     .replace(TAGS, ' ')
-    .replace(UMLAUTS, (c) => UMLAUT_SPELLING[c])
+    .replace(UMLAUTS, (c) => UMLAUT_SPELLING[c] ?? c)
     .replace(NOT_KEY, '');
   return ALIASES.get(key) ?? key;
 }

@@ -84,9 +84,9 @@ export function saveSingleEpg(store: KvStore, pid: string, itemId: string, text:
 }
 
 export function saveBulkEpg(store: KvStore, pid: string, entries: Readonly<Record<string, string>>): void {
-  const ids = Object.keys(entries);
-  if (ids.length === 0) return;
+  const pairs = Object.entries(entries);
+  if (pairs.length === 0) return;
   const map = readNowMap(store, pid);
-  for (const id of ids) map[id] = entries[id];
+  for (const [id, text] of pairs) map[id] = text;
   store.setString(StoreKeys.epgCache(pid), JSON.stringify(map));
 }

@@ -23,7 +23,7 @@ function decoderFor(head: Buffer): Decode {
   if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return strict('utf-8');
   if (head[0] === 0xff && head[1] === 0xfe) return strict('utf-16le');
   if (head[0] === 0xfe && head[1] === 0xff) return strict('utf-16be');
-  const label = DECLARED.exec(head.toString('latin1'))?.[1].toLowerCase();
+  const label = DECLARED.exec(head.toString('latin1'))?.[1]?.toLowerCase();
   if (label === undefined || label === 'utf-8' || label === 'utf8') return strict('utf-8');
   if (LATIN1.has(label)) return latin1;
   try {

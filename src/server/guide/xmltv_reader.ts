@@ -39,7 +39,9 @@ function own(joined: string): string {
 
 /** "S2 E5" of an xmltv_ns number ("1.4.0/1": season, episode and part counted from zero). */
 export function episodeOfXmltvNs(ns: string): string {
-  const [season, episode] = ns.split('.').map((p) => Number.parseInt(p.split('/')[0].trim(), 10));
+  const [season = Number.NaN, episode = Number.NaN] = ns
+    .split('.')
+    .map((p) => Number.parseInt((p.split('/')[0] ?? '').trim(), 10));
   const parts: string[] = [];
   if (Number.isFinite(season)) parts.push(`S${season + 1}`);
   if (Number.isFinite(episode)) parts.push(`E${episode + 1}`);

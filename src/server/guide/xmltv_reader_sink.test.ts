@@ -40,7 +40,7 @@ function read(...parts: string[]): { keys: readonly string[]; p: ScheduledProgra
 
 describe('XmltvReader hands whole programmes to a sink', () => {
   it('with every member the file has, under each key of the channel', () => {
-    const [got] = read(
+    const got = read(
       programme(
         -30,
         15,
@@ -55,16 +55,20 @@ describe('XmltvReader hands whole programmes to a sink', () => {
         '<episode-num system="onscreen">Folge 5</episode-num>',
       ),
     );
-    expect(got.keys).toEqual(['ard', _normChannel('Kanal Neun')]);
-    expect(got.p).toEqual({
-      start: NOW - 30 * MIN,
-      stop: NOW + 15 * MIN,
-      title: 'Tagesschau',
-      subtitle: 'Mit & ohne',
-      desc: 'Erste Zeile zweite Zeile',
-      category: 'Nachrichten',
-      episode: 'Folge 5',
-    });
+    expect(got).toEqual([
+      {
+        keys: ['ard', _normChannel('Kanal Neun')],
+        p: {
+          start: NOW - 30 * MIN,
+          stop: NOW + 15 * MIN,
+          title: 'Tagesschau',
+          subtitle: 'Mit & ohne',
+          desc: 'Erste Zeile zweite Zeile',
+          category: 'Nachrichten',
+          episode: 'Folge 5',
+        },
+      },
+    ]);
   });
 
   it.each([
@@ -84,9 +88,9 @@ describe('XmltvReader hands whole programmes to a sink', () => {
 
   it('descriptions are capped as in the tables, members that are missing are empty', () => {
     const [got] = read(programme(0, 30, '<title>X</title>', `<desc>${'a'.repeat(MAX_DESC + 10)}</desc>`));
-    expect(got.p.desc).toHaveLength(MAX_DESC);
-    expect(got.p.desc.endsWith('...')).toBe(true);
-    expect([got.p.subtitle, got.p.category, got.p.episode]).toEqual(['', '', '']);
+    expect(got?.p.desc).toHaveLength(MAX_DESC);
+    expect(got?.p.desc.endsWith('...')).toBe(true);
+    expect([got?.p.subtitle, got?.p.category, got?.p.episode]).toEqual(['', '', '']);
   });
 
   it('the members of one programme do not carry over to the next', () => {
