@@ -61,7 +61,7 @@ describe('vexomarl profiles', () => {
       },
     ]);
     const store = openDataStore(data);
-    expect(JSON.parse(store.getStringList('profiles')![0]).password).toBe('geheim');
+    expect(store.getStringList('profiles')?.map((p) => JSON.parse(p).password)).toEqual(['geheim', '']);
     store.close();
   });
 

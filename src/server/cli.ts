@@ -23,12 +23,16 @@ function helpText(): string {
   const lines = ['Aufruf: vexomarl [--data DIR] BEFEHL [OPTIONEN]', '', 'Globale Optionen:'];
   lines.push(...helpLines(GLOBAL_OPTIONS, '  '), '', 'Befehle:');
   const entries: Pick<Command, 'usage' | 'summary' | 'options'>[] = [...COMMANDS, HELP_COMMAND];
-  const rows = entries.map((c) => [c.usage.split(/ (?=\[?-)/)[0], c.summary] as const);
-  const width = Math.max(...rows.map(([form]) => form.length));
-  entries.forEach((c, i) => {
-    lines.push(`  ${rows[i][0].padEnd(width)}  ${rows[i][1]}`);
-    if (c.options) lines.push(...helpLines(c.options, '      '));
+  // The form is the usage up to its first option.
+  const rows = entries.map((c) => {
+    const [form = ''] = c.usage.split(/ (?=\[?-)/);
+    return { form, c };
   });
+  const width = Math.max(...rows.map(({ form }) => form.length));
+  for (const { form, c } of rows) {
+    lines.push(`  ${form.padEnd(width)}  ${c.summary}`);
+    if (c.options) lines.push(...helpLines(c.options, '      '));
+  }
   return lines.join('\n');
 }
 
@@ -50,10 +54,12 @@ const SEE_HELP = '"vexomarl --help" zeigt alle Befehle.';
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   let dataFlag: string | undefined;
   const rest: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--data') dataFlag = argv[++i];
-    else if (argv[i].startsWith('--data=')) dataFlag = argv[i].slice('--data='.length);
-    else rest.push(argv[i]);
+  const words = argv.values();
+  for (const word of words) {
+    // "--data DIR" takes the next word from the same iterator.
+    if (word === '--data') dataFlag = words.next().value;
+    else if (word.startsWith('--data=')) dataFlag = word.slice('--data='.length);
+    else rest.push(word);
   }
   // Options before the command are the program's own.
   while (rest[0]?.startsWith('-')) {

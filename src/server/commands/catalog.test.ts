@@ -44,7 +44,7 @@ describe('refresh and cached commands', () => {
     expect(c.code).toBe(0);
     expect(c.out).toHaveLength(1);
     expect(c.out[0]).not.toContain(PASS);
-    const cat = JSON.parse(c.out[0]);
+    const cat = JSON.parse(c.out.join('\n'));
     expect([cat.liveItems.length, cat.vodItems.length, cat.seriesItems.length]).toEqual([2, 3, 1]);
     expect(cat.liveItems[0].url).toBe(`${provider.origin}/live/u/${PASSWORD_MASK}/1000.ts`);
     expect(cat.liveTime).toMatch(/^\d{2}\.\d{2}\. \d{2}:\d{2}$/);
@@ -53,7 +53,7 @@ describe('refresh and cached commands', () => {
 
   it('imports an M3U account whatever the section', async () => {
     expect((await cli('refresh', '--profile', 'm', '--section', 'series')).code).toBe(0);
-    const cat = JSON.parse((await cli('cached', '--profile', 'm')).out[0]);
+    const cat = JSON.parse((await cli('cached', '--profile', 'm')).out.join('\n'));
     // The playlist fills every section at once: its series are none, but they are loaded.
     expect([cat.liveItems.length, cat.seriesItems.length]).toEqual([6, 0]);
     expect(cat.seriesTime).toBe(cat.liveTime);
@@ -64,7 +64,7 @@ describe('refresh and cached commands', () => {
     expect(r.code).toBe(1);
     expect(r.err).toHaveLength(3);
     for (const line of r.err) expect(line).toMatch(/^Fehler: /);
-    const cat = JSON.parse((await cli('cached', '--profile', 'off')).out[0]);
+    const cat = JSON.parse((await cli('cached', '--profile', 'off')).out.join('\n'));
     expect([cat.liveTime, cat.epgTime === 'Nie']).toEqual(['Noch nicht geladen', false]);
   });
 
@@ -78,7 +78,7 @@ describe('refresh and cached commands', () => {
       expect(r.err).toHaveLength(1);
       expect(r.err[0]).toMatch(/^Fehler: /);
       expect(r.err[0]).not.toMatch(/[\x00-\x1f\x7f-\x9f]/);
-      for (const quoted of r.err[0].match(/"[^"]*"/g) ?? []) expect(quoted.length).toBeLessThanOrEqual(82);
+      for (const quoted of r.err[0]?.match(/"[^"]*"/g) ?? []) expect(quoted.length).toBeLessThanOrEqual(82);
     } finally {
       delete provider.faults['xtream:get_vod_categories'];
     }

@@ -47,7 +47,10 @@ describe('guide-parse', () => {
   ])('prints both tables of one source (flags %j)', async (flags, entries) => {
     const { code, out } = await cli('guide-parse', `${provider.origin}/guide/one.xml.gz`, ...flags);
     expect(code).toBe(0);
-    const tables = JSON.parse(out[0]) as { now: Record<string, string>; sched: Record<string, string[]> };
+    const tables = JSON.parse(out.join('\n')) as {
+      now: Record<string, string>;
+      sched: Record<string, string[]>;
+    };
     expect(Object.keys(tables)).toEqual(['now', 'sched']);
     expect(tables.now.a).toMatch(/^\d{2}:\d{2}–\d{2}:\d{2} Eins$/);
     expect(tables.sched.a).toHaveLength(entries);

@@ -36,11 +36,11 @@ export const guideParse: Command = {
   options: [['--skip-known', 'Überspringt Sender, die schon eine Sendung haben']],
   async run({ args, io }) {
     const { values, positionals } = commandOptions(args, { 'skip-known': { type: 'boolean' } });
-    if (positionals.length !== 1) {
+    const [url, ...extra] = positionals;
+    if (url === undefined || extra.length > 0) {
       io.err('usage: guide-parse URL [--skip-known]');
       return 2;
     }
-    const url = positionals[0];
     const now: NowTable = new Map();
     const sched: SchedTable = new Map();
     try {

@@ -43,10 +43,10 @@ describe.runIf(canMount || !isRoot)('commands on a read-only data folder', () =>
 
   it('lists the accounts and prints the cached load', async () => {
     const list = await cli('profiles', 'list');
-    expect([list.code, list.err, JSON.parse(list.out[0]).id]).toEqual([0, [], 'x']);
+    expect([list.code, list.err, JSON.parse(list.out.join('\n')).id]).toEqual([0, [], 'x']);
     const cached = await cli('cached', '--profile', 'x');
     expect([cached.code, cached.err]).toEqual([0, []]);
-    expect(JSON.parse(cached.out[0]).liveCats).toEqual([{ id: 'all', name: 'Alle' }]);
+    expect(JSON.parse(cached.out.join('\n')).liveCats).toEqual([{ id: 'all', name: 'Alle' }]);
   });
 
   it.each([[['refresh', '--profile', 'x', '--section', 'live']], [['serve', '--port', '0']]])(

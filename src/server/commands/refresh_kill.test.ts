@@ -45,6 +45,11 @@ interface Cached {
   [k: string]: unknown;
 }
 
+/** The one generation all parts come from, or 'mix'. */
+function agreed([first, ...others]: readonly [Generation, ...Generation[]]): Generation {
+  return others.every((p) => p === first) ? first : 'mix';
+}
+
 /** Per section: which load its categories, items and time come from; 'mix' when they differ. */
 function sectionsOf(c: Cached): Record<string, Generation> {
   const out: Record<string, Generation> = {};
@@ -53,19 +58,17 @@ function sectionsOf(c: Cached): Record<string, Generation> {
       (x) => x.id !== 'all' && !UNNAMED.has(x.name),
     );
     const items = c[`${s}Items`] as { name: string }[];
-    const parts: Generation[] = [
+    out[s] = agreed([
       generation(cats.map((x) => x.name.startsWith(NEW_MARK))),
       generation(items.map((x) => x.name.startsWith(NEW_MARK))),
       c[`${s}Time`] === OLD_TIME ? 'old' : 'new',
-    ];
-    out[s] = parts.every((p) => p === parts[0]) ? parts[0] : 'mix';
+    ]);
   }
-  const epg: Generation[] = [
+  out.epg = agreed([
     'alt' in (c.epgMap as object) ? 'old' : 'new',
     'alt' in (c.epgSchedMap as object) ? 'old' : 'new',
     c.epgTime === OLD_TIME ? 'old' : 'new',
-  ];
-  out.epg = epg.every((p) => p === epg[0]) ? epg[0] : 'mix';
+  ]);
   return out;
 }
 
@@ -81,7 +84,7 @@ describe('a refresh killed or out of disk space', () => {
   const cachedSections = async (dataDir: string) => {
     const c = await cli(dataDir, 'cached', '--profile', 'x');
     expect(c.err).toEqual([]);
-    return sectionsOf(JSON.parse(c.out[0]) as Cached);
+    return sectionsOf(JSON.parse(c.out.join('\n')) as Cached);
   };
 
   beforeAll(async () => {
@@ -230,10 +233,12 @@ describe('a refresh killed or out of disk space', () => {
         // new section.
         const dirs = disks.map((d) => freshData('data', d.dir));
         for (const d of disks) d.fill(512 * 1024);
-        const done = await inBatches(dirs.map((dir) => () => refreshProcess(dir).done));
-        for (const [i, r] of done.entries()) {
+        const done = await inBatches(
+          dirs.map((dir) => async () => ({ dir, r: await refreshProcess(dir).done })),
+        );
+        for (const { dir, r } of done) {
           expect([r.code, r.err]).toEqual([1, expect.stringContaining(`Fehler: ${STORE_FULL}`)]);
-          const sections = await cachedSections(dirs[i]);
+          const sections = await cachedSections(dir);
           expect(Object.values(sections)).not.toContain('mix');
           expect(sections.live).toBe('old');
         }
