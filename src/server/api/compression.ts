@@ -12,7 +12,7 @@ export const MIN_COMPRESSED_BYTES = 1024;
 function weights(accept: string): Map<string, number> {
   const out = new Map<string, number>();
   for (const part of accept.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
     if (name === '') continue;
     let q = 1;
     for (const p of params) {

@@ -81,7 +81,7 @@ describe('a playlist with the password in its address', () => {
 
   it('is listed with the password masked, by the page route and the command line', async () => {
     const { json } = await post('listProfiles');
-    const url = (json as { profiles: PublicProfile[] }).profiles[0].url;
+    const url = (json as { profiles: PublicProfile[] }).profiles[0]?.url;
     expect(url).toBe(`${provider.origin}/get.php?username=alice&password=${PASSWORD_MASK}&type=m3u_plus`);
     const listed = await cli('profiles', 'list');
     expect(listed.code).toBe(0);

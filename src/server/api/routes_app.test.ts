@@ -99,13 +99,13 @@ describe('account routes', () => {
       const { store, op } = setup();
       writeProfiles(store, [new IptvProfile('1', 'M', 'm3u', url, '', '')]);
       const listed = (await op('listProfiles')) as { profiles: PublicProfile[] };
-      expect(listed.profiles[0].url).toBe(shown);
+      expect(listed.profiles[0]?.url).toBe(shown);
       expect(JSON.stringify(listed)).not.toContain('Geheim123');
       const saved = (await op('saveProfiles', { profiles: [{ ...listed.profiles[0], name: 'Neu' }] })) as {
         profiles: PublicProfile[];
       };
       expect(readProfiles(store).map((p) => [p.name, p.url])).toEqual([['Neu', url]]);
-      expect(saved.profiles[0].url).toBe(shown);
+      expect(saved.profiles[0]?.url).toBe(shown);
     },
   );
 

@@ -75,7 +75,7 @@ describe('catalog routes', () => {
     // The guide build reports through progress lines before it is done.
     const epg = (await post('updateSection', { profileId: 'x', section: 'epg' })).text.trim().split('\n');
     expect(epg.length).toBeGreaterThan(1);
-    expect(JSON.parse(epg[0])).toEqual({ progress: expect.any(String) });
+    expect(JSON.parse(epg[0] ?? '')).toEqual({ progress: expect.any(String) });
     expect(epg.at(-1)).toBe('{"done":true}');
     expect(store.getString('items_x_live')).toContain(JSON.stringify(PASS).slice(1, -1));
     const { status, text } = await post('loadCached', { profileId: 'x' });

@@ -85,7 +85,7 @@ describe('loadCached with the tokens the page holds', () => {
     const plain = await load();
     expect(Object.keys(plain)).not.toContain('versions');
     expect(Object.keys(plain)).not.toContain('unchanged');
-    expect(plain.vodItems?.[0].url).toBe(`${ORIGIN}/vod/u/${PASSWORD_MASK}/1.ts`);
+    expect(plain.vodItems?.[0]?.url).toBe(`${ORIGIN}/vod/u/${PASSWORD_MASK}/1.ts`);
     const full = await load({});
     expect(full).toEqual({
       ...plain,
@@ -156,12 +156,12 @@ describe('loadCached with the tokens the page holds', () => {
     // The account names another password than the one the stored addresses were loaded with.
     seed(store, 'alt');
     const first: Answer = JSON.parse((await post({ profileId: 'x', known: {} })).text);
-    expect(first.liveItems?.[0].url).toContain(`${ORIGIN}/live/u/${PASSWORD_MASK}/`);
+    expect(first.liveItems?.[0]?.url).toContain(`${ORIGIN}/live/u/${PASSWORD_MASK}/`);
     expect(JSON.stringify(first.liveItems)).not.toContain(JSON.stringify(PASS).slice(1, -1));
     writeProfiles(store, [account(PASS), otherAccount]);
     const again = await load(first.versions);
     expect(again.unchanged).toEqual(['guide']);
-    expect(again.vodItems?.[0].url).toBe(`${ORIGIN}/vod/u/${PASSWORD_MASK}/1.ts`);
+    expect(again.vodItems?.[0]?.url).toBe(`${ORIGIN}/vod/u/${PASSWORD_MASK}/1.ts`);
   });
 
   it.each([

@@ -188,10 +188,10 @@ describe('the vodInfo route against the fake provider', () => {
       { url: provider.origin, username: 'max' },
       r.seasonOrder ?? undefined,
     );
-    const season2 = d.seasons[0][1];
+    const season2 = d.seasons[0]?.[1];
     expect(season2).toHaveLength(10);
-    expect(season2[3].title).toBe('Folge');
-    expect(season2[5].url).toBe(`${provider.origin}/series/max/${PASSWORD_MASK}/9206.mp4`);
+    expect(season2?.[3]?.title).toBe('Folge');
+    expect(season2?.[5]?.url).toBe(`${provider.origin}/series/max/${PASSWORD_MASK}/9206.mp4`);
   });
 
   it.each([

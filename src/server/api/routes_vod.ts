@@ -59,7 +59,7 @@ export function episodeKeyOrder(text: string): string[] | null {
       }
       return;
     }
-    while (i < text.length && !',}]'.includes(text[i])) i++;
+    while (i < text.length && !',}]'.includes(text.charAt(i))) i++;
   };
   /** Calls `member` at each member's value; `member` must consume it. */
   const eachMember = (member: (name: string) => void): void => {

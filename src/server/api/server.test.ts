@@ -181,7 +181,7 @@ describe('the API server', () => {
     const first = await send(s.origin, `/?key=${encodeURIComponent(key)}`);
     expect(first.status).toBe(302);
     expect(first.headers.location).toBe('/');
-    const cookie = String(first.headers['set-cookie']).split(';')[0];
+    const [cookie = ''] = String(first.headers['set-cookie']).split(';');
     const byCookie = json({});
     expect(
       (await send(s.origin, '/api/listProfiles', { ...byCookie, headers: { ...byCookie.headers, cookie } }))
@@ -278,7 +278,7 @@ describe('the page as an app to put on a home screen', () => {
     const html = readFileSync(new URL('../../web/index.html', import.meta.url), 'utf8');
     const links = [...html.matchAll(/<link rel="(manifest|icon|apple-touch-icon)" href="\.\/([^"]+)"/g)];
     expect(links.map((m) => m[1]).sort()).toEqual(['apple-touch-icon', 'icon', 'manifest']);
-    for (const [, , href] of links) expect(readFileSync(join(PUBLIC, href)).length).toBeGreaterThan(0);
+    for (const [, , href = ''] of links) expect(readFileSync(join(PUBLIC, href)).length).toBeGreaterThan(0);
     // A manifest fetched without credentials would miss the access key's cookie.
     expect(html).toMatch(/rel="manifest"[^>]*crossorigin="use-credentials"/);
   });

@@ -74,7 +74,8 @@ export function sameOriginPath(url: URL): string {
 function hostOf(header: string | undefined): string {
   if (!header) return '';
   if (header.startsWith('[')) return header.slice(0, header.indexOf(']') + 1);
-  return header.split(':')[0];
+  const [host = ''] = header.split(':');
+  return host;
 }
 
 export function startServer(opts: ServeOptions): Promise<RunningServer> {
