@@ -40,8 +40,13 @@ const FILMS = [
   { clip: 'mp4_h264_aac', name: 'MP4 AAC', ext: 'mp4' },
 ] as const;
 
-const liveId = (clip: keyof typeof CODEC_LIVE) => `live_${CODEC_LIVE[clip].streamId}`;
-const filmId = (clip: keyof typeof CODEC_FILMS) => `vod_${CODEC_FILMS[clip].streamId}`;
+function streamId(clips: Readonly<Record<string, { readonly streamId: number }>>, name: string): number {
+  const clip = clips[name];
+  if (!clip) throw new Error(`no codec clip ${name}`);
+  return clip.streamId;
+}
+const liveId = (clip: string) => `live_${streamId(CODEC_LIVE, clip)}`;
+const filmId = (clip: string) => `vod_${streamId(CODEC_FILMS, clip)}`;
 
 async function api<T = unknown>(app: AppProcess, op: string, body: unknown): Promise<T> {
   const res = await fetch(`${app.origin}/api/${op}`, {
@@ -96,7 +101,7 @@ async function expectPictureAndSound(page: Page): Promise<void> {
 
 /** "mm:ss" of a position text as seconds. */
 const seconds = (text: string) => {
-  const [m, s] = text.trim().split(':').map(Number);
+  const [m = Number.NaN, s = Number.NaN] = text.trim().split(':').map(Number);
   return m * 60 + s;
 };
 
@@ -139,7 +144,7 @@ describe('codecs in the page engine', () => {
         num: i + 1,
         name: c.name,
         stream_type: 'live',
-        stream_id: CODEC_LIVE[c.clip].streamId,
+        stream_id: streamId(CODEC_LIVE, c.clip),
         category_id: '1',
       })),
       vodCategories: [{ category_id: '100', category_name: 'Filme', parent_id: 0 }],
@@ -147,7 +152,7 @@ describe('codecs in the page engine', () => {
         num: i + 1,
         name: f.name,
         stream_type: 'movie',
-        stream_id: CODEC_FILMS[f.clip].streamId,
+        stream_id: streamId(CODEC_FILMS, f.clip),
         category_id: '100',
         container_extension: f.ext,
       })),

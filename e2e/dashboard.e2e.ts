@@ -274,17 +274,16 @@ describe('portal dashboard', () => {
       for (const s of broken) delete provider.faults[`xtream:get_${s}_categories`];
     }
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-    const starts = ['Lade LIVE...', 'Lade VOD...', 'Lade SERIES...', 'Lade EPG...'].map((t) =>
-      seen.indexOf(t),
-    );
+    const at = (t: string) => seen.indexOf(t);
+    const starts = [at('Lade LIVE...'), at('Lade VOD...'), at('Lade SERIES...'), at('Lade EPG...')] as const;
     expect(starts.every((i) => i >= 0)).toBe(true);
     expect([...starts].sort((a, b) => a - b)).toEqual(starts);
-    const errors = seen.map((t, i) => [t, i] as const).filter(([t]) => t.startsWith('Fehler: '));
-    expect(errors).toHaveLength(3);
+    const errorsAt = seen.flatMap((t, i) => (t.startsWith('Fehler: ') ? [i] : []));
+    expect(errorsAt).toHaveLength(3);
     // Each error is shown before the next section starts.
-    expect(errors[0][1]).toBeLessThan(starts[1]);
-    expect(errors[1][1]).toBeLessThan(starts[2]);
-    expect(errors[2][1]).toBeLessThan(starts[3]);
+    expect(errorsAt[0]).toBeLessThan(starts[1]);
+    expect(errorsAt[1]).toBeLessThan(starts[2]);
+    expect(errorsAt[2]).toBeLessThan(starts[3]);
   });
 
   it('the settings screen refreshes the guide through the dashboard', async () => {

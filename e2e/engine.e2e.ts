@@ -134,7 +134,11 @@ describe('media engines', () => {
     });
 
     it('reports the subtitle text of the chosen track and nothing once it is off', async () => {
-      const id = await page.evaluate((i) => vx.engine(i).tracks.sub[2].id, e);
+      const id = await page.evaluate((i) => {
+        const own = vx.engine(i).tracks.sub[2];
+        if (!own) throw new Error('the stream’s subtitle track is not listed');
+        return own.id;
+      }, e);
       await page.evaluate(([i, id]) => vx.engine(i).setSubtitleTrack(id), [e, id] as const);
       await waitLog(e, 'subtitleText', '/^Untertitel \\d+$/.test(v)');
       await page.evaluate((i) => vx.engine(i).setSubtitleTrack('no'), e);
@@ -226,8 +230,7 @@ describe('media engines', () => {
       Object.assign(window, {
         peakHz: () => {
           analyser.getFloatFrequencyData(bins);
-          let best = 0;
-          for (let k = 1; k < bins.length; k++) if (bins[k] > bins[best]) best = k;
+          const best = bins.indexOf(Math.max(...bins));
           return (best * ctx.sampleRate) / analyser.fftSize;
         },
       });

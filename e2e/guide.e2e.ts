@@ -106,7 +106,7 @@ describe('guide build from the dashboard', () => {
       expect(cached.epgMap[item.id]).toMatch(/^Jetzt: \d{2}:\d{2}–\d{2}:\d{2} /);
       // every entry of the item's schedule is one of its own channel's programmes
       const base = item.name.replace(/ HD$/, '');
-      for (const entry of cached.epgSchedMap[item.id].split('\n\n'))
+      for (const entry of (cached.epgSchedMap[item.id] ?? '').split('\n\n'))
         expect(entry).toContain(`${base} Sendung`);
     }
     // The public files knew enough channels: the account's own feed was not asked for.

@@ -54,8 +54,11 @@ export function vexomarl(dataDir: string, args: string[], input = ''): Promise<s
   });
 }
 
-/** A fresh data directory with one Xtream account of `provider` whose live section is loaded. */
-export async function accountWithLiveTv(provider: FakeProvider, name = 'Test'): Promise<string> {
+/** A fresh data directory with one Xtream account of `provider` whose live section is loaded; and its id. */
+export async function liveTvAccount(
+  provider: FakeProvider,
+  name = 'Test',
+): Promise<{ dataDir: string; id: string }> {
   const dataDir = freshDataDir();
   const add = ['profiles', 'add', '--type', 'xtream', '--name', name, '--url', provider.origin];
   const id = await vexomarl(
@@ -64,7 +67,11 @@ export async function accountWithLiveTv(provider: FakeProvider, name = 'Test'): 
     `${provider.password}\n`,
   );
   await vexomarl(dataDir, ['refresh', '--profile', id, '--section', 'live']);
-  return dataDir;
+  return { dataDir, id };
+}
+
+export async function accountWithLiveTv(provider: FakeProvider, name = 'Test'): Promise<string> {
+  return (await liveTvAccount(provider, name)).dataDir;
 }
 
 /** A fresh data directory with one M3U account for `provider`'s playlist, imported; and its id. */
@@ -113,8 +120,8 @@ export async function startApp(
     let out = '';
     child.stdout!.on('data', (d) => {
       out += String(d);
-      const m = /(http:\/\/[^\s/]+)\//.exec(out);
-      if (m) resolve(m[1]);
+      const [, origin] = /(http:\/\/[^\s/]+)\//.exec(out) ?? [];
+      if (origin) resolve(origin);
     });
     child.once('exit', (code) => reject(new Error(`app exited with ${code}: ${errText}`)));
   });

@@ -4,15 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import {
-  type AppProcess,
-  accountWithLiveTv,
-  launchBrowser,
-  openPage,
-  remote,
-  startApp,
-  vexomarl,
-} from './harness';
+import { type AppProcess, launchBrowser, liveTvAccount, openPage, remote, startApp } from './harness';
 
 const POLL = { timeout: 10_000 };
 const SIZES = [
@@ -34,26 +26,30 @@ interface Finding {
 function contrasts(page: Page, rootSelector: string, base: [number, number, number]): Promise<Finding[]> {
   return page.evaluate(
     ({ rootSelector, base }) => {
-      const parse = (c: string): [number, number, number, number] => {
-        const m = /rgba?\(([^)]+)\)/.exec(c);
-        if (!m) return [0, 0, 0, 0];
-        const p = m[1]
+      type Rgb = [number, number, number];
+      type Rgba = [number, number, number, number];
+      const parse = (c: string): Rgba => {
+        const [, channels] = /rgba?\(([^)]+)\)/.exec(c) ?? [];
+        if (!channels) return [0, 0, 0, 0];
+        const [r = 0, g = 0, b = 0, a = 1] = channels
           .split(/[ ,/]+/)
           .filter(Boolean)
           .map(Number);
-        return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+        return [r, g, b, a];
       };
-      const lum = ([r, g, b]: number[]) => {
+      const lum = ([r, g, b]: Rgb) => {
         const ch = (v: number) => {
           const s = v / 255;
           return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
         };
         return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
       };
-      const over = (top: number[], below: number[]) => {
-        const a = top[3];
-        return [0, 1, 2].map((i) => top[i] * a + below[i] * (1 - a));
-      };
+      const mix = (top: number, below: number, a: number) => top * a + below * (1 - a);
+      const over = ([r, g, b, a]: Rgba, [belowR, belowG, belowB]: Rgb): Rgb => [
+        mix(r, belowR, a),
+        mix(g, belowG, a),
+        mix(b, belowB, a),
+      ];
       const root = document.querySelector(rootSelector);
       if (!root) return [];
       const out: { text: string; ratio: number }[] = [];
@@ -70,7 +66,7 @@ function contrasts(page: Page, rootSelector: string, base: [number, number, numb
       }
       for (const el of targets) {
         // The backgrounds from the element up to the root, composited from the bottom.
-        const layers: number[][] = [];
+        const layers: Rgba[] = [];
         let unknown = false;
         for (let a: Element | null = el; a; a = a.parentElement) {
           const st = getComputedStyle(a);
@@ -79,10 +75,10 @@ function contrasts(page: Page, rootSelector: string, base: [number, number, numb
           if (bg[3] > 0) layers.push(bg);
           if (a === root) break;
         }
-        let bg: number[] = base;
-        for (let i = layers.length - 1; i >= 0; i--) bg = over(layers[i], bg);
+        const bg = layers.reduceRight<Rgb>((below, layer) => over(layer, below), base);
         const fg = over(parse(getComputedStyle(el).color), bg);
-        const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+        const hi = Math.max(lum(fg), lum(bg));
+        const lo = Math.min(lum(fg), lum(bg));
         const text = (el.textContent ?? '').trim().slice(0, 40) || el.getAttribute('class') || '';
         out.push({ text, ratio: unknown ? 0 : (hi + 0.05) / (lo + 0.05) });
       }
@@ -118,10 +114,9 @@ describe('layout at television sizes', () => {
 
   beforeAll(async () => {
     [provider, browser] = await Promise.all([startFakeProvider({ live: 30 }), launchBrowser()]);
-    const dataDir = await accountWithLiveTv(provider, 'Wohnzimmer');
-    profileId = (JSON.parse((await vexomarl(dataDir, ['profiles', 'list'])).split('\n')[0]) as { id: string })
-      .id;
-    app = await startApp({ dataDir });
+    const account = await liveTvAccount(provider, 'Wohnzimmer');
+    profileId = account.id;
+    app = await startApp({ dataDir: account.dataDir });
     // A favourite shows the star in the list.
     const res = await fetch(`${app.origin}/api/toggleFavorite`, {
       method: 'POST',

@@ -5,10 +5,10 @@ import {
   type AppProcess,
   accountWithLiveTv,
   launchBrowser,
+  liveTvAccount,
   openPage,
   remote,
   startApp,
-  vexomarl,
 } from './harness';
 
 const byTest = (id: string) => `[data-testid="${id}"]`;
@@ -384,12 +384,9 @@ describe('live TV screen', () => {
 describe('live TV screen, counts of the personal lists', () => {
   it('count the rows the lists show, not the ids of movies or gone channels', async () => {
     const [provider, browser] = await Promise.all([startFakeProvider({ live: 5 }), launchBrowser()]);
-    const dataDir = await accountWithLiveTv(provider);
+    const { dataDir, id: profileId } = await liveTvAccount(provider);
     const app = await startApp({ dataDir });
     try {
-      const profileId = (
-        JSON.parse((await vexomarl(dataDir, ['profiles', 'list'])).split('\n')[0]) as { id: string }
-      ).id;
       const post = async (op: string, itemId: string) => {
         const res = await fetch(`${app.origin}/api/${op}`, {
           method: 'POST',

@@ -50,11 +50,13 @@ const samples = (page: Page) => page.evaluate(() => (window as unknown as { vxSa
 function frozenSeconds(all: Sample[], where: Sample['where'], from: number, to: number): string[] {
   const list = all.filter((s) => s.where === where && s.at >= from && s.at <= to);
   const frozen: string[] = [];
+  // `later` is the first sample a second or more after `s`.
   let j = 0;
-  for (let i = 0; i < list.length; i++) {
-    while (j < list.length && list[j].at - list[i].at < 1000) j++;
-    if (j >= list.length) break;
-    if (list[j].time <= list[i].time) frozen.push(`${where} at ${((list[i].at - from) / 1000).toFixed(1)} s`);
+  for (const s of list) {
+    while ((list[j]?.at ?? Number.POSITIVE_INFINITY) - s.at < 1000) j++;
+    const later = list[j];
+    if (!later) break;
+    if (later.time <= s.time) frozen.push(`${where} at ${((s.at - from) / 1000).toFixed(1)} s`);
   }
   return frozen;
 }

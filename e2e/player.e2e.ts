@@ -187,6 +187,12 @@ const drawerRows = (page: Page, column: 'categories' | 'channels') =>
     column,
   );
 
+/** A channel row's text without its programme ("Keine …" when there is none). */
+function channelName(row: string): string {
+  const [name = ''] = row.split('Keine');
+  return name.trim();
+}
+
 /** Every `opened:ID` increment the provider sees, with its wall-clock time. */
 function watchOpens(provider: FakeProvider, id: string) {
   const times: number[] = [];
@@ -288,11 +294,7 @@ describe('fullscreen player', () => {
       expect(cats.slice(0, 2)).toEqual(['Zuletzt gesehen', 'Favoriten']);
       expect(cats).toEqual(expect.arrayContaining(['Nachrichten', 'Sport', 'Filme']));
       const chans = await drawerRows(page, 'channels');
-      expect(chans.map((r) => r.split('Keine')[0].trim())).toEqual([
-        '1. Sport 1',
-        '2. Sport 2',
-        '3. Sport 3',
-      ]);
+      expect(chans.map(channelName)).toEqual(['1. Sport 1', '2. Sport 2', '3. Sport 3']);
       expect(await page.locator(byTest('drawer-channel-highlight')).innerText()).toContain('Sport 1');
       expect(await page.locator(byTest('drawer-programme')).innerText()).toContain('Sport 1');
     });
@@ -309,7 +311,7 @@ describe('fullscreen player', () => {
       expect((await drawerRows(page, 'channels'))[0]).toContain('Sport 1');
       await page.keyboard.press('ArrowDown');
       expect(await page.locator(byTest('drawer-category-chosen')).innerText()).toBe('Favoriten');
-      const favs = (await drawerRows(page, 'channels')).map((r) => r.split('Keine')[0].trim());
+      const favs = (await drawerRows(page, 'channels')).map(channelName);
       expect(favs).toEqual(['1. News 3', '2. Sport 2']);
     });
 
@@ -396,10 +398,11 @@ describe('fullscreen player', () => {
       const opens = await zapToFaulty(n, { stallAfterSec: 2 });
       try {
         expect(await until(() => opens.times.length >= 2, 25_000)).toBe(true);
+        const [opened = 0, reopened = 0] = opens.times;
         const waits = await page.evaluate(() => (window as unknown as { vxWaits: number[] }).vxWaits);
         // The first wait after the opening burst has played out; opening itself waits too.
-        const stallBegan = waits.find((t) => t > opens.times[0] + 1500 && t < opens.times[1]) ?? 0;
-        const after = (opens.times[1] - stallBegan) / 1000;
+        const stallBegan = waits.find((t) => t > opened + 1500 && t < reopened) ?? 0;
+        const after = (reopened - stallBegan) / 1000;
         expect(after).toBeGreaterThanOrEqual(5.5);
         expect(after).toBeLessThanOrEqual(8.8);
         // The reconnect shows the overlay.
@@ -414,7 +417,8 @@ describe('fullscreen player', () => {
       const opens = await zapToFaulty(n, { endAfterSec: 1 });
       try {
         expect(await until(() => opens.times.length >= 2, 10_000)).toBe(true);
-        expect(opens.times[1] - opens.times[0]).toBeLessThan(7000);
+        const [opened = 0, reopened = 0] = opens.times;
+        expect(reopened - opened).toBeLessThan(7000);
       } finally {
         opens.stop();
         delete provider.faults[`media:${newsStream(n)}`];
@@ -457,8 +461,9 @@ describe('fullscreen player', () => {
         (window as unknown as { vxPitch: () => number }).vxPitch = () => {
           const bins = new Float32Array(an.frequencyBinCount);
           an.getFloatFrequencyData(bins);
-          let best = 1;
-          for (let i = 1; i < bins.length; i++) if (bins[i] > bins[best]) best = i;
+          // Bin 0 is the constant part, no pitch.
+          const levels = bins.subarray(1);
+          const best = 1 + levels.indexOf(Math.max(...levels));
           return (best * ctx.sampleRate) / an.fftSize;
         };
       });

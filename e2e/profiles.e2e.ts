@@ -140,7 +140,7 @@ describe('accounts screen', () => {
       await expect.poll(() => page.getByTestId('profile-dialog').count(), SERVER).toBe(0);
       await expect.poll(() => storedProfiles(app.dataDir).length, SERVER).toBe(1);
       const [m3u] = storedProfiles(app.dataDir);
-      expect(Object.keys(m3u)).toEqual(['id', 'name', 'type', 'url', 'username', 'password']);
+      expect(Object.keys(m3u ?? {})).toEqual(['id', 'name', 'type', 'url', 'username', 'password']);
       expect(m3u).toMatchObject({
         name: 'Familie',
         type: 'm3u',
@@ -148,7 +148,7 @@ describe('accounts screen', () => {
         username: '',
         password: '',
       });
-      expect(m3u.id).toMatch(/^\d{13}$/);
+      expect(m3u?.id).toMatch(/^\d{13}$/);
       expect(await page.locator('.profile-type').allTextContents()).toEqual(['M3U']);
     });
 

@@ -47,6 +47,7 @@ const labels = (page: Page) =>
  */
 async function typeOnKeyboard(page: Page, text: string, from = 'A'): Promise<string> {
   const rc = remote(page);
+  let key = from;
   let at = KEYBOARD_CHARS.indexOf(from);
   for (const ch of text) {
     const to = KEYBOARD_CHARS.indexOf(ch);
@@ -56,9 +57,10 @@ async function typeOnKeyboard(page: Page, text: string, from = 'A'): Promise<str
     await rc.press(dc > 0 ? 'ArrowRight' : 'ArrowLeft', Math.abs(dc));
     expect(await focusedText(page)).toBe(ch);
     await rc.ok();
+    key = ch;
     at = to;
   }
-  return KEYBOARD_CHARS[at];
+  return key;
 }
 
 /** Right from the keyboard until a hit holds the focus. */

@@ -261,10 +261,12 @@ describe('settings screen', () => {
         (t) => document.querySelector('[data-testid="settings-value-1"]')?.textContent === t,
         expected,
       );
-      const asked = provider.requests.slice(before).filter((r) => r.url.startsWith('/player_api.php'));
-      expect(asked).toHaveLength(1);
-      expect(new URL(asked[0].url, provider.origin).searchParams.get('username')).toBe(USER);
-      expect(new URL(asked[0].url, provider.origin).searchParams.has('action')).toBe(false);
+      const asked = provider.requests
+        .slice(before)
+        .filter((r) => r.url.startsWith('/player_api.php'))
+        .map((r) => new URL(r.url, provider.origin).searchParams);
+      // One request, without an action, with the user name as it is.
+      expect(asked.map((q) => [q.get('username'), q.has('action')])).toEqual([[USER, false]]);
     },
   );
 
@@ -324,7 +326,8 @@ describe('settings screen', () => {
     const dir = join(app.dataDir, 'mpv');
     const sockets = readdirSync(dir).filter((f) => f.endsWith('.sock'));
     expect(sockets).toHaveLength(1);
-    const sock = join(dir, sockets[0]);
+    const [socket = ''] = sockets;
+    const sock = join(dir, socket);
     expect(await ipcGet(sock, 'demuxer-max-bytes')).toBe(37500000);
     expect(await ipcGet(sock, 'demuxer-readahead-secs')).toBe(25);
     expect(await ipcGet(sock, 'hwdec')).toBe('no');

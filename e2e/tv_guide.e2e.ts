@@ -79,10 +79,12 @@ describe('the TV guide grid and catch-up', () => {
   });
 
   const timeshifts = () =>
-    provider.requests
-      .map((r) => /^\/timeshift\/([^/]+)\/([^/]+)\/(\d+)\/([^/]+)\/([^/]+)\.ts$/.exec(r.url))
-      .filter((m) => m !== null)
-      .map((m) => ({ minutes: Number(m[3]), start: decodeURIComponent(m[4]), stream: m[5] }));
+    provider.requests.flatMap((r) => {
+      const [, , , minutes, start, stream] =
+        /^\/timeshift\/([^/]+)\/([^/]+)\/(\d+)\/([^/]+)\/([^/]+)\.ts$/.exec(r.url) ?? [];
+      if (!minutes || !start || !stream) return [];
+      return [{ minutes: Number(minutes), start: decodeURIComponent(start), stream }];
+    });
 
   it('opens on now; moves by programme and channel; replays a past programme and seeks; shows details without archive', async () => {
     const page = await openPage(browser, app.origin);

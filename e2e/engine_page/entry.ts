@@ -18,6 +18,13 @@ const EVENTS: (keyof EngineEvents)[] = [
 const engines: MediaEngine[] = [];
 const logs: { event: string; value: unknown }[][] = [];
 
+/** The engine a test created; a number it never got is the test's own fault. */
+function engineAt(i: number): MediaEngine {
+  const e = engines[i];
+  if (!e) throw new Error(`no engine ${i}`);
+  return e;
+}
+
 Object.assign(window, {
   vx: {
     create(kind: 'html5' | 'mpv', profileId: string): number {
@@ -29,8 +36,8 @@ Object.assign(window, {
       logs.push(log);
       return engines.length - 1;
     },
-    engine: (i: number) => engines[i],
+    engine: engineAt,
     log: (i: number) => logs[i],
-    configure: (i: number) => configureProPlayer(engines[i]),
+    configure: (i: number) => configureProPlayer(engineAt(i)),
   },
 });

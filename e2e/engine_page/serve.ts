@@ -15,7 +15,10 @@ function bundled(): Promise<string> {
     write: false,
     target: 'es2020',
     logLevel: 'error',
-  }).then((r) => r.outputFiles[0].text);
+  }).then(({ outputFiles: [file] }) => {
+    if (!file) throw new Error('esbuild wrote no bundle of the engine page');
+    return file.text;
+  });
   return bundle;
 }
 
