@@ -5,7 +5,6 @@
 import { inBackground } from '../../common/background';
 import './tv_guide.css';
 import { Component, type ComponentChildren } from 'preact';
-import { type Clock, realClock } from '../../common/clock';
 import type { IptvItem, PublicProfile } from '../../common/models';
 import type { ScheduledProgramme } from '../../common/programme';
 import { hhmm, programmeTimeText } from '../../common/time_text';
@@ -39,7 +38,6 @@ export interface TvGuideProps extends ScreenProps {
   channels: GuideChannels;
   /** The row of the channel last watched: the grid opens on it. */
   startRow: number;
-  clock?: Clock;
 }
 
 const ROW_H = 58;
@@ -75,7 +73,6 @@ const KEY_MOVES: Partial<Record<ReturnType<typeof logicalKey>, GridMove>> = {
 };
 
 export class TvGuideScreen extends Screen<TvGuideProps> {
-  private readonly clock = this.props.clock ?? realClock;
   private readonly rows = new Map<string, LoadedRow>();
   private readonly asked = new Set<string>();
   private focus: GridFocus;
@@ -86,10 +83,9 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   private visibleRows = 7;
   private streamExt = 'ts';
   private channelNumberText = '';
-  private nowTimer: unknown = null;
   private root: HTMLDivElement | null = null;
   private holding = false;
-  private holdEnd: unknown = null;
+  private endHold: (() => void) | null = null;
   private readonly channelEntry = new ChannelNumberEntry(
     this.clock,
     (text) => {
@@ -108,17 +104,18 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   }
 
   override componentDidMount(): void {
-    super.componentDidMount();
     this.visibleRows = Math.max(3, Math.floor((window.innerHeight - DETAIL_H - TIMEBAR_H - 12) / ROW_H));
     this.topRow = topRowFor(0, this.focus.row, this.visibleRows, this.props.channels.total);
-    this.props.channels.onLoaded = () => {
-      if (!this.mounted) return;
+    this.props.channels.onLoaded = this.whileShown(() => {
       this.ensureRows();
       this.redraw();
-    };
+    });
     this.root?.focus({ preventScroll: true });
     this.ensureRows();
-    this.tickNow();
+    this.every(NOW_LINE_REFRESH_MS, () => {
+      this.rowsNow = this.clock.now();
+      this.redraw();
+    });
     void inBackground(
       'readPlayerSettings',
       this.held(readPlayerSettings(this.signal)).then((s) => {
@@ -130,21 +127,9 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     this.channelEntry.cancel();
-    this.clock.clearTimeout(this.holdEnd);
-    this.clock.clearTimeout(this.nowTimer);
   }
 
-  private redraw(): void {
-    if (this.mounted) this.forceUpdate();
-  }
-
-  private tickNow(): void {
-    this.nowTimer = this.clock.setTimeout(() => {
-      this.rowsNow = this.clock.now();
-      this.redraw();
-      this.tickNow();
-    }, NOW_LINE_REFRESH_MS);
-  }
+  private readonly redraw = this.whileShown(() => this.forceUpdate());
 
   private rowOf = (r: number): ScheduledProgramme[] | undefined => {
     const ch = this.props.channels.at(r);
@@ -227,11 +212,11 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
    */
   private holdingKey(): void {
     this.holding = true;
-    this.clock.clearTimeout(this.holdEnd);
-    this.holdEnd = this.clock.setTimeout(() => {
+    this.endHold?.();
+    this.endHold = this.after(HOLD_REST_MS, () => {
       this.holding = false;
       this.redraw();
-    }, HOLD_REST_MS);
+    });
   }
 
   private jumpToNumber(n: number): void {

@@ -69,25 +69,14 @@ function errorText(e: unknown): string {
 
 export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   override state: State = { cache: null, status: '', autoStatus: '', accountBar: ACCOUNT_BAR_CHECKING };
-  private updateTimer: ReturnType<typeof setTimeout> | undefined;
-  private autoTimer: ReturnType<typeof setInterval> | undefined;
   /** Settles with why the account cannot be used; undefined when it may be, or is unknown. */
   private accountCheck: Promise<string | undefined> = Promise.resolve(undefined);
 
   override componentDidMount(): void {
-    super.componentDidMount();
     void this._readCache();
     this.accountCheck = this._loadAccountBar();
-    this.updateTimer = setTimeout(() => {
-      if (this.mounted) void checkForUpdate(this, { silent: true });
-    }, UPDATE_CHECK_DELAY_MS);
-    this.autoTimer = setInterval(() => void this._pollAutoRefresh(), AUTO_REFRESH_POLL_MS);
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    clearTimeout(this.updateTimer);
-    clearInterval(this.autoTimer);
+    this.after(UPDATE_CHECK_DELAY_MS, () => void checkForUpdate(this, { silent: true }));
+    this.every(AUTO_REFRESH_POLL_MS, () => void this._pollAutoRefresh());
   }
 
   /** The timed refresh's progress on this account; once it is done, the counts are read again. */
@@ -113,10 +102,10 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     return this.state.cache?.times[section] ?? (section === 'epg' ? EPG_TIME_MISSING : SECTION_TIME_MISSING);
   }
 
-  /** Whether this dashboard is the screen on top (nothing pushed over it, not left). */
+  /** Whether nothing was pushed over this dashboard while its answers were awaited. */
   private get onTop(): boolean {
     const root = this.props.nav.topRoot();
-    return this.mounted && !!this.base && !!root && root.contains(this.base as Node);
+    return !!this.base && !!root && root.contains(this.base as Node);
   }
 
   // --- operations ---
@@ -151,20 +140,21 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       showNotice(problem, 4);
       return { ran: false, error: problem };
     }
-    const show = (text: string) => {
+    // The server goes on to the end when the dashboard is left; only the reading stops.
+    const show = this.whileShown((text: string) => {
       listen?.(text);
-      if (this.mounted) this.setState({ status: text });
-    };
+      this.setState({ status: text });
+    });
     show(`Lade ${section.toUpperCase()}...`);
     let error: string | undefined;
     try {
-      await updateSection(this.props.profile.id, section, show);
+      await this.held(updateSection(this.props.profile.id, section, show, this.signal));
       await this._readCache();
     } catch (e) {
       error = `Fehler: ${errorText(e)}`;
-      if (this.mounted) showNotice(error, 4);
+      showNotice(error, 4);
     }
-    if (this.mounted) this.setState({ status: '' });
+    this.setState({ status: '' });
     return { ran: true, error };
   }
 
@@ -177,7 +167,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   async _loadAccountBar(): Promise<string | undefined> {
     const p = this.props.profile;
     if (p.type !== 'xtream') {
-      if (this.mounted) this.setState({ accountBar: ACCOUNT_BAR_M3U });
+      this.setState({ accountBar: ACCOUNT_BAR_M3U });
       return undefined;
     }
     const answer = await this.held(fetchAccountInfo(p.id, { brief: true }, this.signal));
@@ -209,7 +199,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     const nav = this.props.nav;
     const profile = this.props.profile;
     if (section === 'live') {
-      const LiveTvScreen = (await screen) as Awaited<ReturnType<typeof screens.liveTv>>;
+      const LiveTvScreen = (await this.held<unknown>(screen)) as Awaited<ReturnType<typeof screens.liveTv>>;
       if (!this.onTop) return;
       await this.held(
         nav.push(
@@ -219,7 +209,9 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       await this._readCache();
       return;
     }
-    const VodCatalogScreen = (await screen) as Awaited<ReturnType<typeof screens.vodCatalog>>;
+    const VodCatalogScreen = (await this.held<unknown>(screen)) as Awaited<
+      ReturnType<typeof screens.vodCatalog>
+    >;
     if (!this.onTop) return;
     void nav.push(
       <VodCatalogScreen
@@ -243,7 +235,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     ];
     try {
       // Only the rows around the last watched channel are read, not the whole list.
-      const { ServerChannels } = await screens.guideChannels();
+      const { ServerChannels } = await this.held(screens.guideChannels());
       opened = await this.held(Promise.all([code, ServerChannels.open(this.props.profile.id)]));
     } catch (e) {
       showNotice(`Fehler: ${errorText(e)}`, 4);
@@ -259,7 +251,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   }
 
   private async _openSearch(): Promise<void> {
-    const [MasterSearchScreen, lists] = await Promise.all([screens.search(), this._readLists()]);
+    const [MasterSearchScreen, lists] = await this.held(Promise.all([screens.search(), this._readLists()]));
     if (!lists || !this.onTop) return;
     const nav = this.props.nav;
     void nav.push(
@@ -274,7 +266,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   }
 
   private async _openSettings(): Promise<void> {
-    const SettingsScreen = await screens.settings();
+    const SettingsScreen = await this.held(screens.settings());
     if (!this.onTop) return;
     const nav = this.props.nav;
     void nav.push(

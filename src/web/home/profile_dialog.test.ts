@@ -1,12 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeApi, settled } from '../../../test/fake_page_api';
 import type { PublicProfile } from '../../common/models';
+import { Navigator } from '../shell/navigator';
 import {
   accountFromFields,
   dialogTitle,
   PASSWORD_PLACEHOLDER,
+  ProfileDialog,
   passwordAfterInput,
   passwordNeededAgain,
+  type SavedAccount,
 } from './profile_dialog';
+
+vi.mock('../shell/api', async (orig) => ({
+  ...(await orig<typeof import('../shell/api')>()),
+  ...(await import('../../../test/fake_page_api')).fakeApi.client,
+}));
 
 const NOW = 1767052800000;
 const fields = (f: Partial<{ name: string; url: string; username: string; password: string }>) => ({
@@ -134,5 +143,58 @@ describe('a kept password and a changed server', () => {
     ['an M3U account', 'm3u', m3u, 'http://b/l.m3u', PASSWORD_PLACEHOLDER, false],
   ] as const)('%s: asks again %s', (_n, type, editing, url, password, again) => {
     expect(passwordNeededAgain(type, fields({ url, password }), editing)).toBe(again);
+  });
+});
+
+describe('the account check of a new Xtream account', () => {
+  beforeEach(() => {
+    fakeApi.reset();
+    // Saving first takes the focus from a text field: a page without one.
+    vi.stubGlobal('document', { activeElement: null });
+    vi.stubGlobal('HTMLInputElement', class {});
+    vi.stubGlobal('HTMLTextAreaElement', class {});
+    return () => vi.unstubAllGlobals();
+  });
+
+  /** A dialog with the fields filled in, pressed "save"; `close` ends its life. */
+  function saving() {
+    const saved: SavedAccount[] = [];
+    const dialog = new ProfileDialog({
+      nav: new Navigator(),
+      type: 'xtream',
+      onSubmit: (a) => saved.push(a),
+    });
+    dialog.state = { ...dialog.state, name: 'W', url: 'http://127.0.0.1:9', username: 'u', password: 'p' };
+    const states: unknown[] = [];
+    vi.spyOn(dialog, 'setState').mockImplementation((s) => {
+      states.push(s);
+    });
+    void dialog.submit();
+    return { saved, states, check: fakeApi.last('checkAccount'), close: () => dialog.componentWillUnmount() };
+  }
+
+  it.each([
+    [
+      'accepted while open',
+      false,
+      { problem: undefined },
+      1,
+      [{ checking: true }, { checking: false, problem: '' }],
+    ],
+    [
+      'refused while open',
+      false,
+      { problem: 'Konto gesperrt' },
+      0,
+      [{ checking: true }, { checking: false, problem: 'Konto gesperrt' }],
+    ],
+    ['answered after the dialog closed', true, { problem: undefined }, 0, [{ checking: true }]],
+  ])('%s', async (_n, closed, answer, saves, states) => {
+    const d = saving();
+    if (closed) d.close();
+    d.check.answer(answer);
+    await settled();
+    expect(d.check.signal?.aborted).toBe(closed);
+    expect([d.saved.length, d.states]).toEqual([saves, states]);
   });
 });

@@ -1,14 +1,13 @@
 // The account dialog: add an Xtream Codes or M3U account, or edit one. The page never sees a
 // stored password: an account that has one shows a placeholder, and while the field still holds
 // it the stored password is kept.
-import { Component } from 'preact';
 import type { ProfileType, PublicProfile } from '../../common/models';
 import { PASSWORD_FOR_NEW_SERVER, sameServer } from '../../common/xtream_address';
 import { FocusHandle, insets } from '../controls/focus_handle';
 import { TvFocusCard } from '../controls/tv_focus_card';
 import { checkAccount } from '../shell/account_api';
 import { releaseTextFocus, TextField } from '../shell/dialogs';
-import type { Navigator } from '../shell/navigator';
+import { Screen, type ScreenProps } from '../shell/screen';
 
 /** Eight invisible separators: no one types them, and the field shows eight dots. */
 const PLACEHOLDER_CHAR = '\u2063';
@@ -29,8 +28,7 @@ export interface SavedAccount {
   password?: string;
 }
 
-export interface ProfileDialogProps {
-  nav: Navigator;
+export interface ProfileDialogProps extends ScreenProps {
   type: ProfileType;
   /** The account being edited, absent for a new one. */
   editing?: PublicProfile;
@@ -104,12 +102,12 @@ export function accountFromFields(
   };
 }
 
-export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogState> {
+/** A Screen for its life: closing the dialog aborts the account check it waits on. */
+export class ProfileDialog extends Screen<ProfileDialogProps, ProfileDialogState> {
   private readonly urlField = new FocusHandle();
   private readonly userField = new FocusHandle();
   private readonly passwordField = new FocusHandle();
   private readonly saveButton = new FocusHandle();
-  private mounted = true;
 
   constructor(props: ProfileDialogProps) {
     super(props);
@@ -123,10 +121,6 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
       problem: '',
       needPassword: false,
     };
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
   }
 
   /** A changed field is checked afresh at the next save. */
@@ -154,8 +148,7 @@ export class ProfileDialog extends Component<ProfileDialogProps, ProfileDialogSt
     const saved = accountFromFields(this.props.type, this.state, this.props.editing, Date.now());
     if (this.xtream && this.state.problem === '') {
       this.setState({ checking: true });
-      const problem = await checkAccount(saved);
-      if (!this.mounted) return;
+      const problem = await this.held(checkAccount(saved, this.signal));
       this.setState({ checking: false, problem: problem ?? '' });
       if (problem !== undefined) {
         this.saveButton.focus();

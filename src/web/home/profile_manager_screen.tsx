@@ -28,29 +28,14 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
   private autoOpened = false;
   private readonly firstRow = new FocusHandle();
   private readonly xtreamTile = new FocusHandle();
-  private silentCheck?: ReturnType<typeof setTimeout>;
   /** Passwords typed in the dialog that the store has not yet confirmed, by account id. */
   private readonly pendingPasswords = new Map<string, string>();
   /** Saves go out one after the other, so an older list never lands after a newer one. */
   private saveChain: Promise<void> = Promise.resolve();
 
   override componentDidMount(): void {
-    super.componentDidMount();
     void this._loadProfiles();
-    this.silentCheck = setTimeout(() => {
-      if (this.mounted) void checkForUpdate(this, { silent: true });
-    }, SILENT_CHECK_DELAY_MS);
-  }
-
-  override componentWillUnmount(): void {
-    super.componentWillUnmount();
-    clearTimeout(this.silentCheck);
-  }
-
-  private afterFrame(fn: () => void): void {
-    requestAnimationFrame(() => {
-      if (this.mounted) fn();
-    });
+    this.after(SILENT_CHECK_DELAY_MS, () => void checkForUpdate(this, { silent: true }));
   }
 
   async _loadProfiles(): Promise<void> {
@@ -107,13 +92,12 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
         nav={this.props.nav}
         type={type}
         editing={editing}
-        onSubmit={(saved) => this.onDialogSubmit(saved, editIndex)}
+        onSubmit={this.whileShown((saved: SavedAccount) => this.onDialogSubmit(saved, editIndex))}
       />,
     );
   }
 
   private onDialogSubmit(saved: SavedAccount, editIndex: number | undefined): void {
-    if (!this.mounted) return;
     // Saving with an empty address goes on all the same; only a quiet check is started.
     if (saved.profile.url === '') void checkForUpdate(this, { silent: true });
     if (saved.password !== undefined) this.pendingPasswords.set(saved.profile.id, saved.password);
@@ -128,10 +112,16 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
   private async deleteAt(index: number): Promise<void> {
     const gone = this.state.profiles[index];
     if (!gone) return;
-    const yes = await this.props.nav.showDialog<boolean>(
-      <ConfirmDialog question={`Konto „${gone.name}“ löschen?`} confirm="Löschen" testId="delete-confirm" />,
+    const yes = await this.held(
+      this.props.nav.showDialog<boolean>(
+        <ConfirmDialog
+          question={`Konto „${gone.name}“ löschen?`}
+          confirm="Löschen"
+          testId="delete-confirm"
+        />,
+      ),
     );
-    if (yes !== true || !this.mounted) return;
+    if (yes !== true) return;
     const list = this.state.profiles.filter((p) => p.id !== gone.id);
     this.setState({ profiles: list });
     this.pendingPasswords.delete(gone.id);

@@ -2,7 +2,7 @@
 
 import { inBackground } from '../../common/background';
 import { orderCategories } from '../../common/channel_order';
-import { type Clock, realClock, wait } from '../../common/clock';
+import { wait } from '../../common/clock';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
 import type { ScheduledProgramme } from '../../common/programme';
 import { DAY_MS, MAX_ARCHIVE_DAYS } from '../../common/schedule_window';
@@ -57,8 +57,6 @@ export interface LiveTvProps extends ScreenProps {
   profile: PublicProfile;
   liveCats: IptvCategory[];
   liveItems: IptvItem[];
-  /** Timers and the time of day; tests give their own. */
-  clock?: Clock;
 }
 
 interface State {
@@ -96,19 +94,16 @@ const WIDE_ABOVE = 700;
 const isWide = () => window.innerWidth > WIDE_ABOVE;
 
 export class LiveTvScreen extends Screen<LiveTvProps, State> {
-  private readonly clock = this.props.clock ?? realClock;
   private readonly timers = new LiveFocusTimers(
     this.clock,
-    (id) => this.mounted && this._selectCategory(id),
-    (item) => this.mounted && this._previewEpgOnly(item),
+    this.whileShown((id: string) => this._selectCategory(id)),
+    this.whileShown((item: IptvItem) => void this._previewEpgOnly(item)),
   );
   private readonly preview = new PreviewPlayer(
     previewEngineFactory(this.props.profile.id),
     this.clock,
-    () => {
-      if (this.mounted) this.setState({ previewShown: true });
-    },
-    (previewReconnecting) => this.mounted && this.setState({ previewReconnecting }),
+    this.whileShown(() => this.setState({ previewShown: true })),
+    this.whileShown((previewReconnecting: boolean) => this.setState({ previewReconnecting })),
   );
   private catHandles = new Map<string, FocusHandle>();
   /** Full screen is being opened: a quick second OK must not stack a second player. */
@@ -117,7 +112,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   private categoryList: VirtualList | null = null;
   private readonly channelEntry = new ChannelNumberEntry(
     this.clock,
-    (channelNumber) => this.mounted && this.setState({ channelNumber }),
+    this.whileShown((channelNumber: string) => this.setState({ channelNumber })),
     (n) => this.focusChannelNumber(n),
   );
   private programmePanel: ProgrammePanel | null = null;
@@ -151,7 +146,6 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   }
 
   override componentDidMount(): void {
-    super.componentDidMount();
     window.addEventListener('resize', this.onResize);
     void this._initAll();
   }
@@ -398,9 +392,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
       const idx = filtered.findIndex((it) => it.id === last.id);
       // After the navigator has given the focus back to the row that opened the player.
       if (idx >= 0)
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => this.mounted && this.channelList?.scrollToIndex(idx, { focus: true })),
-        );
+        this.afterFrame(() => this.afterFrame(() => this.channelList?.scrollToIndex(idx, { focus: true })));
     });
   }
 
@@ -479,8 +471,8 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     void this.props.nav.showDialog(
       <CategorySortDialog
         initial={this.state.cats}
-        onChange={(cats) => {
-          if (this.mounted) this.setState({ cats });
+        onChange={this.whileShown((cats: IptvCategory[]) => {
+          this.setState({ cats });
           void inBackground(
             'saveCategoryOrder',
             saveCategoryOrder(
@@ -488,7 +480,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
               cats.map((c) => c.id),
             ),
           );
-        }}
+        })}
       />,
     );
   }

@@ -5,7 +5,7 @@
 // is loaded only when a screen pushes it (dynamic import).
 import { inBackground } from '../../common/background';
 import './player.css';
-import { type Clock, realClock } from '../../common/clock';
+import { wait } from '../../common/clock';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
 import { ChannelNumberBadge } from '../controls/channel_number_badge';
 import { ChannelNumberEntry, channelIndex } from '../controls/channel_number_entry';
@@ -65,8 +65,6 @@ const FIRST_PLAY_DELAY_MS = 120;
  * read and change it between draws, so it must never lag behind a pending `setState`.
  */
 export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
-  private readonly clock: Clock = realClock;
-
   // core
   private readonly catchUp = this.props.catchUp
     ? new CatchUpSession(this.props.catchUp, (id, p, offset) =>
@@ -83,7 +81,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   private recentIds: string[] = [];
   private epgLine = this.catchUp?.line ?? this.props.initialEpg;
   private readonly session = new PlaybackSession(this.clock, this.props.profile.id, {
-    shown: () => this.mounted,
+    shown: () => !this.signal.aborted,
     currentIsLive: () => this.currentList.length > 0 && this.current.type === 'live',
     replay: () => void this._playCurrent(),
     redraw: () => this.redraw(),
@@ -99,7 +97,8 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
 
   // overlay
   private overlayVisible = true;
-  private hideTimer: unknown = null;
+  /** Cancels the pending hide of the overlay. */
+  private cancelHide: (() => void) | null = null;
   private previousIndex: number | null = null;
   private positionSec = 0;
   private durationSec = 0;
@@ -112,8 +111,8 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   /** Behind live after the viewer's pauses; a pause longer than the buffer plays on from live. */
   private readonly liveDelay = new LiveDelay(() => this.clock.now());
   private bufferSec = clampBuffer(Number.NaN);
-  /** Redraws the count behind live once a second while paused. */
-  private liveTick: unknown = null;
+  /** Cancels the redraw of the count behind live, once a second while paused. */
+  private cancelLiveTick: (() => void) | null = null;
   /** Whether the first opening may still start from the beginning instead of resuming. */
   private fromStart = this.props.fromStart === true;
   private nextEpisodeLeft = 0;
@@ -141,7 +140,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       categoriesShown: () => this.categoriesShown,
       favIds: () => this.favIds,
       recentIds: () => this.recentIds,
-      shown: () => this.mounted,
+      shown: () => !this.signal.aborted,
       redraw: (then) => this.redraw(then),
       focusRoot: () => this.focusRoot(),
       closed: () => this.reattachWatchdog(),
@@ -175,30 +174,21 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     return this.props.categories.length > 0 && this.props.allChannels.length > 0;
   }
 
-  private redraw(then?: () => void): void {
-    if (this.mounted) this.forceUpdate(then);
-  }
+  private readonly redraw = this.whileShown((then?: () => void) => this.forceUpdate(then));
 
   override componentDidMount(): void {
-    super.componentDidMount();
     void this._initPlayer();
     this._resetHideTimer();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.clock.clearTimeout(this.hideTimer);
     this.channelEntry.cancel();
-    this.stopLiveTick();
     this.nextEpisode.cancel();
     this.session.release(() => {
       for (const off of this.engineOff) off();
       this.engineOff = [];
     });
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
   }
 
   // ---- core ----
@@ -226,7 +216,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       if (this.video) engine.attach(this.video);
       this.videoFit = aspect === 'fill' ? 'stretch' : aspect === 'none' ? 'unscaled' : 'contain';
       this.redraw();
-      await this.held(this.wait(FIRST_PLAY_DELAY_MS));
+      await this.held(wait(this.clock, FIRST_PLAY_DELAY_MS));
       if (this.engine !== engine) return;
       this._attachWatchdog(engine);
       void this._playCurrent();
@@ -324,8 +314,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
 
   /** Cancels the hide timer, the stall check and its subscriptions. */
   private stopWatchdog(): void {
-    this.clock.clearTimeout(this.hideTimer);
-    this.hideTimer = null;
+    this.stopHideTimer();
     this.watchdog.stop();
   }
 
@@ -345,20 +334,24 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   // ---- overlay ----
 
   _resetHideTimer(): void {
-    this.clock.clearTimeout(this.hideTimer);
+    this.stopHideTimer();
     if (!this.overlayVisible && !this.drawer.isOpen) {
       this.overlayVisible = true;
       this.redraw(() =>
-        requestAnimationFrame(() => {
-          if (this.mounted && this.overlayVisible) this.playHandle.focus();
+        this.afterFrame(() => {
+          if (this.overlayVisible) this.playHandle.focus();
         }),
       );
     }
-    this.hideTimer = this.clock.setTimeout(() => {
-      this.hideTimer = null;
-      if (!this.mounted || this.drawer.isOpen) return;
-      this.hideOverlay();
-    }, HIDE_AFTER_MS);
+    this.cancelHide = this.after(HIDE_AFTER_MS, () => {
+      this.cancelHide = null;
+      if (!this.drawer.isOpen) this.hideOverlay();
+    });
+  }
+
+  private stopHideTimer(): void {
+    this.cancelHide?.();
+    this.cancelHide = null;
   }
 
   private hideOverlay(): void {
@@ -396,24 +389,23 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     void this._playCurrent();
     // The count the focus was on gives way to "LIVE": the focus goes to play/pause.
     this.redraw(() => {
-      if (this.mounted && this.overlayVisible && !this.root?.contains(document.activeElement))
-        this.playHandle.focus();
+      if (this.overlayVisible && !this.root?.contains(document.activeElement)) this.playHandle.focus();
     });
   }
 
   private startLiveTick(): void {
     this.stopLiveTick();
-    this.liveTick = this.clock.setTimeout(() => {
-      this.liveTick = null;
-      if (!this.mounted || !this.liveDelay.paused) return;
+    this.cancelLiveTick = this.after(1000, () => {
+      this.cancelLiveTick = null;
+      if (!this.liveDelay.paused) return;
       this.redraw();
       this.startLiveTick();
-    }, 1000);
+    });
   }
 
   private stopLiveTick(): void {
-    this.clock.clearTimeout(this.liveTick);
-    this.liveTick = null;
+    this.cancelLiveTick?.();
+    this.cancelLiveTick = null;
   }
 
   private seekTo(sec: number): void {
@@ -508,8 +500,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
       return;
     }
     if (this.overlayVisible) {
-      this.clock.clearTimeout(this.hideTimer);
-      this.hideTimer = null;
+      this.stopHideTimer();
       this.hideOverlay();
       return;
     }

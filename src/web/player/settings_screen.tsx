@@ -66,7 +66,6 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   private readonly switched = new Set<keyof PlayerSettings>();
 
   override componentDidMount(): void {
-    super.componentDidMount();
     void this._load();
     void inBackground(
       'appConfig',
@@ -123,15 +122,15 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   private refreshGuide = () => {
     if (this.guideRunning) return;
     this.guideRunning = true;
-    const show = (guideText: string) => {
-      if (this.mounted) this.setState({ guideText });
-    };
-    this.props
-      .refreshEpg(show)
-      .then(show, () => {})
-      .finally(() => {
-        this.guideRunning = false;
-      });
+    const show = this.whileShown((guideText: string) => this.setState({ guideText }));
+    void inBackground(
+      'refreshEpg',
+      this.held(this.props.refreshEpg(show))
+        .then(show)
+        .finally(() => {
+          this.guideRunning = false;
+        }),
+    );
   };
   private guideRunning = false;
 

@@ -61,7 +61,6 @@ export class MasterSearchScreen extends Screen<MasterSearchProps, State> {
   }
 
   override componentDidMount(): void {
-    super.componentDidMount();
     // Measured here, not by the grid, so a new grid draws its tiles in its first frame.
     this.observer = new ResizeObserver(() => this.measure());
     if (this.area) this.observer.observe(this.area);

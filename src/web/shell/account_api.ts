@@ -26,12 +26,15 @@ export interface AccountToCheck {
  * Why the account server refuses the account, or undefined when it accepts it. A failure of our
  * own server does not stop the save.
  */
-export async function checkAccount({ profile, password }: AccountToCheck): Promise<string | undefined> {
+export async function checkAccount(
+  { profile, password }: AccountToCheck,
+  signal?: AbortSignal,
+): Promise<string | undefined> {
   const { id, url, username } = profile;
   const body =
     password === undefined ? { id, url, username, keepPassword: true } : { id, url, username, password };
   try {
-    return (await call('checkAccount', body)).problem;
+    return (await call('checkAccount', body, signal)).problem;
   } catch {
     return undefined;
   }

@@ -31,8 +31,9 @@ export function updateSection(
   profileId: string,
   section: RefreshSection,
   onProgress: (text: string) => void,
+  signal?: AbortSignal,
 ): Promise<void> {
-  return stream('updateSection', { profileId, section }, onProgress);
+  return stream('updateSection', { profileId, section }, onProgress, signal);
 }
 
 /** The server's timed refresh of the account: its progress text, empty while it works elsewhere. */

@@ -26,8 +26,9 @@ export async function checkForUpdate(caller: UpdateCaller, opts: { silent: boole
 // Full screen playback from screens other than the live screen: movies, episodes, a single
 // search hit, the grid's channels and programmes replayed from an archive. No drawer.
 
+/** The screen that opens the player: its life (see Screen) and what the player needs of it. */
 export interface PlayingScreen {
-  readonly mounted: boolean;
+  held<T>(work: Promise<T>): Promise<T>;
   readonly props: { nav: Navigator; profile: PublicProfile };
 }
 
@@ -36,10 +37,9 @@ type PlayerChoice = Pick<
   'items' | 'startIndex' | 'streamExt' | 'fromStart' | 'catchUp'
 >;
 
-/** Resolves when the player closes, or at once when `owner` was left while the code loaded. */
+/** Resolves when the player closes; never when `owner` was left while the code loaded. */
 async function pushPlayer(owner: PlayingScreen, choice: PlayerChoice): Promise<void> {
-  const FullscreenPlayerScreen = await screens.player();
-  if (!owner.mounted) return;
+  const FullscreenPlayerScreen = await owner.held(screens.player());
   const nav = owner.props.nav;
   await nav.push(
     <FullscreenPlayerScreen

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../common/fake_clock';
 import { Navigator } from './navigator';
 import { Screen } from './screen';
 
@@ -8,10 +9,8 @@ class Probe extends Screen {
   }
 }
 
-function shown(): Probe {
-  const s = new Probe({ nav: new Navigator() });
-  s.componentDidMount();
-  return s;
+function shown(clock = new FakeClock()): Probe {
+  return new Probe({ nav: new Navigator(), clock });
 }
 
 /** What a promise did by the time every pending reaction has run. */
@@ -30,13 +29,11 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 }
 
 describe('Screen', () => {
-  it('is mounted from its first draw until it leaves, and leaving aborts its signal', () => {
-    const s = new Probe({ nav: new Navigator() });
-    expect(s.mounted).toBe(false);
-    s.componentDidMount();
-    expect([s.mounted, s.signal.aborted]).toEqual([true, false]);
+  it('aborts its signal when it leaves', () => {
+    const s = shown();
+    expect(s.signal.aborted).toBe(false);
     s.componentWillUnmount();
-    expect([s.mounted, s.signal.aborted]).toEqual([false, true]);
+    expect(s.signal.aborted).toBe(true);
   });
 
   it.each([
@@ -69,5 +66,35 @@ describe('Screen', () => {
     const held = s.held(call);
     s.componentWillUnmount();
     expect(await outcome(held)).toBe('pending');
+  });
+
+  it('runs its timers while shown and none after it left', () => {
+    const clock = new FakeClock();
+    const s = shown(clock);
+    const once = vi.fn();
+    const often = vi.fn();
+    const cancelled = vi.fn();
+    s.after(1000, once);
+    s.every(500, often);
+    s.after(1000, cancelled)();
+    clock.advance(1000);
+    expect([once.mock.calls.length, often.mock.calls.length, cancelled.mock.calls.length]).toEqual([1, 2, 0]);
+    s.after(1000, once);
+    s.componentWillUnmount();
+    clock.advance(5000);
+    expect([once.mock.calls.length, often.mock.calls.length]).toEqual([1, 2]);
+    s.after(10, once);
+    clock.advance(10);
+    expect(once).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes calls of a callback on while shown and drops them after it left', () => {
+    const s = shown();
+    const seen: string[] = [];
+    const cb = s.whileShown((text: string) => seen.push(text));
+    cb('vorher');
+    s.componentWillUnmount();
+    cb('nachher');
+    expect(seen).toEqual(['vorher']);
   });
 });

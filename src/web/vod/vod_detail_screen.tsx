@@ -80,7 +80,6 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
   };
 
   override componentDidMount(): void {
-    super.componentDidMount();
     void this._loadDetails();
   }
 

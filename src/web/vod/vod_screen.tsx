@@ -73,7 +73,6 @@ export class VodCatalogScreen extends Screen<VodCatalogProps, State> {
   }
 
   override componentDidMount(): void {
-    super.componentDidMount();
     void this._loadMeta();
   }
 
