@@ -203,11 +203,12 @@ export class StreamRelay {
       const range = req.headers.range;
       if (typeof range === 'string') headers.range = range;
       const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
+      const kind = internal ? 'filmFeed' : 'passThrough';
       let url = entry.url;
       for (let hop = 0; ; hop++) {
         let next: string | null = null;
         let playlist: { status: number; type: string; chunks: Buffer[]; size: number } | null = null;
-        await this.upstream.request({ url, method, headers, signal: abort.signal }, (status, h) => {
+        await this.upstream.request({ kind, url, method, headers, signal: abort.signal }, (status, h) => {
           const target = hop < MAX_REDIRECTS ? redirectTarget(status, h.location, url) : undefined;
           if (target !== undefined) {
             next = target;

@@ -176,7 +176,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
     let size = 0;
     const timer = setTimeout(() => abort.abort(), PEEK_MS);
     try {
-      await this.relay.upstream.getFollowing(url, mediaHeaders(), abort.signal, (status) =>
+      await this.relay.upstream.getFollowing('hlsPlaylist', url, mediaHeaders(), abort.signal, (status) =>
         status >= 300
           ? null
           : {
@@ -230,7 +230,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
       if (reader.push(c) || feed.size >= PEEK_BYTES) settle(reader.tables);
     });
     const done = this.relay.upstream
-      .getFollowing(url, mediaHeaders(), abort.signal, (status, h) => {
+      .getFollowing('liveMedia', url, mediaHeaders(), abort.signal, (status, h) => {
         if (status >= 300 || isPlaylist(String(h['content-type'] ?? ''), url)) return null;
         return feed;
       })
@@ -350,7 +350,9 @@ export class RelayPlayback<O extends PlaybackOwner> {
     if (!held) {
       const feed = new HeldUpstream(PEEK_BYTES);
       const done = this.relay.upstream
-        .getFollowing(live.url, mediaHeaders(), abort.signal, (status) => (status < 300 ? feed : null))
+        .getFollowing('liveMedia', live.url, mediaHeaders(), abort.signal, (status) =>
+          status < 300 ? feed : null,
+        )
         .catch(() => {})
         .finally(() => {
           feed.end();

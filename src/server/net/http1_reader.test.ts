@@ -1,6 +1,7 @@
 import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http1Request, MAX_HEAD_BYTES, parseHead } from './http1_reader';
+import { type StreamDeadlines, streamDeadlines } from './request_policy';
 
 describe('parseHead', () => {
   it('reads the status and joins repeated headers under lower-case names', () => {
@@ -61,12 +62,22 @@ interface Read {
   error: string | null;
 }
 
-async function read(up: Upstream, method: 'GET' | 'HEAD' = 'GET'): Promise<Read> {
+async function read(
+  up: Upstream,
+  method: 'GET' | 'HEAD' = 'GET',
+  deadlines: StreamDeadlines = streamDeadlines('passThrough'),
+): Promise<Read> {
   next = up;
   const out: Read = { status: null, body: '', error: null };
   try {
     await http1Request(
-      { url: `${origin}/s`, method, headers: { accept: '*/*' }, signal: new AbortController().signal },
+      {
+        kind: 'passThrough',
+        url: `${origin}/s`,
+        method,
+        headers: { accept: '*/*' },
+        signal: new AbortController().signal,
+      },
       (status) => {
         out.status = status;
         return {
@@ -79,6 +90,7 @@ async function read(up: Upstream, method: 'GET' | 'HEAD' = 'GET'): Promise<Read>
           end: () => {},
         };
       },
+      deadlines,
     );
   } catch (e) {
     out.error = (e as Error).message;
@@ -200,5 +212,35 @@ describe('http1Request refuses', () => {
     ],
   ])('%s', async (_name, text, close, error) => {
     expect((await read({ pieces: [text], close })).error).toBe(error);
+  });
+});
+
+describe('http1Request gives up', () => {
+  const short = streamDeadlines('passThrough', { headMs: 150, idleMs: 150 });
+  it.each([
+    ['on a head that never comes', [], null, '', 'Zeitüberschreitung: keine Antwort'],
+    [
+      'on a head that stops halfway',
+      ['HTTP/1.1 200 OK\r\nContent-Le'],
+      null,
+      '',
+      'Zeitüberschreitung: keine Antwort',
+    ],
+    [
+      'on a body that stops halfway, after what came',
+      ['HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc'],
+      200,
+      'abc',
+      'Zeitüberschreitung: die Antwort bricht ab',
+    ],
+    [
+      'on a chunked body that stops between chunks',
+      ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n'],
+      200,
+      'abc',
+      'Zeitüberschreitung: die Antwort bricht ab',
+    ],
+  ])('%s', async (_name, pieces, status, body, error) => {
+    expect(await read({ pieces, close: false }, 'GET', short)).toEqual({ status, body, error });
   });
 });

@@ -4,8 +4,10 @@
 // the relay more in garbage collection than the copying. Framing follows RFC 9112: a length, a
 // chunked body (extensions and trailers skipped), or the end of the connection; a response that
 // declares both a length and chunked is refused, since either reading of it may be the wrong one.
+// The connect, the head and every gap in the body have the deadlines the caller gives.
 import type { IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
+import { type StreamDeadlines, type StreamKind, streamTimeout } from './request_policy';
 
 /** A response head larger than this is refused. */
 export const MAX_HEAD_BYTES = 64 * 1024;
@@ -24,6 +26,8 @@ export interface Sink {
 
 /** A request without a body. */
 export interface UpstreamRequest {
+  /** What it is for: its deadlines are the request policy's. */
+  kind: StreamKind;
   url: string;
   method: 'GET' | 'HEAD';
   headers: Record<string, string>;
@@ -55,6 +59,7 @@ export function parseHead(text: string): { status: number; headers: IncomingHttp
 export function http1Request(
   { url, method, headers, signal }: UpstreamRequest,
   onHead: OnHead,
+  deadlines: StreamDeadlines,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
@@ -73,10 +78,13 @@ export function http1Request(
     let chunkState: 'size' | 'data' | 'crlf' | 'trailer' = 'size';
     let line = '';
     let settled = false;
+    /** The connect's deadline, then the head's. */
+    let phase: NodeJS.Timeout | undefined;
 
     const finish = (e?: Error) => {
       if (settled) return;
       settled = true;
+      clearTimeout(phase);
       signal.removeEventListener('abort', onAbort);
       socket.destroy();
       if (e) reject(e);
@@ -186,12 +194,13 @@ export function http1Request(
             left = Number(cl);
           }
           head = null;
+          clearTimeout(phase);
           sink = onHead(parsed.status, h);
           if (!sink) {
             finish();
             return false;
           }
-          socket.setTimeout(30_000);
+          socket.setTimeout(deadlines.idleMs, () => finish(streamTimeout('idle')));
           if (method === 'HEAD' || BODYLESS.has(parsed.status) || (framing === 'length' && left === 0)) {
             complete();
             return false;
@@ -217,7 +226,11 @@ export function http1Request(
     });
     signal.addEventListener('abort', onAbort, { once: true });
     if (signal.aborted) return onAbort();
-    socket.setTimeout(15_000, () => finish(new Error('timeout')));
+    phase = setTimeout(() => finish(streamTimeout('connect')), deadlines.connectMs);
+    socket.once('connect', () => {
+      clearTimeout(phase);
+      phase = setTimeout(() => finish(streamTimeout('head')), deadlines.headMs);
+    });
     socket.once('error', (e) => finish(e));
     socket.once('end', () => {
       if (!head && framing === 'close') complete();

@@ -3,7 +3,7 @@
 // deadlines of a stream (connect, response head, a body that stops sending).
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
-import { MAX_REDIRECTS, redirectTarget, type StreamDeadlines } from './request_policy';
+import { MAX_REDIRECTS, redirectTarget, type StreamDeadlines, streamTimeout } from './request_policy';
 
 /** The response to a GET of `url`, its body not read yet; `signal` ends it also after the head. */
 export function lightGet(
@@ -18,12 +18,11 @@ export function lightGet(
     const get = u.protocol === 'https:' ? httpsGet : u.protocol === 'http:' ? httpGet : undefined;
     if (!get) return reject(new Error(`Keine HTTP-Adresse (${u.protocol})`));
     const req = get(u, { agent: false, headers, signal });
-    const fail = (message: string) => req.destroy(new Error(message));
-    let timer = setTimeout(() => fail('Zeitüberschreitung beim Verbinden'), timeouts.connectMs);
+    let timer = setTimeout(() => req.destroy(streamTimeout('connect')), timeouts.connectMs);
     req.once('socket', (socket) =>
       socket.once('connect', () => {
         clearTimeout(timer);
-        timer = setTimeout(() => fail('Zeitüberschreitung: keine Antwort'), timeouts.headMs);
+        timer = setTimeout(() => req.destroy(streamTimeout('head')), timeouts.headMs);
       }),
     );
     req.once('error', (e) => {
@@ -43,9 +42,7 @@ export function lightGet(
       const abort = () => res.destroy(signal.reason as Error);
       signal.addEventListener('abort', abort, { once: true });
       res.once('close', () => signal.removeEventListener('abort', abort));
-      res.setTimeout(timeouts.idleMs, () =>
-        res.destroy(new Error('Zeitüberschreitung: die Antwort bricht ab')),
-      );
+      res.setTimeout(timeouts.idleMs, () => res.destroy(streamTimeout('idle')));
       resolve(res);
     });
   });

@@ -34,8 +34,9 @@ describe('the time-out policy', () => {
   const streams: [StreamKind, StreamDeadlines][] = [
     ['guideFile', { connectMs: 12_000, headMs: 25_000, idleMs: 60_000 }],
     ['liveMedia', media],
-    ['filmMedia', media],
-    ['hlsMedia', media],
+    ['hlsPlaylist', media],
+    ['filmFeed', media],
+    ['passThrough', media],
   ];
   it.each(streams)('gives a stream of kind %s the deadlines %j', (kind, deadlines) => {
     expect(streamDeadlines(kind)).toEqual(deadlines);

@@ -75,15 +75,32 @@ const MEDIA_UPSTREAM: StreamDeadlines = { connectMs: 10_000, headMs: 15_000, idl
 export const STREAM_DEADLINES = {
   /** An XMLTV file; its size and rate are the download limits'. */
   guideFile: { connectMs: 12_000, headMs: 25_000, idleMs: 60_000 },
-  /** A live channel's stream through the relay. */
+  /** A live channel read for its codecs and held for the page (or opened again for it). */
   liveMedia: MEDIA_UPSTREAM,
-  /** A film or episode through the relay, ranges included. */
-  filmMedia: MEDIA_UPSTREAM,
-  /** An HLS playlist or segment through the relay. */
-  hlsMedia: MEDIA_UPSTREAM,
+  /** An HLS master playlist read for its variants' codecs. */
+  hlsPlaylist: MEDIA_UPSTREAM,
+  /** A film read by ffmpeg or ffprobe through the loopback feed. */
+  filmFeed: MEDIA_UPSTREAM,
+  /** What the page's player asks for through a token: a stream as it is, a range, a segment. */
+  passThrough: MEDIA_UPSTREAM,
 } as const satisfies Record<string, StreamDeadlines>;
 
 export type StreamKind = keyof typeof STREAM_DEADLINES;
+
+export type StreamPhase = 'connect' | 'head' | 'idle';
+
+const PHASE_TEXT: Readonly<Record<StreamPhase, string>> = {
+  connect: 'Zeitüberschreitung beim Verbinden',
+  head: 'Zeitüberschreitung: keine Antwort',
+  idle: 'Zeitüberschreitung: die Antwort bricht ab',
+};
+
+/** The error of a stream whose `phase` ran past its deadline, in the words a user may read. */
+export function streamTimeout(phase: StreamPhase): Error {
+  const e = new Error(PHASE_TEXT[phase]);
+  e.name = 'TimeoutError';
+  return e;
+}
 
 /** The deadlines of a stream of `kind`; tests shorten them with `over`. */
 export function streamDeadlines(kind: StreamKind, over: Partial<StreamDeadlines> = {}): StreamDeadlines {

@@ -1,42 +1,59 @@
 // The relay's upstreams: plain http over its own HTTP/1 reader (the fastest path for a stream),
 // https and anything a given dispatcher should carry through undici, loaded on first use so a
-// server start does not load it.
+// server start does not load it. Both keep the deadlines of the request's kind.
 import type { Dispatcher } from 'undici';
 import { lazyPackage } from '../platform/lazy_package';
 import { http1Request, type OnHead, type Sink, type UpstreamRequest } from './http1_reader';
-import { MAX_REDIRECTS, redirectTarget } from './request_policy';
+import {
+  MAX_REDIRECTS,
+  redirectTarget,
+  type StreamDeadlines,
+  type StreamKind,
+  type StreamPhase,
+  streamDeadlines,
+  streamTimeout,
+} from './request_policy';
 
 const undici = lazyPackage<typeof import('undici')>('undici');
 
 export type { OnHead, Sink, UpstreamRequest } from './http1_reader';
 
 export class UpstreamClient {
-  private own: Dispatcher | undefined;
-  /** Plain http addresses go over the relay's own reader unless a dispatcher is given. */
-  private readonly plainHttp: boolean;
+  private readonly given: Dispatcher | undefined;
+  /** Undici's connect deadline is its pool's: one pool per deadline the kinds name. */
+  private readonly pools = new Map<number, Dispatcher>();
 
-  constructor(dispatcher?: Dispatcher) {
-    this.plainHttp = dispatcher === undefined;
-    this.own = dispatcher;
+  /**
+   * Plain http addresses go over the relay's own reader unless a dispatcher is given, which then
+   * carries everything with its own connect deadline. `over` shortens the policy's (tests).
+   */
+  constructor(
+    dispatcher?: Dispatcher,
+    private readonly over: Partial<StreamDeadlines> = {},
+  ) {
+    this.given = dispatcher;
   }
 
-  private get dispatcher(): Dispatcher {
-    this.own ??= new (undici().Agent)({
-      connectTimeout: 10_000,
-      headersTimeout: 15_000,
-      bodyTimeout: 30_000,
-    });
-    return this.own;
+  private pool(connectMs: number): Dispatcher {
+    if (this.given) return this.given;
+    let pool = this.pools.get(connectMs);
+    if (!pool) {
+      pool = new (undici().Agent)({ connectTimeout: connectMs });
+      this.pools.set(connectMs, pool);
+    }
+    return pool;
   }
 
   /** One request, no redirect followed; resolves when the response has ended. */
   request(req: UpstreamRequest, onHead: OnHead): Promise<void> {
-    if (this.plainHttp && req.url.startsWith('http:')) return http1Request(req, onHead);
-    return dispatchOnce(this.dispatcher, req, onHead);
+    const deadlines = streamDeadlines(req.kind, this.over);
+    if (!this.given && req.url.startsWith('http:')) return http1Request(req, onHead, deadlines);
+    return dispatchOnce(this.pool(deadlines.connectMs), req, onHead, deadlines);
   }
 
   /** One GET with redirects followed; `onHead` picks the sink or drops the answer. */
   async getFollowing(
+    kind: StreamKind,
     start: string,
     headers: Record<string, string>,
     signal: AbortSignal,
@@ -45,7 +62,7 @@ export class UpstreamClient {
     let url = start;
     for (let hop = 0; ; hop++) {
       let next: string | null = null;
-      await this.request({ url, method: 'GET', headers, signal }, (status, h) => {
+      await this.request({ kind, url, method: 'GET', headers, signal }, (status, h) => {
         const target = hop < MAX_REDIRECTS ? redirectTarget(status, h.location, url) : undefined;
         if (target !== undefined) {
           next = target;
@@ -59,11 +76,24 @@ export class UpstreamClient {
   }
 }
 
+/** Undici's time-out errors by code, as the phase that ran out. */
+const UNDICI_PHASE: Readonly<Record<string, StreamPhase>> = {
+  UND_ERR_CONNECT_TIMEOUT: 'connect',
+  UND_ERR_HEADERS_TIMEOUT: 'head',
+  UND_ERR_BODY_TIMEOUT: 'idle',
+};
+
+function phaseError(e: Error): Error {
+  const phase = UNDICI_PHASE[(e as { code?: string }).code ?? ''];
+  return phase ? streamTimeout(phase) : e;
+}
+
 /** One request through undici without a body stream in between; resolves when the response has ended. */
 function dispatchOnce(
   dispatcher: Dispatcher,
   { url, method, headers, signal }: UpstreamRequest,
   onHead: OnHead,
+  deadlines: StreamDeadlines,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
@@ -74,11 +104,18 @@ function dispatchOnce(
     signal.addEventListener('abort', onAbort, { once: true });
     const done = (e?: Error) => {
       signal.removeEventListener('abort', onAbort);
-      if (e && !dropped) reject(e);
+      if (e && !dropped) reject(phaseError(e));
       else resolve();
     };
     dispatcher.dispatch(
-      { origin: u.origin, path: u.pathname + u.search, method, headers },
+      {
+        origin: u.origin,
+        path: u.pathname + u.search,
+        method,
+        headers,
+        headersTimeout: deadlines.headMs,
+        bodyTimeout: deadlines.idleMs,
+      },
       {
         onRequestStart(c) {
           controller = c;
