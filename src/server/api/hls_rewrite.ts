@@ -12,7 +12,8 @@ const HLS_TYPES = [
 const URI_ATTR = /URI="([^"]*)"/g;
 
 export function isPlaylist(contentType: string, url: string): boolean {
-  const ct = contentType.split(';')[0].trim().toLowerCase();
+  const [mediaType = ''] = contentType.split(';');
+  const ct = mediaType.trim().toLowerCase();
   if (HLS_TYPES.includes(ct)) return true;
   return /\.m3u8?$/i.test(new URL(url).pathname) && !ct.startsWith('video/') && !ct.startsWith('audio/mp');
 }

@@ -176,7 +176,7 @@ describe('the stream relay', () => {
 
   it('rewrites HLS playlists so that renditions and segments come through the relay', async () => {
     const master = await (await fetch(app.origin + (await openPath(streamUrl('movie', '9.m3u8'))))).text();
-    const uris = [...master.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]);
+    const uris = [...master.matchAll(/URI="([^"]+)"/g)].map(([, uri = '']) => uri);
     const lines = master.split('\n').filter((l) => l && !l.startsWith('#'));
     expect(uris).toHaveLength(3);
     for (const u of [...uris, ...lines]) expect(u.startsWith(RELAY_PREFIX)).toBe(true);
@@ -252,7 +252,7 @@ describe('the stream relay', () => {
           got += d.toString('latin1');
           if (!got.includes('\r\n\r\n')) return;
           lastRequest[0] = got;
-          const path = got.split(' ')[1];
+          const [, path = ''] = got.split(' ');
           for (const piece of answers.get(path) ?? ['HTTP/1.1 404 Not Found\r\ncontent-length: 0\r\n\r\n']) {
             socket.write(piece);
             // Separate reads on the relay's side.

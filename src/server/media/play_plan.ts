@@ -94,6 +94,7 @@ export function planPlayback(
 export function undecodable(media: SourceMedia, caps: readonly DecodeCodec[]): SourceTrack | null {
   const can = (t: SourceTrack) => (caps as readonly string[]).includes(decoderName(t));
   if (media.video && !can(media.video)) return media.video;
-  if (media.audio.length > 0 && !media.audio.some(can)) return media.audio[0];
+  const [firstAudio] = media.audio;
+  if (firstAudio && !media.audio.some(can)) return firstAudio;
   return null;
 }

@@ -2,26 +2,22 @@
 // kept (-copyts), that is where a copied picture really starts after a seek, read from the bytes
 // the page gets anyway instead of a second read of the film.
 import type { Readable } from 'node:stream';
-import { TsPacketizer, TsTableReader } from './ts_tables';
+import { packetPid, TsPacketizer, TsTableReader } from './ts_tables';
 
 const PTS_HZ = 90_000;
 
 /** The PTS of a PES that starts in `packet` (payload_unit_start set), in seconds, or null. */
 export function pesStartTime(packet: Buffer): number | null {
-  if ((packet[1] & 0x40) === 0) return null;
-  const control = (packet[3] >> 4) & 0x3;
+  if ((packet.readUInt8(1) & 0x40) === 0) return null;
+  const control = (packet.readUInt8(3) >> 4) & 0x3;
   if ((control & 0x1) === 0) return null;
-  const at = control === 0x3 ? 5 + packet[4] : 4;
+  const at = control === 0x3 ? 5 + packet.readUInt8(4) : 4;
   const pes = packet.subarray(at);
-  if (pes.length < 14 || pes[0] !== 0 || pes[1] !== 0 || pes[2] !== 1) return null;
-  if ((pes[7] & 0x80) === 0) return null;
-  // 33 bits over five bytes, with marker bits between.
+  if (pes.length < 14 || pes.readUIntBE(0, 3) !== 1) return null;
+  if ((pes.readUInt8(7) & 0x80) === 0) return null;
+  // 33 bits over five bytes (3, 15 and 15 bits), a marker bit after each part.
   const pts =
-    (pes[9] & 0x0e) * 2 ** 29 +
-    pes[10] * 2 ** 22 +
-    (pes[11] & 0xfe) * 2 ** 14 +
-    pes[12] * 2 ** 7 +
-    (pes[13] >> 1);
+    (pes.readUInt8(9) & 0x0e) * 2 ** 29 + (pes.readUInt16BE(10) >> 1) * 2 ** 15 + (pes.readUInt16BE(12) >> 1);
   return pts / PTS_HZ;
 }
 
@@ -37,7 +33,7 @@ export class FirstPictureReader {
     const video = tables?.streams.find((s) => s.kind === 'video');
     if (!video) return null;
     this.packets.push(chunk, (p) => {
-      if (this.time === null && (((p[1] & 0x1f) << 8) | p[2]) === video.pid) this.time = pesStartTime(p);
+      if (this.time === null && packetPid(p) === video.pid) this.time = pesStartTime(p);
     });
     return this.time;
   }

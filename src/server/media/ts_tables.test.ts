@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { crc32Mpeg, TS_PACKET, TsStreamFilter, TsTableReader } from './ts_tables';
+import { crc32Mpeg, packetPid, TS_PACKET, TsStreamFilter, TsTableReader } from './ts_tables';
 
 /** A short MPEG-TS made by ffmpeg: one video and the given audio encoders, in order. */
 function makeTs(video: string[], audio: { codec: string; lang?: string }[], extra: string[] = []): Buffer {
@@ -117,9 +117,9 @@ describe('TsTableReader', () => {
     const broken = Buffer.from(sample);
     const { pmtPid } = readAll(sample)!;
     for (let i = 0, n = 0; i < broken.length && n < count; i += TS_PACKET) {
-      const pid = ((broken[i + 1] & 0x1f) << 8) | broken[i + 2];
-      if (pid === pmtPid) {
-        broken[i + 12] ^= 0xff;
+      const p = broken.subarray(i, i + TS_PACKET);
+      if (packetPid(p) === pmtPid) {
+        p.writeUInt8(p.readUInt8(12) ^ 0xff, 12);
         n++;
       }
     }
@@ -143,8 +143,9 @@ describe('crc32Mpeg', () => {
 describe('TsStreamFilter', () => {
   it('keeps the chosen audio track only, in a stream ffmpeg still reads', () => {
     const tables = readAll(sample)!;
-    const [video, ac3, aac] = tables.streams;
-    const filter = new TsStreamFilter(tables, new Set([video.pid, aac.pid]));
+    expect(tables.streams.map((s) => s.codec)).toEqual(['h264', 'ac3', 'aac']);
+    const [video = -1, ac3 = -1, aac = -1] = tables.streams.map((s) => s.pid);
+    const filter = new TsStreamFilter(tables, new Set([video, aac]));
     const parts: Buffer[] = [];
     for (let i = 0; i < sample.length; i += 1000) parts.push(filter.push(sample.subarray(i, i + 1000)));
     const out = Buffer.concat(parts);
@@ -153,8 +154,8 @@ describe('TsStreamFilter', () => {
       { kind: 'audio', codec: 'aac' },
     ]);
     const pids = new Set<number>();
-    for (let i = 0; i < out.length; i += TS_PACKET) pids.add(((out[i + 1] & 0x1f) << 8) | out[i + 2]);
-    expect(pids.has(ac3.pid)).toBe(false);
+    for (let i = 0; i < out.length; i += TS_PACKET) pids.add(packetPid(out.subarray(i, i + TS_PACKET)));
+    expect(pids.has(ac3)).toBe(false);
     const probe = JSON.parse(
       execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', '-i', 'pipe:0'], {
         input: out,

@@ -69,13 +69,14 @@ function describe(
   let found = BY_TYPE[streamType];
   let lang: string | undefined;
   for (let i = 0; i + 2 <= descriptors.length; ) {
-    const tag = descriptors[i];
-    const len = descriptors[i + 1];
+    const tag = descriptors.readUInt8(i);
+    const len = descriptors.readUInt8(i + 1);
     const body = descriptors.subarray(i + 2, i + 2 + len);
     i += 2 + len;
     if (tag === 0x0a && body.length >= 3) lang = body.subarray(0, 3).toString('latin1');
     if (streamType !== 0x06) continue;
-    if (BY_DESCRIPTOR[tag]) found = BY_DESCRIPTOR[tag];
+    const described = BY_DESCRIPTOR[tag];
+    if (described) found = described;
     else if (tag === 0x05 && body.length >= 4 && !found)
       found = BY_REGISTRATION[body.toString('latin1', 0, 4)];
   }
@@ -110,7 +111,7 @@ function parsePmt(s: Buffer, pmtPid: number): ProgramTables {
   const infoLen = s.readUInt16BE(10) & 0x0fff;
   const streams: TsStream[] = [];
   for (let i = 12 + infoLen; i + 5 <= s.length - 4; ) {
-    const streamType = s[i];
+    const streamType = s.readUInt8(i);
     const pid = s.readUInt16BE(i + 1) & 0x1fff;
     const esLen = s.readUInt16BE(i + 3) & 0x0fff;
     streams.push({ pid, streamType, ...describe(streamType, s.subarray(i + 5, i + 5 + esLen)) });
@@ -119,11 +120,16 @@ function parsePmt(s: Buffer, pmtPid: number): ProgramTables {
   return { program: s.readUInt16BE(3), pmtPid, pcrPid, streams, section: Buffer.from(s) };
 }
 
+/** The PID of a whole packet. */
+export function packetPid(p: Buffer): number {
+  return p.readUInt16BE(1) & 0x1fff;
+}
+
 /** Where a packet's payload begins, or -1 when it carries none. */
 function payloadStart(p: Buffer): number {
-  const afc = (p[3] >> 4) & 3;
+  const afc = (p.readUInt8(3) >> 4) & 3;
   if (afc === 0 || afc === 2) return -1;
-  const at = afc === 3 ? 5 + p[4] : 4;
+  const at = afc === 3 ? 5 + p.readUInt8(4) : 4;
   return at < TS_PACKET ? at : -1;
 }
 
@@ -136,8 +142,9 @@ class SectionCollector {
     const at = payloadStart(p);
     if (at < 0) return null;
     let data = p.subarray(at);
-    if (p[1] & 0x40) {
-      const pointer = data[0];
+    if (p.readUInt8(1) & 0x40) {
+      // The payload holds at least this byte: payloadStart is inside the packet.
+      const pointer = data.readUInt8(0);
       const rest = this.buf ? data.subarray(1, 1 + pointer) : null;
       if (this.buf && rest) this.buf = Buffer.concat([this.buf, rest]);
       const done = this.take();
@@ -198,7 +205,7 @@ export class TsTableReader {
     if (this.tables) return this.tables;
     this.packets.push(chunk, (p) => {
       if (this.tables) return;
-      const pid = ((p[1] & 0x1f) << 8) | p[2];
+      const pid = packetPid(p);
       if (pid === 0) {
         const s = this.pat.push(p);
         if (s?.[0] !== 0x00 || !sectionValid(s)) return;
@@ -265,10 +272,10 @@ export class TsStreamFilter {
   push(chunk: Buffer): Buffer {
     const out: Buffer[] = [];
     this.packets.push(chunk, (p) => {
-      const pid = ((p[1] & 0x1f) << 8) | p[2];
+      const pid = packetPid(p);
       if (this.drop.has(pid)) return;
       if (pid === this.tables.pmtPid && this.pmtPacket) {
-        if (!(p[1] & 0x40)) return;
+        if (!(p.readUInt8(1) & 0x40)) return;
         const q = Buffer.from(this.pmtPacket);
         q[3] = 0x10 | (this.cc++ & 0x0f);
         out.push(q);
@@ -276,6 +283,7 @@ export class TsStreamFilter {
       }
       out.push(p);
     });
-    return out.length === 1 ? Buffer.from(out[0]) : Buffer.concat(out);
+    // A copy also of a single packet: the packets are views into the caller's chunk.
+    return Buffer.concat(out);
   }
 }
