@@ -1,17 +1,13 @@
 // The codecs an HLS master playlist names for its variants (the CODECS attribute, RFC 6381
 // strings), in the words the playback plan uses.
+import { parsePlaylist } from './hls_playlist';
 import type { SourceMedia } from './play_plan';
 
 /** One variant's codecs; a playlist without CODECS gives none. */
 export function hlsVariantCodecs(text: string): string[][] {
-  const out: string[][] = [];
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    if (!line.startsWith('#EXT-X-STREAM-INF:')) continue;
-    const m = /CODECS="([^"]*)"/.exec(line);
-    if (!m) continue;
-    out.push(m[1].split(',').map((c) => codecName(c.trim())));
-  }
-  return out;
+  const read = parsePlaylist(text);
+  if (read?.kind !== 'master') return [];
+  return read.variants.flatMap((v) => (v.codecs ? [v.codecs.map(codecName)] : []));
 }
 
 /** An RFC 6381 codec string as ffprobe would name the codec ("unknown" when not known). */

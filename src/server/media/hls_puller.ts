@@ -1,0 +1,120 @@
+// An HLS stream pulled as one MPEG-TS byte stream, for ffmpeg or the page's TS demuxer: the media
+// playlist and its segments in order, one request at a time (providers allow one connection per
+// account), a live playlist read again about every target duration, an ended one read to its end.
+import type { Sink } from '../net/http1_reader';
+import { type MediaPlaylist, parsePlaylist, pickVariant } from './hls_playlist';
+import { SegmentOrder } from './hls_segments';
+
+/** How the puller reaches the provider; the relay gives it its one upstream client. */
+export interface HlsSource {
+  /** A playlist's text and the address it came from after redirects; rejects when unreadable. */
+  playlist(url: string, signal: AbortSignal): Promise<{ text: string; url: string }>;
+  /** A segment's body into `sink` (which it does not end); resolves at its end, rejects on failure. */
+  segment(url: string, signal: AbortSignal, sink: Sink): Promise<void>;
+}
+
+export interface PullClock {
+  now(): number;
+  /** Resolves after `ms`, or at once when `signal` aborts. */
+  sleep(ms: number, signal: AbortSignal): Promise<void>;
+}
+
+export const realClock: PullClock = {
+  now: () => Date.now(),
+  sleep: (ms, signal) =>
+    new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      signal.addEventListener('abort', done, { once: true });
+    }),
+};
+
+/**
+ * How a pull ended: the playlist was read to its end; we stopped it; the provider stopped answering;
+ * or its segments are not MPEG-TS (fragmented MP4, encrypted) and are left to the page's HLS player.
+ */
+export type PullEnd = 'ended' | 'aborted' | 'failed' | 'not-ts';
+
+/** Playlist reads that may fail in a row before the stream counts as gone. */
+const PLAYLIST_TRIES = 3;
+
+/** A playlist without a target duration is still not read more often than this. */
+const MIN_TARGET_SECONDS = 1;
+
+/**
+ * Pulls the stream whose first playlist (master or media) is `start` into `out`, ended when the
+ * pull ends. A segment that cannot be read is skipped: the picture jumps, the stream goes on.
+ */
+export async function pullHls(
+  start: { text: string; url: string },
+  out: Sink,
+  source: HlsSource,
+  signal: AbortSignal,
+  clock: PullClock = realClock,
+): Promise<PullEnd> {
+  try {
+    return await pull(start, out, source, signal, clock);
+  } catch {
+    return signal.aborted ? 'aborted' : 'failed';
+  } finally {
+    out.end();
+  }
+}
+
+async function pull(
+  start: { text: string; url: string },
+  out: Sink,
+  source: HlsSource,
+  signal: AbortSignal,
+  clock: PullClock,
+): Promise<PullEnd> {
+  let at = start;
+  let read = parsePlaylist(start.text);
+  if (read?.kind === 'master') {
+    const variant = pickVariant(read.variants);
+    if (!variant) return 'failed';
+    at = await source.playlist(new URL(variant.uri, start.url).href, signal);
+    read = parsePlaylist(at.text);
+  }
+  if (read?.kind !== 'media') return 'failed';
+  let list: MediaPlaylist = read;
+  if (list.fmp4 || list.encrypted) return 'not-ts';
+  // The segments' bodies go on into `out`; only the pull ends it.
+  const into: Sink = {
+    write: (c, sent) => out.write(c, sent),
+    onDrain: (fn) => out.onDrain(fn),
+    end: () => {},
+  };
+  const order = new SegmentOrder();
+  for (;;) {
+    const loaded = clock.now();
+    const fresh = order.take(list);
+    for (const seg of fresh) {
+      if (signal.aborted) return 'aborted';
+      await source.segment(new URL(seg.uri, at.url).href, signal, into).catch(() => {
+        if (signal.aborted) throw new Error('aborted');
+      });
+    }
+    if (signal.aborted) return 'aborted';
+    if (list.ended) return 'ended';
+    const target = Math.max(MIN_TARGET_SECONDS, list.targetDuration) * 1000;
+    // From the last read: a full target duration after new segments, half of one after none.
+    let delay = Math.max(0, loaded + (fresh.length > 0 ? target : target / 2) - clock.now());
+    for (let tries = 0; ; tries++) {
+      if (tries === PLAYLIST_TRIES) return 'failed';
+      await clock.sleep(delay, signal);
+      if (signal.aborted) return 'aborted';
+      const again = await source.playlist(at.url, signal).catch(() => null);
+      const parsed = again ? parsePlaylist(again.text) : null;
+      if (parsed?.kind === 'media') {
+        list = parsed;
+        break;
+      }
+      delay = target / 2;
+    }
+  }
+}
