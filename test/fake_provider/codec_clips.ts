@@ -1,6 +1,8 @@
 // Clips in the codecs real subscriptions carry, made with ffmpeg once into a cache folder: live
 // channels as MPEG-TS (looped in real time by the media routes) and films as Matroska and MP4.
 // Addresses: `/live/U/P/<name or stream id>.ts`, `/movie/U/P/<name or stream id>.<ext>`.
+// HLS channels cut from the live clips into two-second segments: `/live/U/P/<id>.m3u8` (a master
+// with or without CODECS, or the sliding media playlist itself).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +10,8 @@ import { join } from 'node:path';
 
 export const CODEC_LIVE_SECONDS = 10;
 export const CODEC_FILM_SECONDS = 50;
-const VERSION = 'v1';
+const VERSION = 'v2';
+export const CODEC_HLS_SEGMENT_SECONDS = 2;
 
 const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', 'main', '-pix_fmt', 'yuv420p'];
 const HEVC = ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'];
@@ -47,6 +50,30 @@ export const CODEC_LIVE: Record<string, Clip> = {
   ac3_aac: { streamId: 7007, file: 'ac3_aac.ts', size: '640x360', video: H264, audio: ['ac3', 'aac'] },
 };
 
+export interface HlsClip {
+  readonly streamId: number;
+  /** The live clip its segments are cut from. */
+  readonly source: keyof typeof CODEC_LIVE;
+  /** What its address answers: a master with CODECS, one without, or the media playlist. */
+  readonly master: 'codecs' | 'plain' | 'none';
+}
+
+/** HLS channels: Dolby sound named in the master, AAC and Dolby sound named nowhere. */
+export const CODEC_HLS: Record<string, HlsClip> = {
+  hls_ac3_codecs: { streamId: 7101, source: 'h264_ac3', master: 'codecs' },
+  hls_aac_plain: { streamId: 7102, source: 'h264_aac', master: 'plain' },
+  hls_ac3_media: { streamId: 7103, source: 'h264_ac3', master: 'none' },
+};
+
+/** The CODECS of each live clip's variant (H.264 Main 3.0). */
+export const HLS_CODECS: Partial<Record<keyof typeof CODEC_LIVE, string>> = {
+  h264_ac3: 'avc1.4d401e,ac-3',
+  h264_aac: 'avc1.4d401e,mp4a.40.2',
+};
+
+/** The segments of a live clip: `<dir>/hls_<clip>/<n>.ts`. */
+export const hlsSegmentDir = (dir: string, clip: string) => join(dir, `hls_${clip}`);
+
 /** Films: Matroska with Dolby sound (one with HEVC), and the MP4 that plays as it is. */
 export const CODEC_FILMS: Record<string, Clip> = {
   mkv_h264_ac3: {
@@ -69,7 +96,10 @@ export const CODEC_FILMS: Record<string, Clip> = {
 
 /** The tones of the media module's two tracks (deu, eng). */
 /** The clip served under `id`: its name or its stream id. */
-export function codecClip<T extends Record<string, Clip>>(clips: T, id: string): Clip | undefined {
+export function codecClip<C extends { readonly streamId: number }>(
+  clips: Record<string, C>,
+  id: string,
+): C | undefined {
   if (Object.hasOwn(clips, id)) return clips[id];
   return Object.values(clips).find((c) => String(c.streamId) === id);
 }
@@ -95,6 +125,16 @@ function make(dir: string, clip: Clip, seconds: number): void {
   execFileSync('ffmpeg', args, { stdio: 'inherit' });
 }
 
+/** A live clip cut at its keyframes (one a second) into segments, numbered from 0. */
+function segment(dir: string, name: string, clip: Clip): void {
+  const out = hlsSegmentDir(dir, name);
+  mkdirSync(out);
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', join(dir, clip.file)];
+  args.push('-map', '0', '-c', 'copy', '-f', 'hls', '-hls_time', String(CODEC_HLS_SEGMENT_SECONDS));
+  args.push('-hls_list_size', '0', '-hls_segment_filename', join(out, '%d.ts'), join(out, 'index.m3u8'));
+  execFileSync('ffmpeg', args, { stdio: 'inherit' });
+}
+
 /** The folder with every clip; concurrent first starts race to a rename as the media cache does. */
 export function ensureCodecClips(root = join(tmpdir(), 'vexomarl-codec-cache')): string {
   const dir = join(root, VERSION);
@@ -105,6 +145,8 @@ export function ensureCodecClips(root = join(tmpdir(), 'vexomarl-codec-cache')):
   try {
     for (const c of Object.values(CODEC_LIVE)) make(work, c, CODEC_LIVE_SECONDS);
     for (const c of Object.values(CODEC_FILMS)) make(work, c, CODEC_FILM_SECONDS);
+    for (const name of new Set(Object.values(CODEC_HLS).map((h) => h.source)))
+      segment(work, name, CODEC_LIVE[name] as Clip);
     writeFileSync(join(work, 'done'), '');
     renameSync(work, dir);
   } catch (e) {

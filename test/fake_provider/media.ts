@@ -17,7 +17,8 @@
 // Catch-up: /timeshift/USER/PASS/MINUTES/YYYY-MM-DD:HH-MM/ID.ts plays the live clip; tests read
 // what was asked in `provider.requests`.
 // `provider.options.cors` opens CORS on media for the benchmarks' floor page only.
-// `provider.options.codecClips` adds the channels and films of codec_clips.ts under their ids.
+// `provider.options.codecClips` adds the channels and films of codec_clips.ts under their ids,
+// its HLS channels' playlists and segments under /media/codec-hls/ID/.
 import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
@@ -33,7 +34,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { element } from '../element';
-import { CODEC_FILMS, CODEC_LIVE, CODEC_LIVE_SECONDS, codecClip, ensureCodecClips } from './codec_clips';
+import {
+  CODEC_FILMS,
+  CODEC_HLS,
+  CODEC_HLS_SEGMENT_SECONDS,
+  CODEC_LIVE,
+  CODEC_LIVE_SECONDS,
+  codecClip,
+  ensureCodecClips,
+  HLS_CODECS,
+  hlsSegmentDir,
+} from './codec_clips';
 import { type FakeProvider, sleep } from './server';
 
 export const FILM_SECONDS = 60;
@@ -403,22 +414,52 @@ export function mediaRoutes(provider: FakeProvider): void {
     res.once('close', () => clearInterval(timer));
   };
 
-  /** A sliding window over the live segments, one new segment every SEGMENT_SECONDS. */
-  const livePlaylist = (id: string): string => {
-    const n = files.liveSegments;
-    const seq = Math.floor((Date.now() - started) / 1000 / SEGMENT_SECONDS);
+  /** A sliding window over `n` looped segments at `uri(i)`, one new segment every `seconds`. */
+  const slidingPlaylist = (n: number, seconds: number, uri: (i: number) => string): string => {
+    const seq = Math.floor((Date.now() - started) / 1000 / seconds);
     const lines = [
       '#EXTM3U',
       '#EXT-X-VERSION:3',
-      `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
+      `#EXT-X-TARGETDURATION:${seconds}`,
       `#EXT-X-MEDIA-SEQUENCE:${seq}`,
       `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(seq / n)}`,
     ];
     for (let s = seq; s < seq + LIVE_WINDOW; s++) {
       if (s % n === 0 && s !== seq) lines.push('#EXT-X-DISCONTINUITY');
-      lines.push(`#EXTINF:${SEGMENT_SECONDS}.000,`, `/media/live-seg/${encodeURIComponent(id)}/${s % n}.ts`);
+      lines.push(`#EXTINF:${seconds}.000,`, uri(s % n));
     }
     return `${lines.join('\n')}\n`;
+  };
+  const livePlaylist = (id: string): string =>
+    slidingPlaylist(
+      files.liveSegments,
+      SEGMENT_SECONDS,
+      (i) => `/media/live-seg/${encodeURIComponent(id)}/${i}.ts`,
+    );
+
+  /** The segments of each HLS codec channel's clip, counted on first use. */
+  const hlsSegments = new Map<string, number>();
+  const hlsSegmentCount = (dir: string): number => {
+    let n = hlsSegments.get(dir);
+    if (n === undefined) {
+      n = readFileSync(join(dir, 'index.m3u8'), 'utf8')
+        .split('\n')
+        .filter((l) => l.endsWith('.ts')).length;
+      hlsSegments.set(dir, n);
+    }
+    return n;
+  };
+  /** An HLS codec channel's playlist: its master, or (`media`, or a channel without one) the sliding window. */
+  const codecHlsPlaylist = (id: string, media: boolean): string | null => {
+    const clip = codecClip(CODEC_HLS, id);
+    if (!clipDir || !clip) return null;
+    const base = `/media/codec-hls/${clip.streamId}`;
+    if (clip.master === 'none' || media) {
+      const n = hlsSegmentCount(hlsSegmentDir(clipDir, clip.source));
+      return slidingPlaylist(n, CODEC_HLS_SEGMENT_SECONDS, (i) => `${base}/${i}.ts`);
+    }
+    const codecs = clip.master === 'codecs' ? `,CODECS="${HLS_CODECS[clip.source]}"` : '';
+    return `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=640x360${codecs}\n${base}/index.m3u8\n`;
   };
 
   const credentialed = (kind: string) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
@@ -440,7 +481,7 @@ export function mediaRoutes(provider: FakeProvider): void {
     const f = await begin(res, id);
     if (!f) return;
     if (kind === 'live' && ext === 'm3u8') {
-      const body = livePlaylist(id);
+      const body = codecHlsPlaylist(id, false) ?? livePlaylist(id);
       res.writeHead(200, { 'content-type': TYPES.m3u8, 'cache-control': 'no-store' });
       res.end(body);
       return;
@@ -509,6 +550,26 @@ export function mediaRoutes(provider: FakeProvider): void {
       return;
     }
     sendFile(req, res, file, TYPES.ts);
+  });
+  provider.prefix('/media/codec-hls/', async (req, res, url) => {
+    const [id = '', name = ''] = url.pathname.slice('/media/codec-hls/'.length).split('/');
+    const clip = codecClip(CODEC_HLS, id);
+    const f = await begin(res, id);
+    if (!f) return;
+    const playlist = name === 'index.m3u8' ? codecHlsPlaylist(id, true) : null;
+    if (playlist) {
+      res.writeHead(200, { 'content-type': TYPES.m3u8, 'cache-control': 'no-store' });
+      res.end(playlist);
+      return;
+    }
+    const file =
+      clipDir && clip && /^\d+\.ts$/.test(name) ? join(hlsSegmentDir(clipDir, clip.source), name) : '';
+    if (!file || !existsSync(file)) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    sendFile(req, res, file, 'video/mp2t');
   });
   provider.prefix('/media/hls/', (req, res, url) => {
     cors(res);
