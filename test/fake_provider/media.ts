@@ -13,7 +13,7 @@
 //                          encoder's do
 // Counters: "streams" and "streams:ID" are the stream connections open right now (live TS,
 // movies, episodes, HLS playlists and segments while they are being answered);
-// "opened:ID" counts every connection ever opened for ID.
+// "opened:ID" counts every connection ever opened for ID, "peak:ID" the most open at once.
 // Catch-up: /timeshift/USER/PASS/MINUTES/YYYY-MM-DD:HH-MM/ID.ts plays the live clip; tests read
 // what was asked in `provider.requests`.
 // `provider.options.cors` opens CORS on media for the benchmarks' floor page only.
@@ -317,7 +317,8 @@ export function mediaRoutes(provider: FakeProvider): void {
   /** Counts the connection while it is open; applies the status and slow-start faults. */
   const begin = async (res: ServerResponse, id: string): Promise<MediaFault | null> => {
     provider.count('streams');
-    provider.count(`streams:${id}`);
+    const now = provider.count(`streams:${id}`);
+    provider.counters.set(`peak:${id}`, Math.max(now, provider.counters.get(`peak:${id}`) ?? 0));
     provider.count(`opened:${id}`);
     open.add(res);
     res.once('close', () => {

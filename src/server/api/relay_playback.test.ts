@@ -257,9 +257,9 @@ describe('playback through the relay for what the page decodes', () => {
 
   it.each([
     [
-      'HEVC with E-AC-3 only',
+      'HEVC with E-AC-3 only, in fragmented MP4 segments',
       'hvc1.1.6.L120.90,ec-3',
-      'Dieser Sender nutzt HEVC-Video, das hier nicht abgespielt werden kann: HLS-Sender werden nicht umgewandelt.',
+      'Dieser Sender nutzt HEVC-Video, das hier nicht abgespielt werden kann: dieser HLS-Strom lässt sich nicht umwandeln.',
     ],
     [
       'an H.264 variant beside the HEVC one',
@@ -268,9 +268,10 @@ describe('playback through the relay for what the page decodes', () => {
     ],
   ])('an HLS master with %s says what cannot play', async (_name, codecs, notice) => {
     const master = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,CODECS="${codecs}"\nv.m3u8\n`;
-    const server = createServer((_req, res) => {
+    const fmp4 = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\n0.m4s\n';
+    const server = createServer((req, res) => {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-      res.end(master);
+      res.end(req.url === '/live/v.m3u8' ? fmp4 : master);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const { port } = server.address() as AddressInfo;
@@ -283,6 +284,67 @@ describe('playback through the relay for what the page decodes', () => {
     server.close();
     expect(answer.mode).toBe('direct');
     expect(answer.notice).toBe(notice);
+  });
+
+  describe('HLS channels', () => {
+    const openHls = (a: App, id: number, engineId: string) =>
+      call<PlaybackAnswer>(a, 'openStream', {
+        profileId: 'p1',
+        url: address('live', `${id}.m3u8`),
+        engineId,
+        caps: CHROMIUM,
+      });
+
+    it.each([
+      ['AC-3 named in the master', 7101, 'audio-transcode'],
+      ['AC-3 named nowhere, a media playlist itself', 7103, 'audio-transcode'],
+    ])('%s plays as a TS stream through ffmpeg, its segments pulled one at a time', async (_n, id, mode) => {
+      const answer = await openHls(app, id, `hls-${id}`);
+      expect(answer).toMatchObject({ mode, kind: 'ts' });
+      expect(answer.notice).toBeUndefined();
+      // More than one segment's worth: the puller goes on to the next ones.
+      const bytes = await firstBytes(app, answer.path, 1_200_000);
+      expect(codecsOf(bytes)).toEqual(['h264', 'aac']);
+      expect(app.relay.runningTranscodes).toBe(1);
+      expect(provider.counters.get(`peak:${id}`)).toBe(1);
+      await call(app, 'closeStream', { engineId: `hls-${id}` });
+      await waitFor(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
+      await waitFor(() => (provider.counters.get(`streams:${id}`) ?? 0) === 0);
+    });
+
+    it('plays AAC named nowhere as it is, its first segment read for the tables and let go', async () => {
+      const answer = await openHls(app, 7102, 'hls-aac');
+      expect(answer).toEqual({ path: answer.path, mode: 'direct' });
+      expect(app.relay.runningTranscodes).toBe(0);
+      await waitFor(
+        () => app.relay.openUpstreams === 0 && (provider.counters.get('streams:7102') ?? 0) === 0,
+      );
+      // The master, its variant, the first segment: one after the other.
+      expect(provider.counters.get('opened:7102')).toBe(3);
+      expect(provider.counters.get('peak:7102')).toBe(1);
+      await call(app, 'closeStream', { engineId: 'hls-aac' });
+    });
+
+    it.each([
+      ['named in the master, said without reading on', 7101, 1],
+      ['named nowhere, said from the first segment', 7103, 2],
+    ])('without ffmpeg AC-3 %s', async (_n, id, requests) => {
+      bare ??= await startApp({
+        ffmpeg: null,
+        ffprobe: null,
+        encoder: { kind: 'libx264' },
+        maxTranscodes: 2,
+      });
+      const opened = provider.counters.get(`opened:${id}`) ?? 0;
+      const answer = await openHls(bare, id, 'bare-hls');
+      expect(answer).toMatchObject({
+        mode: 'direct',
+        notice: 'Dieser Sender nutzt AC-3-Ton, der hier nicht abgespielt werden kann (ffmpeg fehlt).',
+      });
+      expect(answer.kind).toBeUndefined();
+      expect((provider.counters.get(`opened:${id}`) ?? 0) - opened).toBe(requests);
+      await call(bare, 'closeStream', { engineId: 'bare-hls' });
+    });
   });
 
   describe('films', () => {

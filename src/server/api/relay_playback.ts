@@ -1,7 +1,8 @@
 // What plays how through the relay, decided from the stream's codecs and what the page decodes: a
-// live channel's first bytes or a film's ffprobe answer give the plan; ffmpeg runs where the page
-// cannot decode the stream as it is, fed from the open's one upstream (live) or through the
-// loopback feed (films, restarted at the target on a seek).
+// live channel's first bytes, an HLS master's CODECS or its first segment, or a film's ffprobe
+// answer give the plan; ffmpeg runs where the page cannot decode the stream as it is, fed from
+// the open's one upstream (live, HLS segments pulled in order) or through the loopback feed
+// (films, restarted at the target on a seek).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { invalid } from '../../common/app_error';
 import type { DecodeCodec } from '../../common/decode_caps';
@@ -10,6 +11,7 @@ import { ffmpegArgs } from '../media/ffmpeg_args';
 import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
 import { type FilmInfo, probeFilm } from '../media/film_probe';
 import { hlsVariantCodecs, variantMedia } from '../media/hls_codecs';
+import { type HlsSource, pullHls } from '../media/hls_puller';
 import { type MediaTools, mediaTools } from '../media/media_tools';
 import { type NoticeCause, playNotice } from '../media/play_notice';
 import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../media/play_plan';
@@ -39,9 +41,14 @@ interface LivePlayback {
   readonly plan: PlayPlan;
   readonly media: SourceMedia;
   readonly tables: ProgramTables;
+  /** Begins the channel's bytes anew (a reconnect): its address, or its HLS segments in order. */
+  readonly begin: Begin;
   /** The upstream opened for the tables, until the page's first request takes it. */
-  held: { feed: HeldUpstream; done: Promise<void> } | null;
+  held: HeldUpstream | null;
 }
+
+/** Starts a live stream's bytes into `feed`; settles when they end. */
+type Begin = (feed: HeldUpstream, signal: AbortSignal) => Promise<unknown>;
 
 /** A film played through ffmpeg from a start second; ffmpeg reads it through `feedToken`. */
 interface FilmPlayback {
@@ -162,8 +169,9 @@ export class RelayPlayback<O extends PlaybackOwner> {
   }
 
   /**
-   * An HLS address plays in the page's HLS player as it is; its master playlist, read once before,
-   * says when no variant decodes here, and the notice names what does not.
+   * An HLS stream plays in the page's HLS player as it is when it decodes there (by the master's
+   * CODECS, else by the first segment's tables, read one request after the other). Else its
+   * segments are pulled in order and go the way of a live channel: the page plays a TS stream.
    */
   private async openPlaylist(
     session: O,
@@ -172,43 +180,99 @@ export class RelayPlayback<O extends PlaybackOwner> {
     req: PlaybackRequest,
   ): Promise<PlaybackAnswer> {
     const abort = this.relay.track(session);
+    const timer = setTimeout(() => abort.abort(), PEEK_MS);
+    const first = await this.readPlaylist(url, abort.signal).catch(() => null);
+    clearTimeout(timer);
+    this.relay.untrack(session, abort);
+    // Unreadable here: the page's player reads it and reports what it finds.
+    if (!first) return { path, mode: 'direct' };
+    const named = hlsVariantCodecs(first.text).map(variantMedia);
+    const plans = named.map((m) => planPlayback(m, req.caps, { deinterlace: req.deinterlace }));
+    if (plans.some((p) => p.mode === 'direct')) return { path, mode: 'direct' };
+    const [media] = named;
+    const say = (cause: NoticeCause) =>
+      media ? playNotice(media, req.caps, req.film, 'direct', cause, this.tools.maxTranscodes) : undefined;
+    const [plan] = plans;
+    // The master names what needs ffmpeg, which cannot run now: said without reading on.
+    const refused = plan && plan.mode !== 'alternate-audio' ? this.refusal() : null;
+    if (refused) return { path, mode: 'direct', notice: say(refused) };
+    const peek = await this.peekTables(session, this.hlsBegin(url, first));
+    if (!peek.found || !this.stillOpen(path, peek.abort)) {
+      // Not MPEG-TS segments (fragmented MP4, encrypted) or not read: the page's HLS player tries.
+      peek.abort.abort();
+      return { path, mode: 'direct', notice: say('hls') };
+    }
+    const live = this.planLive(session, url, req, peek.found, peek.held, this.hlsBegin(url, null));
+    if (live.playback.plan.mode === 'direct' || live.refused) {
+      peek.abort.abort();
+      session.playback = null;
+      return { path, mode: 'direct', ...(live.refused ? { notice: live.refused } : {}) };
+    }
+    return { path, mode: live.playback.plan.mode, kind: 'ts' };
+  }
+
+  /** How an HLS stream's bytes begin: from `first`, its playlist read already, or read anew. */
+  private hlsBegin(url: string, first: { text: string; url: string } | null): Begin {
+    return async (feed, signal) =>
+      pullHls(first ?? (await this.readPlaylist(url, signal)), feed, this.hlsSource, signal);
+  }
+
+  /** The provider as the HLS puller reads it: through the open's one upstream, one request at a time. */
+  private readonly hlsSource: HlsSource = {
+    playlist: (url, signal) => this.readPlaylist(url, signal),
+    segment: async (url, signal, sink) => {
+      let body = false;
+      await this.relay.upstream.getFollowing('hlsSegment', url, mediaHeaders(), signal, (status) => {
+        body = status < 300;
+        return body ? sink : null;
+      });
+      if (!body) throw new Error('Segment ohne Inhalt');
+    },
+  };
+
+  /** A playlist's text, at most MAX_PLAYLIST_BYTES, and the address that answered it. */
+  private async readPlaylist(url: string, signal: AbortSignal): Promise<{ text: string; url: string }> {
+    const tooLarge = new AbortController();
     const chunks: Buffer[] = [];
     let size = 0;
-    const timer = setTimeout(() => abort.abort(), PEEK_MS);
-    try {
-      await this.relay.upstream.getFollowing('hlsPlaylist', url, mediaHeaders(), abort.signal, (status) =>
-        status >= 300
-          ? null
-          : {
-              write: (c, sent) => {
-                size += c.length;
-                if (size <= MAX_PLAYLIST_BYTES) chunks.push(Buffer.from(c));
-                else abort.abort();
-                sent?.();
-                return true;
-              },
-              onDrain: () => {},
-              end: () => {},
-            },
-      );
-    } catch {
-      // Unreadable here: the page's player reads it and reports what it finds.
-    } finally {
-      clearTimeout(timer);
-      this.relay.untrack(session, abort);
-    }
-    const variants = hlsVariantCodecs(Buffer.concat(chunks).toString('utf8')).map(variantMedia);
-    const plays = (m: SourceMedia) => planPlayback(m, req.caps).mode === 'direct';
-    const [media] = variants;
-    if (!media || variants.some(plays)) return { path, mode: 'direct' };
-    return { path, mode: 'direct', notice: playNotice(media, req.caps, req.film, 'direct', 'hls') };
+    let body = false;
+    const at = await this.relay.upstream.getFollowing(
+      'hlsPlaylist',
+      url,
+      mediaHeaders(),
+      AbortSignal.any([signal, tooLarge.signal]),
+      (status) => {
+        body = status < 300;
+        if (!body) return null;
+        return {
+          write: (c, sent) => {
+            size += c.length;
+            if (size <= MAX_PLAYLIST_BYTES) chunks.push(Buffer.from(c));
+            else tooLarge.abort();
+            sent?.();
+            return true;
+          },
+          onDrain: () => {},
+          end: () => {},
+        };
+      },
+    );
+    if (!body || size > MAX_PLAYLIST_BYTES) throw new Error('Keine Playlist');
+    return { text: Buffer.concat(chunks).toString('utf8'), url: at };
+  }
+
+  /** Why no transcode may start now, or null when one may. */
+  private refusal(): NoticeCause | null {
+    if (!this.tools.ffmpeg) return 'no-ffmpeg';
+    if (this.transcoding.size >= this.tools.maxTranscodes) return 'limit';
+    return null;
   }
 
   /** A transcode may start unless the limit is reached; else the notice says so. */
   private admit(session: O, plan: PlayPlan, notice: (cause: NoticeCause) => string): string | null {
     if (plan.mode === 'direct' || plan.mode === 'alternate-audio') return null;
-    if (!this.tools.ffmpeg) return notice('no-ffmpeg');
-    if (this.transcoding.size >= this.tools.maxTranscodes) return notice('limit');
+    const refused = this.refusal();
+    if (refused) return notice(refused);
     this.transcoding.add(session);
     session.notice = notice;
     return null;
@@ -220,6 +284,28 @@ export class RelayPlayback<O extends PlaybackOwner> {
     url: string,
     req: PlaybackRequest,
   ): Promise<PlaybackAnswer> {
+    const begin: Begin = (feed, signal) =>
+      this.relay.upstream.getFollowing('liveMedia', url, mediaHeaders(), signal, (status, h) =>
+        status >= 300 || isPlaylist(String(h['content-type'] ?? ''), url) ? null : feed,
+      );
+    const peek = await this.peekTables(session, begin);
+    if (!peek.found || !this.stillOpen(path, peek.abort)) {
+      // Not a transport stream (or gone already): the page's request reads it as before.
+      peek.abort.abort();
+      return { path, mode: 'direct' };
+    }
+    const { playback, refused } = this.planLive(session, url, req, peek.found, peek.held, begin);
+    return { path, mode: playback.plan.mode, kind: 'ts', ...(refused ? { notice: refused } : {}) };
+  }
+
+  /**
+   * The first bytes of a live stream from `begin` until its tables are read (or the peek's time or
+   * bytes are up), held for the page's first request: the provider sees one connection.
+   */
+  private async peekTables(
+    session: O,
+    begin: Begin,
+  ): Promise<{ found: ProgramTables | null; held: HeldUpstream; abort: AbortController }> {
     const abort = this.relay.track(session);
     const reader = new TsTableReader();
     let settle: (t: ProgramTables | null) => void = () => {};
@@ -229,12 +315,11 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const feed = new HeldUpstream(PEEK_BYTES, (c) => {
       if (reader.push(c) || feed.size >= PEEK_BYTES) settle(reader.tables);
     });
-    const done = this.relay.upstream
-      .getFollowing('liveMedia', url, mediaHeaders(), abort.signal, (status, h) => {
-        if (status >= 300 || isPlaylist(String(h['content-type'] ?? ''), url)) return null;
-        return feed;
-      })
-      .catch(() => {})
+    void begin(feed, abort.signal)
+      .then(
+        () => {},
+        () => {},
+      )
       .finally(() => {
         feed.end();
         settle(reader.tables);
@@ -243,19 +328,32 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const timer = setTimeout(() => settle(null), PEEK_MS);
     const found = await tables;
     clearTimeout(timer);
-    if (!found || abort.signal.aborted || !this.relay.issued(path.slice(RELAY_PREFIX.length))) {
-      // Not a transport stream (or gone already): the page's request reads it as before.
-      abort.abort();
-      return { path, mode: 'direct' };
-    }
-    const media = mediaOfTables(found);
+    return { found, held: feed, abort };
+  }
+
+  /** Whether the open of `path` still stands after a peek with `abort`. */
+  private stillOpen(path: string, abort: AbortController): boolean {
+    return !abort.signal.aborted && this.relay.issued(path.slice(RELAY_PREFIX.length));
+  }
+
+  /** A live stream's plan from its tables; a transcode past the limit (or without ffmpeg) plays as it is. */
+  private planLive(
+    session: O,
+    url: string,
+    req: PlaybackRequest,
+    tables: ProgramTables,
+    held: HeldUpstream,
+    begin: Begin,
+  ): { playback: LivePlayback; refused: string | null } {
+    const media = mediaOfTables(tables);
     let plan = planPlayback(media, req.caps, { deinterlace: req.deinterlace });
     const notice = (cause: NoticeCause) =>
-      playNotice(media, req.caps, false, plan.mode, cause, this.tools.maxTranscodes);
+      playNotice(media, req.caps, req.film, plan.mode, cause, this.tools.maxTranscodes);
     const refused = this.admit(session, plan, notice);
     if (refused) plan = { ...plan, mode: 'direct' };
-    session.playback = { kind: 'live', url, plan, media, tables: found, held: { feed, done } };
-    return { path, mode: plan.mode, kind: 'ts', ...(refused ? { notice: refused } : {}) };
+    const playback: LivePlayback = { kind: 'live', url, plan, media, tables, begin, held };
+    session.playback = playback;
+    return { playback, refused };
   }
 
   private async openFilm(
@@ -344,23 +442,20 @@ export class RelayPlayback<O extends PlaybackOwner> {
 
   /** A live channel with a plan: the held upstream (or, on a reconnect, a new one) through it. */
   private async serveLive(res: ServerResponse, session: O, live: LivePlayback): Promise<void> {
-    let held = live.held;
+    let feed = live.held;
     live.held = null;
-    const abort = held ? new AbortController() : this.relay.track(session);
-    if (!held) {
-      const feed = new HeldUpstream(PEEK_BYTES);
-      const done = this.relay.upstream
-        .getFollowing('liveMedia', live.url, mediaHeaders(), abort.signal, (status) =>
-          status < 300 ? feed : null,
-        )
+    const abort = feed ? new AbortController() : this.relay.track(session);
+    if (!feed) {
+      const fresh = new HeldUpstream(PEEK_BYTES);
+      void live
+        .begin(fresh, abort.signal)
         .catch(() => {})
         .finally(() => {
-          feed.end();
+          fresh.end();
           this.relay.untrack(session, abort);
         });
-      held = { feed, done };
+      feed = fresh;
     }
-    const feed = held.feed;
     res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
     const out = responseSink(res);
     const closed = new Promise<void>((resolve) => res.once('close', resolve));

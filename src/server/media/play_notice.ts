@@ -62,7 +62,7 @@ export function playNotice(
       : cause === 'limit'
         ? `: es laufen schon ${limit} Umwandlungen gleichzeitig.`
         : cause === 'hls'
-          ? ': HLS-Sender werden nicht umgewandelt.'
+          ? ': dieser HLS-Strom lässt sich nicht umwandeln.'
           : ': die Umwandlung ist fehlgeschlagen.';
   return `${what} hier nicht abgespielt werden kann${why}`;
 }

@@ -35,6 +35,7 @@ describe('the time-out policy', () => {
     ['guideFile', { connectMs: 12_000, headMs: 25_000, idleMs: 60_000 }],
     ['liveMedia', media],
     ['hlsPlaylist', media],
+    ['hlsSegment', media],
     ['filmFeed', media],
     ['passThrough', media],
   ];

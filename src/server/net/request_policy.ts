@@ -77,8 +77,10 @@ export const STREAM_DEADLINES = {
   guideFile: { connectMs: 12_000, headMs: 25_000, idleMs: 60_000 },
   /** A live channel read for its codecs and held for the page (or opened again for it). */
   liveMedia: MEDIA_UPSTREAM,
-  /** An HLS master playlist read for its variants' codecs. */
+  /** An HLS playlist read for its variants' codecs, or by the relay's segment puller. */
   hlsPlaylist: MEDIA_UPSTREAM,
+  /** An HLS segment the relay pulls for its tables or for ffmpeg. */
+  hlsSegment: MEDIA_UPSTREAM,
   /** A film read by ffmpeg or ffprobe through the loopback feed. */
   filmFeed: MEDIA_UPSTREAM,
   /** What the page's player asks for through a token: a stream as it is, a range, a segment. */

@@ -51,14 +51,17 @@ export class UpstreamClient {
     return dispatchOnce(this.pool(deadlines.connectMs), req, onHead, deadlines);
   }
 
-  /** One GET with redirects followed; `onHead` picks the sink or drops the answer. */
+  /**
+   * One GET with redirects followed; `onHead` picks the sink or drops the answer. Resolves with the
+   * address that answered (what a playlist's relative addresses are resolved against).
+   */
   async getFollowing(
     kind: StreamKind,
     start: string,
     headers: Record<string, string>,
     signal: AbortSignal,
     onHead: OnHead,
-  ): Promise<void> {
+  ): Promise<string> {
     let url = start;
     for (let hop = 0; ; hop++) {
       let next: string | null = null;
@@ -70,7 +73,7 @@ export class UpstreamClient {
         }
         return onHead(status, h);
       });
-      if (next === null) return;
+      if (next === null) return url;
       url = next;
     }
   }
