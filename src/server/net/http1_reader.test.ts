@@ -13,6 +13,14 @@ describe('parseHead', () => {
   });
 
   it.each([
+    ['constructor', 'Constructor: a\r\nconstructor: b', { constructor: 'a, b' }],
+    ['__proto__', '__proto__: a', { ['__proto__']: 'a' }],
+  ])('keeps a header named %s as sent', (_name, fields, headers) => {
+    const parsed = parseHead(`HTTP/1.1 200 OK\r\n${fields}`);
+    expect(Object.entries(parsed?.headers ?? {})).toEqual(Object.entries(headers));
+  });
+
+  it.each([
     ['another protocol', 'ICY 200 OK'],
     ['a line without a colon', 'HTTP/1.1 200 OK\r\nbroken'],
     ['a status of two digits', 'HTTP/1.1 20 OK'],

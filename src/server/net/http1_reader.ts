@@ -41,18 +41,21 @@ const BODYLESS = new Set([204, 304]);
 
 /** Status and lower-cased headers of a response head, or null when it is no HTTP/1 head. */
 export function parseHead(text: string): { status: number; headers: IncomingHttpHeaders } | null {
-  const lines = text.split('\r\n');
-  const m = /^HTTP\/1\.[01] (\d{3})(?: |$)/.exec(lines[0]);
+  const [statusLine = '', ...fields] = text.split('\r\n');
+  const m = /^HTTP\/1\.[01] (\d{3})(?: |$)/.exec(statusLine);
   if (!m) return null;
-  const headers: Record<string, string> = {};
-  for (const line of lines.slice(1)) {
+  const [, status = ''] = m;
+  // Null prototype: a header named like an Object member ("constructor") is a header like any other.
+  const headers: Record<string, string> = Object.create(null);
+  for (const line of fields) {
     const at = line.indexOf(':');
     if (at <= 0) return null;
     const name = line.slice(0, at).trim().toLowerCase();
     const value = line.slice(at + 1).trim();
-    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+    const before = headers[name];
+    headers[name] = before === undefined ? value : `${before}, ${value}`;
   }
-  return { status: Number(m[1]), headers };
+  return { status: Number(status), headers };
 }
 
 /** One request over a plain socket; resolves when the response has ended. */
@@ -118,7 +121,7 @@ export function http1Request(
           if (left === 0) chunkState = 'crlf';
           continue;
         }
-        const c = data[i++];
+        const c = data.readUInt8(i++);
         if (c !== 0x0a) {
           line += String.fromCharCode(c);
           if (line.length > 1024) finish(new Error('bad chunk'));
@@ -128,7 +131,8 @@ export function http1Request(
         line = '';
         if (chunkState === 'crlf') chunkState = 'size';
         else if (chunkState === 'size') {
-          const size = /^[0-9a-f]+/i.exec(text.split(';')[0].trim());
+          const [sizeField = ''] = text.split(';');
+          const size = /^[0-9a-f]+/i.exec(sizeField.trim());
           if (!size) {
             finish(new Error('bad chunk'));
             return false;

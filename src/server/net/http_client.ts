@@ -118,10 +118,12 @@ async function fetchWhole(
       res.body.destroy();
       throw watch.failure;
     }
+    // A body that came in one piece is not copied.
+    const [only] = chunks;
     return {
       status: res.statusCode,
       headers: res.headers,
-      body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks),
+      body: only && chunks.length === 1 ? only : Buffer.concat(chunks),
     };
   } catch (e) {
     throw watch.error(e);
@@ -171,7 +173,7 @@ export interface ContentType {
 /** Mime type (lower case) and charset parameter of a Content-Type header. */
 export function parseContentType(header: string | undefined): ContentType {
   if (header === undefined) return { mimeType: '' };
-  const [type, ...params] = header.split(';');
+  const [type = '', ...params] = header.split(';');
   let charset: string | undefined;
   for (const p of params) {
     const eq = p.indexOf('=');
