@@ -5,6 +5,7 @@ import {
   clearBackgroundFailures,
   inBackground,
   KEPT_FAILURES,
+  withFallback,
 } from './background';
 
 afterEach(clearBackgroundFailures);
@@ -45,5 +46,15 @@ describe('inBackground', () => {
     await inBackground('release', Promise.reject(boom));
     (backgroundFailures() as BackgroundFailure[]).length = 0;
     expect(backgroundFailures()).toHaveLength(1);
+  });
+});
+
+describe('withFallback', () => {
+  it.each([
+    ['an answer', () => Promise.resolve(7), 7, []],
+    ['a failure', () => Promise.reject(boom), 0, [{ what: 'getSavedPositionSec', error: boom }]],
+  ])('gives for %s what it gives and records only the failure', async (_name, make, value, kept) => {
+    await expect(withFallback('getSavedPositionSec', make(), 0)).resolves.toBe(value);
+    expect(backgroundFailures()).toEqual(kept);
   });
 });

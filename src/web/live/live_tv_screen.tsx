@@ -313,9 +313,7 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     });
     void this.loadPast(item);
     const pid = this.props.profile.id;
-    try {
-      await this.held(addRecent(pid, item.id, this.signal));
-    } catch {}
+    await inBackground('addRecent', this.held(addRecent(pid, item.id, this.signal)));
     if (!this.state.recentIds.includes(item.id))
       this.setFiltered({ recentIds: [item.id, ...this.state.recentIds] });
     await this.preview.play(url, ticket);

@@ -86,9 +86,7 @@ export class PreviewPlayer {
       if (!engine || gen !== this.generation) return;
     }
     this.url = url;
-    try {
-      await engine.open(url);
-    } catch {}
+    await inBackground('openPreview', engine.open(url));
   }
 
   private async create(gen: number): Promise<MediaEngine | null> {

@@ -17,10 +17,7 @@ type StreamKind = 'hls' | 'ts' | 'native';
 
 /** By the address's extension; anything not HLS or TS is left to the browser. */
 export function streamKind(url: string): StreamKind {
-  let path = url;
-  try {
-    path = new URL(url, 'http://x/').pathname;
-  } catch {}
+  const path = streamPath(url);
   if (/\.m3u8?$/i.test(path)) return 'hls';
   if (/\.(ts|mpegts|m2ts)$/i.test(path)) return 'ts';
   return 'native';
@@ -31,6 +28,7 @@ export function isFilmAddress(url: string): boolean {
   return /\/(movie|series)\//.test(url) || /\.(mkv|mp4|m4v|avi|mov|webm|flv)$/i.test(streamPath(url));
 }
 
+/** The address's path; an address that cannot be read as one is taken whole. */
 function streamPath(url: string): string {
   try {
     return new URL(url, 'http://x/').pathname;
@@ -269,7 +267,9 @@ export class Html5Engine implements MediaEngine {
         p.unload();
         p.detachMediaElement();
         p.destroy();
-      } catch {}
+      } catch {
+        // A player whose loading failed may throw on the way down; it is let go all the same.
+      }
     }
     this.video.removeAttribute('src');
     this.video.load();

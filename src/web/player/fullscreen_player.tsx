@@ -3,7 +3,7 @@
 // watchdog, release) is its PlaybackSession, the drawer's state its DrawerController; the
 // picture, the overlay, the notices, the track dialog and the drawer are views fed by props. It
 // is loaded only when a screen pushes it (dynamic import).
-import { inBackground } from '../../common/background';
+import { inBackground, withFallback } from '../../common/background';
 import './player.css';
 import { wait } from '../../common/clock';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
@@ -20,7 +20,7 @@ import { showNotice } from '../shell/notices';
 import { HISTORY_BACK_KEY } from '../shell/page_keys';
 import { openCatchUp } from '../shell/schedule_api';
 import { Screen, type ScreenProps } from '../shell/screen';
-import { readPlayerSettings } from '../shell/settings_api';
+import { DEFAULT_PLAYER_SETTINGS, readPlayerSettings } from '../shell/settings_api';
 import { CatchUpSession, type CatchUpTarget, catchUpFailureText } from './catch_up_session';
 import { ChannelDrawer } from './channel_drawer';
 import { DrawerController } from './drawer_controller';
@@ -59,6 +59,7 @@ export interface FullscreenPlayerProps extends ScreenProps {
 }
 
 const FIRST_PLAY_DELAY_MS = 120;
+const PLAYER_START_FAILED = 'Der Player konnte nicht gestartet werden';
 
 /**
  * The screen keeps its state in fields and redraws with `forceUpdate`: timers and engine events
@@ -194,33 +195,41 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   // ---- core ----
 
   async _initPlayer(): Promise<void> {
-    let aspect = 'contain';
+    // Unread settings play with the defaults, an unread catalog without programme lines.
+    const settings = await withFallback(
+      'readPlayerSettings',
+      this.held(readPlayerSettings(this.signal)),
+      DEFAULT_PLAYER_SETTINGS,
+    );
+    const aspect = settings.aspectMode;
+    this.bufferSec = clampBuffer(settings.bufferSec);
+    const cat = await withFallback(
+      'loadCached',
+      this.held(loadCached(this.props.profile.id, this.signal)),
+      undefined,
+    );
+    this.epgMap = { ...(cat?.epgMap ?? {}) };
+    this.epgSchedMap = { ...(cat?.epgSchedMap ?? {}) };
+    this.favIds = new Set(cat?.favIds ?? []);
+    this.recentIds = [...(cat?.recentIds ?? [])];
+    let engine: MediaEngine | null;
     try {
-      const settings = await this.held(readPlayerSettings(this.signal));
-      aspect = settings.aspectMode;
-      this.bufferSec = clampBuffer(settings.bufferSec);
-    } catch {}
-    try {
-      const cat = await this.held(loadCached(this.props.profile.id, this.signal));
-      this.epgMap = { ...(cat.epgMap ?? {}) };
-      this.epgSchedMap = { ...(cat.epgSchedMap ?? {}) };
-      this.favIds = new Set(cat.favIds ?? []);
-      this.recentIds = [...(cat.recentIds ?? [])];
+      engine = await this.held(this.session.start());
     } catch {
+      // No picture can come: the reason, then back.
+      showNotice(PLAYER_START_FAILED, 4);
+      this.close();
       return;
     }
-    try {
-      const engine = await this.session.start();
-      if (!engine) return;
-      this.listenTo(engine);
-      if (this.video) engine.attach(this.video);
-      this.videoFit = aspect === 'fill' ? 'stretch' : aspect === 'none' ? 'unscaled' : 'contain';
-      this.redraw();
-      await this.held(wait(this.clock, FIRST_PLAY_DELAY_MS));
-      if (this.engine !== engine) return;
-      this._attachWatchdog(engine);
-      void this._playCurrent();
-    } catch {}
+    if (!engine) return;
+    this.listenTo(engine);
+    if (this.video) engine.attach(this.video);
+    this.videoFit = aspect === 'fill' ? 'stretch' : aspect === 'none' ? 'unscaled' : 'contain';
+    this.redraw();
+    await this.held(wait(this.clock, FIRST_PLAY_DELAY_MS));
+    if (this.engine !== engine) return;
+    this._attachWatchdog(engine);
+    void this._playCurrent();
   }
 
   /** What the view draws from the instance: play state, position bar, subtitles. */

@@ -24,15 +24,20 @@ async function post(op: OperationName, body: unknown, signal?: AbortSignal): Pro
     body: JSON.stringify(body ?? {}),
     signal,
   });
-  if (!res.ok) {
-    let text = `HTTP ${res.status}`;
-    try {
-      const j = (await res.json()) as { error?: unknown };
-      if (typeof j.error === 'string') text = j.error;
-    } catch {}
-    throw new ApiFailure(res.status, text);
-  }
+  if (!res.ok) throw new ApiFailure(res.status, await failureText(res));
   return res;
+}
+
+/** The server's error text; "HTTP <status>" when the body names none or is not JSON at all. */
+async function failureText(res: Response): Promise<string> {
+  const fallback = `HTTP ${res.status}`;
+  try {
+    const j = (await res.json()) as { error?: unknown };
+    return typeof j.error === 'string' ? j.error : fallback;
+  } catch {
+    // A proxy's HTML page or a cut body tells no more than the status.
+    return fallback;
+  }
 }
 
 export async function call<N extends JsonOperationName>(

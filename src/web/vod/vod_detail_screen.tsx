@@ -2,6 +2,7 @@
 // server, the favourite switch, and either the play button with similar titles or the seasons
 // with the progress of every episode.
 
+import { withFallback } from '../../common/background';
 import type { IptvItem, PublicProfile } from '../../common/models';
 import type { VodInfoAnswer } from '../../common/vod_info';
 import { insets } from '../controls/focus_handle';
@@ -90,19 +91,22 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
 
   async _loadDetails(): Promise<void> {
     const { profile, item, series } = this.props;
-    let favIds: ReadonlySet<string> = new Set();
-    let recentIds: readonly string[] = [];
-    let progress: ReadonlyMap<string, number> = new Map();
     // A store that cannot be read leaves the switch off; the details are still asked for.
-    try {
-      const cached = await this.held(loadCached(profile.id, this.signal));
-      favIds = cached.favIds;
-      recentIds = cached.recentIds;
-    } catch {}
-    try {
-      progress = await this.held(loadAllProgress(this.signal));
-    } catch {}
-    this.setState({ favourite: favIds.has(item.id), progress, recentIds });
+    const cached = await withFallback(
+      'loadCached',
+      this.held(loadCached(profile.id, this.signal)),
+      undefined,
+    );
+    const progress = await withFallback(
+      'loadAllProgress',
+      this.held(loadAllProgress(this.signal)),
+      new Map<string, number>(),
+    );
+    this.setState({
+      favourite: cached?.favIds.has(item.id) ?? false,
+      progress,
+      recentIds: cached?.recentIds ?? [],
+    });
     if (!this.hasSeasons) void this._loadResume();
 
     if (profile.type !== 'xtream') {
@@ -145,10 +149,11 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
 
   /** The film's resume point as the player will take it. */
   async _loadResume(): Promise<void> {
-    let sec = 0;
-    try {
-      sec = await this.held(getSavedPositionSec(this.props.item.id, this.signal));
-    } catch {}
+    const sec = await withFallback(
+      'getSavedPositionSec',
+      this.held(getSavedPositionSec(this.props.item.id, this.signal)),
+      0,
+    );
     this.setState({ resumeSec: sec > RESUME_MIN_SEC ? sec : 0 });
   }
 
