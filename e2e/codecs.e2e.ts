@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODEC_FILM_SECONDS, CODEC_FILMS, CODEC_LIVE } from '../test/fake_provider/codec_clips';
+import { CODEC_FILM_SECONDS, CODEC_FILMS, CODEC_HLS, CODEC_LIVE } from '../test/fake_provider/codec_clips';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
 import { setXtreamCatalog } from '../test/fake_provider/xtream';
 import {
@@ -34,6 +34,13 @@ const CHANNELS = [
   { clip: 'ac3_aac', name: 'AC-3 dann AAC', ffmpeg: 0 },
 ] as const;
 
+/** The HLS channels in list order (their own category, played with the stream format HLS). */
+const HLS_CHANNELS = [
+  { clip: 'hls_ac3_codecs', name: 'HLS AC-3 mit CODECS', ffmpeg: 1 },
+  { clip: 'hls_aac_plain', name: 'HLS AAC ohne CODECS', ffmpeg: 0 },
+  { clip: 'hls_ac3_media', name: 'HLS AC-3 ohne Master', ffmpeg: 1 },
+] as const;
+
 const FILMS = [
   { clip: 'mkv_h264_ac3', name: 'Matroska AC-3', ext: 'mkv' },
   { clip: 'mkv_hevc_eac3', name: 'Matroska HEVC', ext: 'mkv' },
@@ -46,6 +53,7 @@ function streamId(clips: Readonly<Record<string, { readonly streamId: number }>>
   return clip.streamId;
 }
 const liveId = (clip: string) => `live_${streamId(CODEC_LIVE, clip)}`;
+const hlsId = (clip: string) => `live_${streamId(CODEC_HLS, clip)}`;
 const filmId = (clip: string) => `vod_${streamId(CODEC_FILMS, clip)}`;
 
 async function api<T = unknown>(app: AppProcess, op: string, body: unknown): Promise<T> {
@@ -115,13 +123,54 @@ async function overlayText(page: Page, id: string): Promise<string> {
 }
 const positionSec = async (page: Page) => seconds((await overlayText(page, 'position')) || '-1:0');
 
-async function openLiveScreen(page: Page): Promise<void> {
+async function openLiveScreen(page: Page, category = '1'): Promise<void> {
   await page.locator(byTest('dash-open-live')).waitFor();
   await moveFocusTo(page, byTest('dash-open-live'));
   await remote(page).ok();
   await page.locator(byTest('live-screen')).waitFor();
-  await moveFocusTo(page, byTest('live-cat-1'));
+  await moveFocusTo(page, byTest(`live-cat-${category}`));
   await remote(page).ok();
+}
+
+/** From the live screen's preview of `channelId` to the full-screen player. */
+async function previewToPlayer(page: Page, channelId: string): Promise<void> {
+  await preview(page, channelId);
+  await page.locator(byTest('live-preview-video')).waitFor();
+  await remote(page).ok();
+  await page.locator(byTest('player')).waitFor();
+}
+
+/**
+ * In the player: zapped down to the next channel unless it is the first, which then plays with
+ * picture and sound, no notice and `ffmpeg` conversions running.
+ */
+async function zapAndWatch(
+  page: Page,
+  app: AppProcess,
+  channel: { name: string; ffmpeg: number },
+  index: number,
+): Promise<void> {
+  if (index > 0) {
+    // Zap down from the previous channel, overlay hidden as a remote does.
+    if (await page.locator(byTest('overlay')).isVisible()) await remote(page).back();
+    await page.locator(byTest('overlay')).waitFor({ state: 'detached' });
+    await page.keyboard.press('ArrowDown');
+  }
+  await expect.poll(() => page.locator(byTest('item-name')).innerText()).toBe(channel.name);
+  await expectPictureAndSound(page);
+  expect(await page.locator(byTest('play-notice')).count()).toBe(0);
+  // The last channel's ffmpeg ends with the zap.
+  await expect.poll(() => processesBelow(app.child.pid!, 'ffmpeg'), { timeout: 5000 }).toBe(channel.ffmpeg);
+}
+
+/** Out of the player and the live screen: no ffmpeg and no upstream stay. */
+async function leaveLive(page: Page, app: AppProcess, provider: FakeProvider): Promise<void> {
+  await closePlayer(page);
+  // Out of the live screen too: its preview lets go as well.
+  await remote(page).back();
+  await page.locator(byTest('live-screen')).waitFor({ state: 'detached' });
+  await expect.poll(() => processesBelow(app.child.pid!, 'ffmpeg'), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => provider.counters.get('streams') ?? 0, { timeout: 10_000 }).toBe(0);
 }
 
 /** On the live screen: to the channel, OK previews it. */
@@ -139,14 +188,26 @@ describe('codecs in the page engine', () => {
   beforeAll(async () => {
     provider = await startFakeProvider({ codecClips: true });
     setXtreamCatalog(provider, {
-      liveCategories: [{ category_id: '1', category_name: 'Codecs', parent_id: 0 }],
-      liveStreams: CHANNELS.map((c, i) => ({
-        num: i + 1,
-        name: c.name,
-        stream_type: 'live',
-        stream_id: streamId(CODEC_LIVE, c.clip),
-        category_id: '1',
-      })),
+      liveCategories: [
+        { category_id: '1', category_name: 'Codecs', parent_id: 0 },
+        { category_id: '2', category_name: 'HLS', parent_id: 0 },
+      ],
+      liveStreams: [
+        ...CHANNELS.map((c, i) => ({
+          num: i + 1,
+          name: c.name,
+          stream_type: 'live',
+          stream_id: streamId(CODEC_LIVE, c.clip),
+          category_id: '1',
+        })),
+        ...HLS_CHANNELS.map((c, i) => ({
+          num: CHANNELS.length + i + 1,
+          name: c.name,
+          stream_type: 'live',
+          stream_id: streamId(CODEC_HLS, c.clip),
+          category_id: '2',
+        })),
+      ],
       vodCategories: [{ category_id: '100', category_name: 'Filme', parent_id: 0 }],
       vodStreams: FILMS.map((f, i) => ({
         num: i + 1,
@@ -171,26 +232,14 @@ describe('codecs in the page engine', () => {
     beforeAll(async () => {
       page = await openPage(browser, app.origin);
       await openLiveScreen(page);
-      await preview(page, liveId(CHANNELS[0].clip));
-      await page.locator(byTest('live-preview-video')).waitFor();
-      await remote(page).ok();
-      await page.locator(byTest('player')).waitFor();
+      await previewToPlayer(page, liveId(CHANNELS[0].clip));
     });
     afterAll(() => page?.context().close());
 
     it.each(CHANNELS.map((c, i) => [c.name, c, i] as const))(
       '%s plays with picture and sound',
       async (_name, channel, index) => {
-        if (index > 0) {
-          // Zap down from the previous channel, overlay hidden as a remote does.
-          if (await page.locator(byTest('overlay')).isVisible()) await remote(page).back();
-          await page.locator(byTest('overlay')).waitFor({ state: 'detached' });
-          await page.keyboard.press('ArrowDown');
-        }
-        await expect.poll(() => page.locator(byTest('item-name')).innerText()).toBe(channel.name);
-        await expectPictureAndSound(page);
-        expect(await page.locator(byTest('play-notice')).count()).toBe(0);
-        expect(processesBelow(app.child.pid!, 'ffmpeg')).toBe(channel.ffmpeg);
+        await zapAndWatch(page, app, channel, index);
       },
     );
 
@@ -207,12 +256,41 @@ describe('codecs in the page engine', () => {
         .poll(() => provider.counters.get('streams') ?? 0, { timeout: 10_000 })
         .toBeLessThanOrEqual(1);
       await expectPictureAndSound(page);
-      await closePlayer(page);
-      // Out of the live screen too: its preview lets go as well.
-      await remote(page).back();
-      await page.locator(byTest('live-screen')).waitFor({ state: 'detached' });
-      await expect.poll(() => processesBelow(app.child.pid!, 'ffmpeg'), { timeout: 10_000 }).toBe(0);
-      await expect.poll(() => provider.counters.get('streams') ?? 0, { timeout: 10_000 }).toBe(0);
+      await leaveLive(page, app, provider);
+    });
+  });
+
+  describe('HLS channels', () => {
+    let page: Page;
+    beforeAll(async () => {
+      await api(app, 'writeSetting', { key: 'stream_ext', value: 'm3u8' });
+      page = await openPage(browser, app.origin);
+      await openLiveScreen(page, '2');
+      await previewToPlayer(page, hlsId(HLS_CHANNELS[0].clip));
+    });
+    afterAll(async () => {
+      await page?.context().close();
+      await api(app, 'writeSetting', { key: 'stream_ext', value: 'ts' });
+    });
+
+    // AC-3 through ffmpeg from the relay's pulled segments, AAC in hls.js as it is.
+    it.each(HLS_CHANNELS.map((c, i) => [c.name, c, i] as const))(
+      '%s plays with picture and sound',
+      async (_name, channel, index) => {
+        await zapAndWatch(page, app, channel, index);
+        const left = HLS_CHANNELS[index - 1];
+        if (left) {
+          const id = streamId(CODEC_HLS, left.clip);
+          await expect.poll(() => provider.counters.get(`streams:${id}`) ?? 0, { timeout: 5000 }).toBe(0);
+        }
+        // The relay's puller asks the provider one thing at a time.
+        if (channel.ffmpeg > 0)
+          expect(provider.counters.get(`peak:${streamId(CODEC_HLS, channel.clip)}`)).toBe(1);
+      },
+    );
+
+    it('leaves no ffmpeg and no upstream once left', async () => {
+      await leaveLive(page, app, provider);
     });
   });
 
