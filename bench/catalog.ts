@@ -20,16 +20,13 @@ import { SECTION_ACTIONS } from '../src/server/catalog/xtream';
 import { openDataStore } from '../src/server/data_dir';
 import { decodeBody, getBytes, headerText } from '../src/server/net/http_client';
 import { startFakeProvider } from '../test/fake_provider/server';
+import { median } from './stats';
 
 const { values } = parseArgs({
   options: { rounds: { type: 'string' }, 'skip-browser': { type: 'boolean' } },
 });
 const ROUNDS = Number(values.rounds ?? 5);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 async function time(fn: () => unknown): Promise<number> {
   const t0 = performance.now();
   await fn();

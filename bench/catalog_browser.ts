@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { launchBrowser, openPage, startApp } from '../e2e/harness';
 import type { IptvProfile } from '../src/common/models';
 import { armFrameProbe, frameProbeMs } from './frame_probe';
+import { median } from './stats';
 
 const ROOT = new URL('../', import.meta.url).pathname;
 
@@ -38,8 +39,7 @@ export async function benchMovieScreen(
       await page.keyboard.press('Escape');
       await page.getByTestId('vod-screen').waitFor({ state: 'detached' });
     }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
+    return median(times);
   } finally {
     await browser.close();
     await app.stop();

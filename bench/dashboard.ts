@@ -15,6 +15,7 @@ import { writeProfiles } from '../src/server/catalog/profiles';
 import { openDataStore } from '../src/server/data_dir';
 import { startFakeProvider } from '../test/fake_provider/server';
 import { armFrameProbe, frameProbeMs } from './frame_probe';
+import { median } from './stats';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string' } } });
 const ROUNDS = Number(values.rounds ?? 5);
@@ -74,7 +75,6 @@ async function openOnce(page: Page, index: number, count: string): Promise<{ ms:
   return { ms, longest };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 try {
   const page = await openPage(browser, app.origin);
   const times: Record<'big' | 'small', number[]> = { big: [], small: [] };

@@ -10,12 +10,11 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { SqliteKvStore } from '../src/server/store/kv_store';
+import { median } from './stats';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string' } } });
 const ROUNDS = Number(values.rounds ?? 15);
 const dir = mkdtempSync(join(tmpdir(), 'vx-kvbench-'));
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The store as it was before values had versions: same pragmas, same upsert without the token. */
 function plainPut(file: string): { put: (k: string, v: string) => void; close: () => void } {

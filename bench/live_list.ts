@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
 import { accountWithLiveTv, launchBrowser, openPage, remote, startApp } from '../e2e/harness';
 import { startFakeProvider } from '../test/fake_provider/server';
+import { median, quantile } from './stats';
 
 const OPEN_RUNS = 9;
 const STEPS = 80;
-
-const median = (xs: number[]) => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const focusedId = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '');
@@ -136,7 +132,7 @@ async function measure(channels: number) {
       afterRead: median(opens.map((o) => o.afterRead)),
       toFrame: median(opens.map((o) => o.toFrame)),
       step: median(steps),
-      stepP90: steps.sort((a, b) => a - b)[Math.floor(steps.length * 0.9)],
+      stepP90: quantile(steps, 0.9),
     };
   } finally {
     await browser.close();

@@ -21,7 +21,9 @@ import { StoreKeys } from '../src/common/store_keys';
 import * as IptvService from '../src/server/catalog/iptv_service';
 import { writeProfiles } from '../src/server/catalog/profiles';
 import { openDataStore } from '../src/server/data_dir';
+import { element } from '../test/element';
 import { startFakeProvider } from '../test/fake_provider/server';
+import { median } from './stats';
 
 const { values } = parseArgs({ options: { clients: { type: 'string' }, seconds: { type: 'string' } } });
 const CLIENTS = Number(values.clients ?? 200);
@@ -71,7 +73,7 @@ function writeGuide(store: ReturnType<typeof openDataStore>, pid: string): void 
       );
     }
     sched[item.id] = entries.join('\n\n');
-    now[item.id] = `Jetzt: ${entries[2].split('\n')[0]}`;
+    now[item.id] = `Jetzt: ${element(entries, 2).split('\n')[0]}`;
   });
   store.setString(StoreKeys.epgCache(pid), JSON.stringify(now));
   store.setString(StoreKeys.epgSched(pid), JSON.stringify(sched));
@@ -209,8 +211,8 @@ const { peak } = rssMb();
 latencies.sort((a, b) => a - b);
 const pct = (p: number) =>
   latencies[Math.min(latencies.length - 1, Math.floor((latencies.length * p) / 100))] ?? 0;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const medianKb = (xs: number[]) => (xs.length > 0 ? kb(median(xs)) : 'none');
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 
 console.log(
@@ -225,8 +227,8 @@ console.log(
   `latency p99        ${pct(99).toFixed(1)} ms  ${verdict(pct(99) < GOAL_P99_MS)} (goal < ${GOAL_P99_MS} ms)`,
 );
 console.log(`latency max        ${pct(100).toFixed(1)} ms`);
-console.log(`first load sent    ${kb(median(firstBytes))} (median, compressed)`);
-console.log(`revalidation sent  ${kb(median(laterBytes))} (median)`);
+console.log(`first load sent    ${medianKb(firstBytes)} (median, compressed)`);
+console.log(`revalidation sent  ${medianKb(laterBytes)} (median)`);
 console.log(
   `server RSS         max ${maxRss.toFixed(0)} MB, peak ${peak.toFixed(0)} MB  ${verdict(peak < GOAL_RSS_MB)} (goal < ${GOAL_RSS_MB} MB)`,
 );

@@ -12,6 +12,7 @@ import { MpvProcess } from '../src/server/engine/mpv_process';
 import { configureMpv } from '../src/server/engine/player_config';
 import { MemoryKvStore } from '../src/server/store/kv_store';
 import { startFakeProvider } from '../test/fake_provider/server';
+import { median } from './stats';
 
 const { values } = parseArgs({ options: { zaps: { type: 'string' } } });
 const ZAPS = Number(values.zaps ?? 20);
@@ -20,7 +21,6 @@ const OUT = ['--vo=null', '--ao=null'];
 const provider = await startFakeProvider();
 const url = (i: number) =>
   `${provider.origin}/live/${provider.username}/${provider.password}/${900 + (i % 6)}.ts`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // The player's way: one configured instance, each zap a new loadfile.
 const mpv = new MpvProcess({ extraArgs: OUT });

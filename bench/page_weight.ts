@@ -29,15 +29,20 @@ try {
     string,
     ManifestChunk
   >;
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const entryKey = Object.entries(manifest).find(([, c]) => c.isEntry)?.[0];
   if (!entryKey) throw new Error('no entry chunk in the build manifest');
+  const chunk = (key: string) => {
+    const c = manifest[key];
+    if (!c) throw new Error(`no chunk ${key} in the build manifest`);
+    return c;
+  };
 
   // The entry and everything it imports statically: what the browser fetches before the home screen.
   const first = new Set<string>();
   const walk = (key: string) => {
     if (first.has(key)) return;
     first.add(key);
-    for (const k of manifest[key].imports ?? []) walk(k);
+    for (const k of chunk(key).imports ?? []) walk(k);
   };
   walk(entryKey);
 
@@ -48,7 +53,7 @@ try {
   const rows: { kind: string; file: string; raw: number; gzip: number }[] = [];
   const cssSeen = new Set<string>();
   for (const key of first) {
-    const c = manifest[key];
+    const c = chunk(key);
     rows.push({ kind: 'js', file: c.file, ...size(c.file) });
     for (const css of c.css ?? []) {
       if (cssSeen.has(css)) continue;
@@ -56,10 +61,10 @@ try {
       rows.push({ kind: 'css', file: css, ...size(css) });
     }
   }
-  const lazy = Object.keys(manifest).filter((k) => !first.has(k) && manifest[k].file.endsWith('.js'));
+  const lazy = Object.entries(manifest).filter(([k, c]) => !first.has(k) && c.file.endsWith('.js'));
   const lazyTotal = lazy.reduce(
-    (a, k) => {
-      const s = size(manifest[k].file);
+    (a, [, c]) => {
+      const s = size(c.file);
       return { raw: a.raw + s.raw, gzip: a.gzip + s.gzip };
     },
     { raw: 0, gzip: 0 },

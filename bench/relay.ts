@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { Agent, request } from 'undici';
 import { startApp } from '../e2e/harness';
+import { median } from './stats';
 
 const { values } = parseArgs({
   options: { mb: { type: 'string' }, rounds: { type: 'string' }, client: { type: 'string' } },
@@ -52,7 +53,9 @@ const rssMb = () => {
 };
 /** CPU seconds the server has used (user + system). */
 const cpuSec = () => {
-  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which may itself hold ") ".
+  const f = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
   return (Number(f[11]) + Number(f[12])) / 100;
 };
 const post = async (op: string, body: unknown) => {
@@ -129,7 +132,6 @@ for (let i = 0; i < ROUNDS; i++) {
 clearInterval(sampler);
 const rssAfter = rssMb();
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mbps = (sec: number) => SIZE / 1024 / 1024 / sec;
 const d = mbps(median(direct));
 const r = mbps(median(relayed));

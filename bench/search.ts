@@ -14,6 +14,7 @@ import * as IptvService from '../src/server/catalog/iptv_service';
 import { writeProfiles } from '../src/server/catalog/profiles';
 import { openDataStore } from '../src/server/data_dir';
 import { startFakeProvider } from '../test/fake_provider/server';
+import { median } from './stats';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string' } } });
 const ROUNDS = Number(values.rounds ?? 15);
@@ -147,28 +148,29 @@ try {
     return { screen, bare, stale };
   })()`)) as Figures;
 
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)];
-  };
   console.log(
     `master search: 20000 live, 60000 movies, 8000 series; ${ROUNDS} rounds, medians per key press`,
   );
   console.log(`${'text'.padEnd(10)} ${'key → grid'.padStart(12)} ${'bare loop'.padStart(12)}  ratio`);
+  const perText = TEXTS.map((text) => ({
+    text,
+    screen: figures.screen[text] ?? [],
+    bare: figures.bare[text] ?? [],
+  }));
   const all: number[] = [];
   const allBare: number[] = [];
-  for (const text of TEXTS) {
-    const w = median(figures.screen[text]);
-    const b = median(figures.bare[text]);
-    all.push(...figures.screen[text]);
-    allBare.push(...figures.bare[text]);
+  for (const { text, screen, bare } of perText) {
+    const w = median(screen);
+    const b = median(bare);
+    all.push(...screen);
+    allBare.push(...bare);
     console.log(
       `${text.padEnd(10)} ${w.toFixed(2).padStart(9)} ms ${b.toFixed(2).padStart(9)} ms ${(w / b).toFixed(2).padStart(6)}x`,
     );
   }
   const w = median(all);
   const b = median(allBare);
-  const worst = Math.max(...TEXTS.map((t) => median(figures.screen[t])));
+  const worst = Math.max(...perText.map((t) => median(t.screen)));
   console.log(
     `${'all'.padEnd(10)} ${w.toFixed(2).padStart(9)} ms ${b.toFixed(2).padStart(9)} ms ${(w / b).toFixed(2).padStart(6)}x  ${w < 16 && w / b <= 3 ? 'ok' : 'OVER'} (goal < 16 ms median, <= 3x the bare loop)`,
   );

@@ -21,6 +21,7 @@ import {
 } from '../test/fake_provider/codec_clips';
 import { startFakeProvider } from '../test/fake_provider/server';
 import { setXtreamCatalog } from '../test/fake_provider/xtream';
+import { median } from './stats';
 
 const { values } = parseArgs({ options: { zaps: { type: 'string' }, seeks: { type: 'string' } } });
 const ZAPS = Number(values.zaps ?? 10);
@@ -115,8 +116,12 @@ const playing = (page: Page) =>
     { timeout: 30_000 },
   );
 
-/** Zap times into each channel of a pair, by the channel zapped to. */
-async function zapPair(cat: string, first: string, second: string): Promise<Record<string, number[]>> {
+/** Zap times into the first channel of a pair and into the second. */
+async function zapPair(
+  cat: string,
+  first: keyof typeof CODEC_LIVE,
+  second: keyof typeof CODEC_LIVE,
+): Promise<[number[], number[]]> {
   const page = await openPage(browser, app.origin);
   await page.locator('[data-testid="dash-open-live"]').waitFor();
   await page.locator('[data-testid="dash-open-live"]').focus();
@@ -133,18 +138,19 @@ async function zapPair(cat: string, first: string, second: string): Promise<Reco
   await page.keyboard.press('Enter');
   await page.locator('[data-testid="player"]').waitFor();
   await playing(page);
-  const out: Record<string, number[]> = { [first]: [], [second]: [] };
+  const toFirst: number[] = [];
+  const toSecond: number[] = [];
   let at = first;
   for (let i = 0; i < ZAPS * 2; i++) {
     await hideOverlay(page);
     await armWatch(page, 'ArrowDown');
     await page.keyboard.press('ArrowDown');
     at = at === first ? second : first;
-    out[at].push(await watched(page));
+    (at === first ? toFirst : toSecond).push(await watched(page));
     await page.waitForTimeout(1500);
   }
   await page.context().close();
-  return out;
+  return [toFirst, toSecond];
 }
 
 /** +30 s times in a film, from near its start. */
@@ -181,11 +187,6 @@ async function seekFilm(clip: keyof typeof CODEC_FILMS): Promise<number[]> {
   await page.context().close();
   return out;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** The relay's ffmpeg for a live clip, fed `loops` copies on stdin; CPU and wall seconds. */
 function runConversion(clip: keyof typeof CODEC_LIVE, media: SourceMedia, loops: number) {
@@ -230,11 +231,9 @@ let holds = 0;
 const holdSpeeds: string[] = [];
 try {
   for (const p of PAIRS) {
-    const times = await zapPair(p.cat, p.direct, p.converted);
-    zapRows.push([p.label, median(times[p.converted]), median(times[p.direct])]);
-    console.log(
-      `zap ${p.label}: converted ${times[p.converted].map(Math.round)} direct ${times[p.direct].map(Math.round)}`,
-    );
+    const [direct, converted] = await zapPair(p.cat, p.direct, p.converted);
+    zapRows.push([p.label, median(converted), median(direct)]);
+    console.log(`zap ${p.label}: converted ${converted.map(Math.round)} direct ${direct.map(Math.round)}`);
   }
   const mkv = await seekFilm('mkv_h264_ac3');
   const mp4 = await seekFilm('mp4_h264_aac');

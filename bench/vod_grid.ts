@@ -17,17 +17,14 @@ import { IptvProfile } from '../src/common/models';
 import * as IptvService from '../src/server/catalog/iptv_service';
 import { writeProfiles } from '../src/server/catalog/profiles';
 import { openDataStore } from '../src/server/data_dir';
+import { element } from '../test/element';
 import { startFakeProvider } from '../test/fake_provider/server';
+import { median } from './stats';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string' }, steps: { type: 'string' } } });
 const ROUNDS = Number(values.rounds ?? 7);
 const STEPS = Number(values.steps ?? 40);
 const ROOT = new URL('../', import.meta.url).pathname;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 /** A data directory holding one account whose movies were loaded from the fake provider. */
 async function loadedDataDir(movies: number): Promise<{ dir: string; close: () => Promise<void> }> {
@@ -120,32 +117,37 @@ const data = await Promise.all(sizes.map(loadedDataDir));
 const apps: AppProcess[] = await Promise.all(data.map((d) => startApp({ dataDir: d.dir })));
 const browser = await launchBrowser();
 try {
-  const pages = await Promise.all(apps.map((a) => openPage(browser, a.origin)));
-  const open = sizes.map(() => [] as number[]);
-  const screenShare = sizes.map(() => [] as number[]);
-  const steps = sizes.map(() => [] as number[]);
+  const sides = await Promise.all(
+    apps.map(async (a) => ({
+      page: await openPage(browser, a.origin),
+      open: [] as number[],
+      screenShare: [] as number[],
+      steps: [] as number[],
+    })),
+  );
   for (let r = 0; r <= ROUNDS; r++) {
-    for (let i = 0; i < sizes.length; i++) {
-      const [total, share] = await openOnce(pages[i]);
-      const s = await holdDown(pages[i]);
-      await leave(pages[i]);
+    for (const side of sides) {
+      const [total, share] = await openOnce(side.page);
+      const s = await holdDown(side.page);
+      await leave(side.page);
       if (r === 0) continue; // the first round warms the caches
-      open[i].push(total);
-      screenShare[i].push(share);
-      steps[i].push(...s);
+      side.open.push(total);
+      side.screenShare.push(share);
+      side.steps.push(...s);
     }
   }
+  const [small, large] = [element(sides, 0), element(sides, 1)];
   console.log(`movie screen, ${ROUNDS} rounds, ${STEPS} held Down steps per round, medians`);
   console.log(`${''.padEnd(40)} ${'600'.padStart(10)} ${'60 000'.padStart(10)}  ratio`);
-  const row = (name: string, xs: number[][]) => {
-    const [a, b] = xs.map(median);
+  const row = (name: string, figures: 'open' | 'screenShare' | 'steps') => {
+    const [a, b] = [median(small[figures]), median(large[figures])];
     console.log(
       `${name.padEnd(40)} ${a.toFixed(1).padStart(7)} ms ${b.toFixed(1).padStart(7)} ms ${(b / a).toFixed(2).padStart(6)}x  ${b / a <= 1.3 ? 'ok' : 'OVER'} (goal <= 1.3x)`,
     );
   };
-  row('OK on FILME to first frame', open);
-  row('  of it from the screen being made', screenShare);
-  row('held Down, key-down to next frame', steps);
+  row('OK on FILME to first frame', 'open');
+  row('  of it from the screen being made', 'screenShare');
+  row('held Down, key-down to next frame', 'steps');
 } finally {
   await browser.close();
   await Promise.all(apps.map((a) => a.stop()));

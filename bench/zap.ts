@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { APP_ENTRY, freshDataDir, launchBrowser, openPage, startApp } from '../e2e/harness';
 import { setM3uLines } from '../test/fake_provider/m3u';
 import { startFakeProvider } from '../test/fake_provider/server';
+import { median } from './stats';
 
 const { values } = parseArgs({ options: { zaps: { type: 'string' } } });
 const ZAPS = Number(values.zaps ?? 20);
@@ -165,7 +166,9 @@ async function floor(urls: string[]): Promise<number[]> {
   await page.evaluate((list) => {
     const w = window as unknown as { vxList: string[]; vxPlay: (u: string) => void };
     w.vxList = list;
-    w.vxPlay(list[0]);
+    const [first] = list;
+    if (first === undefined) throw new Error('no channel to play');
+    w.vxPlay(first);
   }, urls);
   await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement).currentTime > 0.5);
   const r = await measure(page, async () => {});
@@ -203,11 +206,6 @@ async function inApp(group: string): Promise<number[]> {
   await page.context().close();
   return r;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const urlsTs = Array.from({ length: CHANNELS }, (_, i) => tsUrl(i));
 const urlsHls = Array.from({ length: CHANNELS }, (_, i) => hlsUrl(i));

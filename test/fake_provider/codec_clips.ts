@@ -33,7 +33,7 @@ interface Clip {
 }
 
 /** Live channels: H.264 + AAC, Dolby sound, DVB SD, HEVC, and AC-3 first with AAC second. */
-export const CODEC_LIVE: Record<string, Clip> = {
+export const CODEC_LIVE = {
   h264_aac: { streamId: 7001, file: 'h264_aac.ts', size: '640x360', video: H264, audio: ['aac'] },
   h264_ac3: { streamId: 7002, file: 'h264_ac3.ts', size: '640x360', video: H264, audio: ['ac3'] },
   h264_eac3: {
@@ -48,7 +48,7 @@ export const CODEC_LIVE: Record<string, Clip> = {
   h264_sd_mp2: { streamId: 7005, file: 'h264_sd_mp2.ts', size: '720x576', video: H264, audio: ['mp2'] },
   hevc_aac: { streamId: 7006, file: 'hevc_aac.ts', size: '640x360', video: HEVC, audio: ['aac'] },
   ac3_aac: { streamId: 7007, file: 'ac3_aac.ts', size: '640x360', video: H264, audio: ['ac3', 'aac'] },
-};
+} satisfies Record<string, Clip>;
 
 export interface HlsClip {
   readonly streamId: number;
@@ -75,7 +75,7 @@ export const HLS_CODECS: Partial<Record<keyof typeof CODEC_LIVE, string>> = {
 export const hlsSegmentDir = (dir: string, clip: string) => join(dir, `hls_${clip}`);
 
 /** Films: Matroska with Dolby sound (one with HEVC), and the MP4 that plays as it is. */
-export const CODEC_FILMS: Record<string, Clip> = {
+export const CODEC_FILMS = {
   mkv_h264_ac3: {
     streamId: 8001,
     file: 'mkv_h264_ac3.mkv',
@@ -92,7 +92,7 @@ export const CODEC_FILMS: Record<string, Clip> = {
     audio: ['aac'],
     extra: ['-movflags', '+faststart'],
   },
-};
+} satisfies Record<string, Clip>;
 
 /** The tones of the media module's two tracks (deu, eng). */
 /** The clip served under `id`: its name or its stream id. */
