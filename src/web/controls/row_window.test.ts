@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listRows, type RowMetrics, rowsInView, scrollToShow } from './row_window';
+import { firstRowToShow, listRows, type RowMetrics, rowsInView, scrollToShow } from './row_window';
 
 // A grid of tiles 197.5 high, 12 apart, inside a margin of 14 (the film grid at 1040 wide).
 const TILES: RowMetrics = { pitch: 209.5, height: 197.5, margin: 14 };
@@ -49,5 +49,19 @@ describe('scrollToShow', () => {
     ['a list row half hidden at the bottom', 4, 0, 300, LIST, 50],
   ])('%s', (_name, row, top, view, rows, want) => {
     expect(scrollToShow(row, top, view, rows)).toBeCloseTo(want);
+  });
+});
+
+describe('firstRowToShow', () => {
+  it.each([
+    ['a visible row keeps the top', 10, 12, 8, 100, 10],
+    ['a row above becomes the top', 10, 7, 8, 100, 7],
+    ['a row below becomes the bottom', 10, 20, 8, 100, 13],
+    ['the top never passes the last page', 95, 99, 8, 100, 92],
+    ['a top left past the last page comes back to it', 97, 98, 8, 100, 92],
+    ['fewer rows than fit', 3, 2, 8, 5, 0],
+    ['the first row from far below', 50, 0, 8, 100, 0],
+  ])('%s', (_name, top, focus, visible, count, next) => {
+    expect(firstRowToShow(focus, top, visible, count)).toBe(next);
   });
 });

@@ -1,6 +1,6 @@
 // Which rows of a scrolled list or grid are built, and how far to scroll to show one. A list is
-// a grid of one column: the live list, the drawer, the film grid and the search hits all take
-// their window from here.
+// a grid of one column: the live list, the drawer, the film grid, the search hits and the
+// programme grid's channel rows all take their window from here.
 
 export interface RowMetrics {
   /** From one row's top to the next. */
@@ -40,4 +40,13 @@ export function scrollToShow(row: number, scrollTop: number, viewHeight: number,
   if (top - rows.margin < scrollTop) return Math.max(0, top - rows.margin);
   if (bottom + rows.margin > scrollTop + viewHeight) return bottom + rows.margin - viewHeight;
   return scrollTop;
+}
+
+/**
+ * For a view paged by whole rows (the programme grid): the first of `visibleRows` rows once
+ * `row` must show among them, moving the least and never past the last page.
+ */
+export function firstRowToShow(row: number, firstRow: number, visibleRows: number, rowCount: number): number {
+  const first = scrollToShow(row, firstRow, visibleRows, listRows(1));
+  return Math.min(Math.max(0, rowCount - visibleRows), Math.max(0, first));
 }

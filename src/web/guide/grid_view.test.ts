@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TimeSpan } from './grid_focus';
-import {
-  floorHalfHour,
-  topRowFor,
-  VIEW_SPAN_MS,
-  viewStartFor,
-  viewStartForCell,
-  visibleCells,
-} from './grid_view';
+import { floorHalfHour, VIEW_SPAN_MS, viewStartFor, viewStartForCell, visibleCells } from './grid_view';
 
 const H = 3_600_000;
 const span = (a: number, b: number): TimeSpan => ({ start: a * H, stop: b * H });
@@ -44,18 +37,6 @@ describe('floorHalfHour', () => {
     [18.49, 18],
   ])('%s h', (h, floor) => {
     expect(floorHalfHour(h * H)).toBeCloseTo(floor * H, 0);
-  });
-});
-
-describe('topRowFor', () => {
-  it.each([
-    ['a visible row keeps the top', 10, 12, 8, 100, 10],
-    ['a row above becomes the top', 10, 7, 8, 100, 7],
-    ['a row below becomes the bottom', 10, 20, 8, 100, 13],
-    ['the top never passes the last page', 95, 99, 8, 100, 92],
-    ['fewer rows than fit', 3, 2, 8, 5, 0],
-  ])('%s', (_name, top, focus, visible, count, next) => {
-    expect(topRowFor(top, focus, visible, count)).toBe(next);
   });
 });
 

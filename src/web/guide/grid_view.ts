@@ -1,5 +1,6 @@
-// The part of the programme grid that is on screen: which rows, which span of time, and where
-// each visible cell stands. Pure; only what these functions return is drawn.
+// The part of the programme grid that is on screen: which span of time, and where each visible
+// cell stands (its rows page through controls/row_window). Pure; only what these functions
+// return is drawn.
 import type { TimeSpan } from './grid_focus';
 
 export const HALF_HOUR_MS = 1_800_000;
@@ -27,15 +28,6 @@ export function viewStartFor(viewStart: number, anchor: number): number {
 export function viewStartForCell(viewStart: number, cell: TimeSpan): number {
   if (cell.stop > viewStart && cell.start < viewStart + VIEW_SPAN_MS - HALF_HOUR_MS) return viewStart;
   return floorHalfHour(cell.start);
-}
-
-/** The first visible row once `focusRow` must be visible among `visibleRows`. */
-export function topRowFor(top: number, focusRow: number, visibleRows: number, rowCount: number): number {
-  const maxTop = Math.max(0, rowCount - visibleRows);
-  let t = top;
-  if (focusRow < t) t = focusRow;
-  else if (focusRow >= t + visibleRows) t = focusRow - visibleRows + 1;
-  return Math.min(maxTop, Math.max(0, t));
 }
 
 export interface VisibleCell {

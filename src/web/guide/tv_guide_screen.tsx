@@ -13,6 +13,7 @@ import { ChannelNumberEntry, channelIndex } from '../controls/channel_number_ent
 import { Icon } from '../controls/icons';
 import { imageSrc } from '../controls/image_src';
 import { digitKey, logicalKey } from '../controls/keys';
+import { firstRowToShow } from '../controls/row_window';
 import { TvImage } from '../controls/tv_image';
 import { playCatchUp, playChannels } from '../shell/routes';
 import { loadSchedule } from '../shell/schedule_api';
@@ -23,7 +24,6 @@ import { cellAt, type GridFocus, type GridMove, moveFocus, openingFocus } from '
 import {
   floorHalfHour,
   HALF_HOUR_MS,
-  topRowFor,
   VIEW_SPAN_MS,
   viewStartFor,
   viewStartForCell,
@@ -105,7 +105,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
 
   override componentDidMount(): void {
     this.visibleRows = Math.max(3, Math.floor((window.innerHeight - DETAIL_H - TIMEBAR_H - 12) / ROW_H));
-    this.topRow = topRowFor(0, this.focus.row, this.visibleRows, this.props.channels.total);
+    this.topRow = firstRowToShow(this.focus.row, 0, this.visibleRows, this.props.channels.total);
     this.props.channels.onLoaded = this.whileShown(() => {
       this.ensureRows();
       this.redraw();
@@ -191,7 +191,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     const cell = cellAt(row, next.time);
     this.viewStart =
       cell === -1 ? viewStartFor(this.viewStart, next.time) : viewStartForCell(this.viewStart, row[cell]);
-    this.topRow = topRowFor(this.topRow, next.row, this.visibleRows, this.props.channels.total);
+    this.topRow = firstRowToShow(next.row, this.topRow, this.visibleRows, this.props.channels.total);
     this.ensureRows();
     this.redraw();
   }
