@@ -43,6 +43,7 @@ describe('parsePlaylist', () => {
       ended: false,
       fmp4: false,
       encrypted: false,
+      byteRanges: false,
       segments: [
         { uri: '1041.ts', sequence: 1041 },
         { uri: '/abs/1042.ts', sequence: 1042 },
@@ -63,6 +64,7 @@ describe('parsePlaylist', () => {
       ['#EXT-X-KEY:METHOD=AES-128,URI="k.bin"', '#EXTINF:4,', 'a.ts'],
       { encrypted: true },
     ],
+    ['byte-range segments', ['#EXTINF:4,', '#EXT-X-BYTERANGE:75232@0', 'all.ts'], { byteRanges: true }],
     ['a key of METHOD=NONE', ['#EXT-X-KEY:METHOD=NONE', '#EXTINF:4,', 'a.ts'], { encrypted: false }],
     [
       'no media sequence (from 0)',

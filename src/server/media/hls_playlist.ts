@@ -32,6 +32,8 @@ export interface MediaPlaylist {
   readonly fmp4: boolean;
   /** Segments are encrypted (an EXT-X-KEY with a METHOD other than NONE). */
   readonly encrypted: boolean;
+  /** Segments are byte ranges of larger files (EXT-X-BYTERANGE). */
+  readonly byteRanges: boolean;
 }
 
 export type HlsPlaylist = MasterPlaylist | MediaPlaylist;
@@ -60,6 +62,7 @@ export function parsePlaylist(text: string): HlsPlaylist | null {
   let ended = false;
   let fmp4 = false;
   let encrypted = false;
+  let byteRanges = false;
   let pendingVariant: Map<string, string> | null = null;
   let inSegment = false;
   for (const line of lines.slice(1)) {
@@ -89,10 +92,11 @@ export function parsePlaylist(text: string): HlsPlaylist | null {
     else if (tag === '#EXT-X-TARGETDURATION') targetDuration = Number(value) || 0;
     else if (tag === '#EXT-X-ENDLIST') ended = true;
     else if (tag === '#EXT-X-MAP') fmp4 = true;
+    else if (tag === '#EXT-X-BYTERANGE') byteRanges = true;
     else if (tag === '#EXT-X-KEY') encrypted ||= (tagAttributes(value).get('METHOD') ?? 'NONE') !== 'NONE';
   }
   if (variants.length > 0) return { kind: 'master', variants };
-  return { kind: 'media', targetDuration, segments, ended, fmp4, encrypted };
+  return { kind: 'media', targetDuration, segments, ended, fmp4, encrypted, byteRanges };
 }
 
 /**

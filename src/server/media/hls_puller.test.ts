@@ -166,6 +166,7 @@ describe('pulling an HLS stream', () => {
     ['a live playlist that cannot be read again three times', media(0, 1), 'failed', 3],
     ['fragmented MP4 segments', media(0, 1, ['#EXT-X-MAP:URI="init.mp4"']), 'not-ts', 0],
     ['encrypted segments', media(0, 1, ['#EXT-X-KEY:METHOD=AES-128,URI="k"']), 'not-ts', 0],
+    ['byte-range segments', media(0, 1, ['#EXT-X-BYTERANGE:1000@0']), 'not-ts', 0],
     [
       'a master whose variant is no media playlist',
       '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\ngone.m3u8\n',

@@ -35,7 +35,8 @@ export const realClock: PullClock = {
 
 /**
  * How a pull ended: the playlist was read to its end; we stopped it; the provider stopped answering;
- * or its segments are not MPEG-TS (fragmented MP4, encrypted) and are left to the page's HLS player.
+ * or its segments are not whole MPEG-TS files (fragmented MP4, encrypted, byte ranges) and are left
+ * to the page's HLS player.
  */
 export type PullEnd = 'ended' | 'aborted' | 'failed' | 'not-ts';
 
@@ -82,7 +83,7 @@ async function pull(
   }
   if (read?.kind !== 'media') return 'failed';
   let list: MediaPlaylist = read;
-  if (list.fmp4 || list.encrypted) return 'not-ts';
+  if (list.fmp4 || list.encrypted || list.byteRanges) return 'not-ts';
   // The segments' bodies go on into `out`; only the pull ends it.
   const into: Sink = {
     write: (c, sent) => out.write(c, sent),

@@ -9,6 +9,7 @@ const list = (from: number, to: number, ended = false): MediaPlaylist => ({
   ended,
   fmp4: false,
   encrypted: false,
+  byteRanges: false,
   segments: Array.from({ length: to - from + 1 }, (_, i) => ({ uri: `${from + i}.ts`, sequence: from + i })),
 });
 
