@@ -312,6 +312,38 @@ describe('playback through the relay for what the page decodes', () => {
       await waitFor(() => (provider.counters.get(`streams:${id}`) ?? 0) === 0);
     });
 
+    it('after quick zaps between HLS and TS channels keeps one ffmpeg and one upstream, none after closing', async () => {
+      const reading: Promise<unknown>[] = [];
+      for (let i = 0; i < 20; i++) {
+        const answer =
+          i % 3 === 2
+            ? await openLive(app, 'h264_ac3', 'hls-zapper')
+            : await openHls(app, 7101 + 2 * (i % 3), 'hls-zapper');
+        reading.push(
+          fetch(app.server.origin + answer.path)
+            .then((r) => r.body?.getReader().read())
+            .catch(() => {}),
+        );
+      }
+      await waitFor(() => app.relay.runningTranscodes <= 1 && app.relay.openUpstreams <= 1);
+      await call(app, 'closeStream', { engineId: 'hls-zapper' });
+      await waitFor(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
+      await waitFor(() => (provider.counters.get('streams') ?? 0) === 0);
+      await Promise.all(reading);
+    });
+
+    it('ends the puller and its ffmpeg when the server stops', async () => {
+      const stopping = await startApp(tools);
+      const answer = await openHls(stopping, 7103, 'stop');
+      const res = await fetch(stopping.server.origin + answer.path);
+      await res.body?.getReader().read();
+      await waitFor(() => stopping.relay.runningTranscodes === 1);
+      await stopping.relay.closeAll();
+      expect(stopping.relay.runningTranscodes).toBe(0);
+      expect(stopping.relay.openUpstreams).toBe(0);
+      await waitFor(() => (provider.counters.get('streams:7103') ?? 0) === 0);
+    });
+
     it('plays AAC named nowhere as it is, its first segment read for the tables and let go', async () => {
       const answer = await openHls(app, 7102, 'hls-aac');
       expect(answer).toEqual({ path: answer.path, mode: 'direct' });
