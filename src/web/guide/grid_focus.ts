@@ -24,15 +24,20 @@ export type GridMove = 'left' | 'right' | 'up' | 'down' | 'pageUp' | 'pageDown';
  */
 export function cellAt(row: readonly TimeSpan[], time: number): number {
   if (row.length === 0) return -1;
-  // The first programme that stops after the instant.
+  return Math.min(firstStoppingAfter(row, time), row.length - 1);
+}
+
+/** The index of the first programme of a sorted row that stops after `time`; the row's length if none does. */
+export function firstStoppingAfter(row: readonly TimeSpan[], time: number): number {
   let lo = 0;
   let hi = row.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (row[mid].stop <= time) lo = mid + 1;
+    // lo <= mid < hi <= row.length
+    if (row[mid]!.stop <= time) lo = mid + 1;
     else hi = mid;
   }
-  return lo === row.length ? row.length - 1 : lo;
+  return lo;
 }
 
 /**
@@ -50,9 +55,9 @@ export function moveFocus(
   if (move === 'left' || move === 'right') {
     const row = rowOf(focus.row) ?? [];
     const cell = cellAt(row, focus.time);
-    const next = move === 'right' ? cell + 1 : cell - 1;
-    if (cell === -1 || next < 0 || next >= row.length) return focus;
-    return { row: focus.row, time: row[next].start };
+    const next = row[move === 'right' ? cell + 1 : cell - 1];
+    if (!next) return focus;
+    return { row: focus.row, time: next.start };
   }
   const step = move === 'up' ? -1 : move === 'down' ? 1 : move === 'pageUp' ? -pageRows : pageRows;
   const target = Math.min(rowCount - 1, Math.max(0, focus.row + step));

@@ -1,7 +1,7 @@
 // The part of the programme grid that is on screen: which span of time, and where each visible
 // cell stands (its rows page through controls/row_window). Pure; only what these functions
 // return is drawn.
-import type { TimeSpan } from './grid_focus';
+import { firstStoppingAfter, type TimeSpan } from './grid_focus';
 
 export const HALF_HOUR_MS = 1_800_000;
 /** Two hours across the grid. */
@@ -41,17 +41,12 @@ export interface VisibleCell {
 /** The cells of a sorted row that show in the view, clipped to it. */
 export function visibleCells(row: readonly TimeSpan[], viewStart: number): VisibleCell[] {
   const viewEnd = viewStart + VIEW_SPAN_MS;
-  let lo = 0;
-  let hi = row.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (row[mid].stop <= viewStart) lo = mid + 1;
-    else hi = mid;
-  }
   const out: VisibleCell[] = [];
-  for (let i = lo; i < row.length && row[i].start < viewEnd; i++) {
-    const a = Math.max(row[i].start, viewStart);
-    const b = Math.min(row[i].stop, viewEnd);
+  for (let i = firstStoppingAfter(row, viewStart); ; i++) {
+    const span = row[i];
+    if (!span || span.start >= viewEnd) break;
+    const a = Math.max(span.start, viewStart);
+    const b = Math.min(span.stop, viewEnd);
     out.push({ index: i, left: (a - viewStart) / VIEW_SPAN_MS, width: (b - a) / VIEW_SPAN_MS });
   }
   return out;
