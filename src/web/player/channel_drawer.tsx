@@ -160,6 +160,8 @@ export class ChannelDrawer extends Component<ChannelDrawerProps> {
                 p.scroll.cat = top;
               }}
               row={(i) => {
+                const cat = p.categories[i];
+                if (!cat) return null;
                 const chosen = i === p.categoryIndex;
                 return (
                   <div
@@ -167,7 +169,7 @@ export class ChannelDrawer extends Component<ChannelDrawerProps> {
                     data-testid={chosen ? 'drawer-category-chosen' : undefined}
                     onClick={() => p.onCategoryTap(i)}
                   >
-                    {p.categories[i].name}
+                    {cat.name}
                   </div>
                 );
               }}
@@ -187,6 +189,7 @@ export class ChannelDrawer extends Component<ChannelDrawerProps> {
             }}
             row={(i) => {
               const c = p.list[i];
+              if (!c) return null;
               const lit = i === p.highlight && !catActive;
               return (
                 <div

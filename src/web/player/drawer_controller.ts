@@ -127,14 +127,10 @@ export class DrawerController {
 
   showCategory(index: number): void {
     const cats = this.host.categories;
-    if (cats.length === 0 || this.host.allChannels.length === 0) return;
     const i = clampIndex(index, cats.length);
-    const list = drawerCategoryList(
-      cats[i].id,
-      this.host.allChannels,
-      this.host.favIds(),
-      this.host.recentIds(),
-    );
+    const cat = cats[i];
+    if (!cat || this.host.allChannels.length === 0) return;
+    const list = drawerCategoryList(cat.id, this.host.allChannels, this.host.favIds(), this.host.recentIds());
     this.categoryIndex = i;
     this.list = list;
     this.highlight = 0;

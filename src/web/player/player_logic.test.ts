@@ -183,8 +183,8 @@ describe('drawer batch look-up', () => {
     ];
     const picked = batchEpgCandidates(list, { live_known: 'Jetzt: x', live_0: '' });
     expect(picked).toHaveLength(25);
-    expect(picked[0].id).toBe('live_0');
-    expect(picked[24].id).toBe('live_24');
+    expect(picked[0]?.id).toBe('live_0');
+    expect(picked[24]?.id).toBe('live_24');
   });
 });
 
@@ -330,7 +330,7 @@ describe('the live watchdog', () => {
     clock.advance(30_000);
     expect(host.replays[0]).toBeGreaterThanOrEqual(700 + 6000);
     expect(host.replays[0]).toBeLessThanOrEqual(700 + 8000);
-    const gaps = host.replays.slice(1).map((t, i) => t - host.replays[i]);
+    const gaps = host.replays.slice(1).map((t, i) => t - (host.replays[i] ?? t));
     expect(gaps.length).toBeGreaterThan(2);
     for (const g of gaps) expect(g).toBeGreaterThanOrEqual(6000);
   });

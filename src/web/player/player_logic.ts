@@ -22,12 +22,12 @@ const HALF_DAY_SEC = 12 * 3600;
 
 /** Elapsed fraction 0..1 of the first "HH:MM–HH:MM" programme in the text, or -1. */
 export function _calcEpgProgress(text: string, now: Date): number {
-  const m = RANGE.exec(text);
-  if (!m) return -1;
+  const [, startH, startM, endH, endM] = RANGE.exec(text) ?? [];
+  if (!startH || !startM || !endH || !endM) return -1;
   const at = (h: string, min: string) =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(h), Number(min)).getTime();
-  let start = at(m[1], m[2]);
-  let end = at(m[3], m[4]);
+  let start = at(startH, startM);
+  let end = at(endH, endM);
   if (end < start) end += DAY_MS;
   const nowMs = now.getTime();
   if (Math.floor((start - nowMs) / 1000) > HALF_DAY_SEC) {

@@ -50,7 +50,8 @@ const NO_LANGUAGE = new Set(['und', 'zxx', 'mul', 'mis']);
 export function languageName(code: string | undefined): string {
   const c = (code ?? '').trim().toLowerCase();
   if (c === '' || NO_LANGUAGE.has(c)) return '';
-  return BY_CODE.get(c) ?? BY_CODE.get(c.split(/[-_]/)[0]) ?? c.toUpperCase();
+  const [base = c] = c.split(/[-_]/);
+  return BY_CODE.get(c) ?? BY_CODE.get(base) ?? c.toUpperCase();
 }
 
 /** `position` counts the stream's own tracks from 1. */
