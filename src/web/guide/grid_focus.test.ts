@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellAt, type GridFocus, type GridMove, moveFocus, type TimeSpan } from './grid_focus';
+import { cellAt, type GridFocus, type GridMove, moveFocus, programmeAt, type TimeSpan } from './grid_focus';
 
 const H = 3_600_000;
 const span = (a: number, b: number): TimeSpan => ({ start: a * H, stop: b * H });
@@ -15,7 +15,7 @@ const ROWS: (readonly TimeSpan[] | undefined)[] = [
 const rowOf = (r: number) => ROWS[r];
 const at = (row: number, hour: number): GridFocus => ({ row, time: hour * H });
 
-describe('cellAt', () => {
+describe('cellAt and programmeAt', () => {
   it.each([
     ['the programme running at the instant', 0, 19.2, 1],
     ['a start belongs to its programme', 0, 20.5, 2],
@@ -24,8 +24,10 @@ describe('cellAt', () => {
     ['after the last, the last', 0, 23, 2],
     ['in a gap, the next', 3, 19.5, 1],
     ['a row without programmes', 1, 19, -1],
-  ])('%s', (_name, row, hour, cell) => {
-    expect(cellAt(ROWS[row] ?? [], hour * H)).toBe(cell);
+  ])('%s', (_name, rowIndex, hour, cell) => {
+    const row = ROWS[rowIndex] ?? [];
+    expect(cellAt(row, hour * H)).toBe(cell);
+    expect(programmeAt(row, hour * H)).toBe(row[cell]);
   });
 });
 

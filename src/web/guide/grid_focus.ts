@@ -27,6 +27,11 @@ export function cellAt(row: readonly TimeSpan[], time: number): number {
   return Math.min(firstStoppingAfter(row, time), row.length - 1);
 }
 
+/** The programme `cellAt` names; undefined for a row without programmes. */
+export function programmeAt<T extends TimeSpan>(row: readonly T[], time: number): T | undefined {
+  return row[cellAt(row, time)];
+}
+
 /** The index of the first programme of a sorted row that stops after `time`; the row's length if none does. */
 export function firstStoppingAfter(row: readonly TimeSpan[], time: number): number {
   let lo = 0;

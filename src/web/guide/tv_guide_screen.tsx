@@ -20,7 +20,7 @@ import { loadSchedule } from '../shell/schedule_api';
 import { Screen, type ScreenProps } from '../shell/screen';
 import { readPlayerSettings } from '../shell/settings_api';
 import { cellAction, NO_DATA } from './grid_action';
-import { cellAt, type GridFocus, type GridMove, moveFocus, openingFocus } from './grid_focus';
+import { cellAt, type GridFocus, type GridMove, moveFocus, openingFocus, programmeAt } from './grid_focus';
 import {
   floorHalfHour,
   HALF_HOUR_MS,
@@ -187,10 +187,8 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
 
   private setFocus(next: GridFocus): void {
     this.focus = next;
-    const row = this.rowOf(next.row) ?? [];
-    const cell = cellAt(row, next.time);
-    this.viewStart =
-      cell === -1 ? viewStartFor(this.viewStart, next.time) : viewStartForCell(this.viewStart, row[cell]);
+    const cell = programmeAt(this.rowOf(next.row) ?? [], next.time);
+    this.viewStart = cell ? viewStartForCell(this.viewStart, cell) : viewStartFor(this.viewStart, next.time);
     this.topRow = firstRowToShow(next.row, this.topRow, this.visibleRows, this.props.channels.total);
     this.ensureRows();
     this.redraw();
@@ -226,9 +224,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
 
   private focusedProgramme(): ScheduledProgramme | undefined {
     const row = this.rowOf(this.focus.row);
-    if (!row) return undefined;
-    const i = cellAt(row, this.focus.time);
-    return i === -1 ? undefined : row[i];
+    return row && programmeAt(row, this.focus.time);
   }
 
   private onKeyDown = (e: KeyboardEvent) => {
@@ -465,6 +461,7 @@ class GuideRow extends Component<GuideRowProps> {
     } else {
       cells = visibleCells(list, viewStart).map((c) => {
         const p = list[c.index];
+        if (!p) return null;
         const past = p.stop <= now;
         const focused = c.index === focusedCell;
         return (
