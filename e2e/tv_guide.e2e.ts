@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { providerClock } from '../src/server/guide/catch_up_address';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
+import { type AppProcess, closePlayer, launchBrowser, openPage, remote, startApp } from './harness';
 
 const MIN = 60_000;
 /** What waits on the player or the server: a loaded machine takes its time. */
@@ -230,11 +230,8 @@ describe('the TV guide grid and catch-up', () => {
     await page.getByTestId('player').waitFor();
     await expect.poll(() => timeshifts().length, SLOW).toBe(before + 1);
     expect(timeshifts().at(-1)!.stream).toBe('1002');
-    // The channel without archive lists none. Back hides the overlay, if shown, then leaves the player.
-    while ((await page.getByTestId('player').count()) > 0) {
-      await rc.back();
-      await page.waitForTimeout(100);
-    }
+    // The channel without archive lists none.
+    await closePlayer(page);
     await page.getByTestId('live-screen').waitFor();
     await page.getByTestId('live-ch-live_1001').focus();
     await expect.poll(active).toBe('live-ch-live_1001');
