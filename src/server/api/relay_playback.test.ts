@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { element } from '../../../test/element';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { testServices } from '../../../test/test_services';
 import type { DecodeCodec } from '../../common/decode_caps';
@@ -168,7 +169,7 @@ describe('playback through the relay for what the page decodes', () => {
     const ids = ['h264_ac3', 'hevc_aac', 'mpeg2_mp2', 'h264_eac3'];
     const reading: Promise<unknown>[] = [];
     for (let i = 0; i < 50; i++) {
-      const answer = await openLive(app, ids[i % ids.length], 'zapper');
+      const answer = await openLive(app, element(ids, i % ids.length), 'zapper');
       // The page starts reading each one before the next zap.
       reading.push(
         fetch(app.server.origin + answer.path)
@@ -410,7 +411,7 @@ describe('playback through the relay for what the page decodes', () => {
       await call(app, 'closeStream', { engineId: 'film' });
     });
 
-    it.each([
+    it.each<[string, number, [number, number]]>([
       // The picture is copied: the start is the keyframe before (one a second in these clips).
       ['mkv_h264_ac3.mkv', 30.5, [29.5, 30.5]],
       // The picture is encoded anew: the start is the second asked for.
