@@ -1,16 +1,31 @@
 // How a thrown error becomes an HTTP answer: an AppError's code gives the status, anything else
-// is a plain 500. The text is always one clean line.
-import { AppError, type ErrorCode } from '../../common/app_error';
+// is a plain 500. The body is always an ErrorBody, its text one clean line; no other module
+// writes an error answer.
+import type { ServerResponse } from 'node:http';
+import { AppError, type ErrorBody, type ErrorCode } from '../../common/app_error';
 import { errorLine } from '../error_text';
+import { sendJson } from './json_answer';
 
 export const HTTP_STATUS: Readonly<Record<ErrorCode, number>> = {
   invalid: 400,
+  forbidden: 403,
   not_found: 404,
+  not_allowed: 405,
   conflict: 409,
   too_large: 413,
+  not_json: 415,
+  internal: 500,
   upstream: 502,
+  not_built: 503,
 };
 
-export function errorAnswer(e: unknown): { status: number; text: string } {
-  return { status: e instanceof AppError ? HTTP_STATUS[e.code] : 500, text: errorLine(e) };
+export function errorAnswer(e: unknown): { status: number; body: ErrorBody } {
+  const code = e instanceof AppError ? e.code : 'internal';
+  return { status: HTTP_STATUS[code], body: { code, message: errorLine(e) } };
+}
+
+/** Answers `e` as an error. */
+export function sendError(res: ServerResponse, e: unknown): void {
+  const { status, body } = errorAnswer(e);
+  sendJson(res, status, body);
 }

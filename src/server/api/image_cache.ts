@@ -7,9 +7,9 @@
 // (Sec-Fetch-Site cross-site or same-site) are refused as well.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { AppError } from '../../common/app_error';
 import { IMAGE_QUERY, IMAGE_ROUTE } from '../../common/image_route';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { unmaskForAccount } from '../catalog/catalog_mask';
@@ -18,8 +18,8 @@ import { readProfiles } from '../catalog/profiles';
 import { getStream } from '../net/http_client';
 import { MEDIA_USER_AGENT, type WholeDeadline } from '../net/request_policy';
 import type { KvStore } from '../store/kv_store';
+import { sendError } from './errors';
 import type { Router } from './router';
-import { sendJson } from './server';
 
 /** The disk cache's cap; pictures used longest ago go first. */
 export const MAX_DISK_BYTES = 256 * 1024 * 1024;
@@ -328,22 +328,21 @@ async function fetchLimited(
   return size === 0 ? undefined : Buffer.concat(chunks);
 }
 
-function refuse(res: ServerResponse, status: number): void {
-  sendJson(res, status, { error: status === 403 ? 'Zugriff verweigert' : 'Bild nicht verfügbar' });
-}
+const FORBIDDEN = new AppError('forbidden', 'Zugriff verweigert');
+const UNAVAILABLE = new AppError('not_found', 'Bild nicht verfügbar');
 
 export function imageRoutes(router: Router): void {
   router.addRaw('GET', IMAGE_ROUTE, async (req, res, url, ctx) => {
-    if (url.pathname !== IMAGE_ROUTE) return refuse(res, 404);
+    if (url.pathname !== IMAGE_ROUTE) return sendError(res, UNAVAILABLE);
     const site = req.headers['sec-fetch-site'];
-    if (site === 'cross-site' || site === 'same-site') return refuse(res, 403);
+    if (site === 'cross-site' || site === 'same-site') return sendError(res, FORBIDDEN);
     const wanted = url.searchParams.get(IMAGE_QUERY) ?? '';
     const service = ctx.images;
     const upstream = service.resolve(wanted);
-    if (!upstream) return refuse(res, 403);
+    if (!upstream) return sendError(res, FORBIDDEN);
     const body = await service.load(upstream);
     const type = body && sniffImageType(body);
-    if (!body || !type) return refuse(res, 404);
+    if (!body || !type) return sendError(res, UNAVAILABLE);
     res.writeHead(200, {
       'content-type': type,
       'content-length': body.length,

@@ -82,3 +82,14 @@ export async function sendJsonAnswer(
   res.writeHead(status, headers);
   res.end(body);
 }
+
+/** A small value as a JSON answer, never stored by a cache. */
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value ?? null);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}

@@ -119,7 +119,7 @@ describe('the stream relay', () => {
     const url = (typeof address === 'string' ? address : address(provider.origin)).replace('PW', PASSWORD);
     const res = await open(url);
     expect(res.status).toBe(400);
-    expect((await res.json()) as unknown).toEqual({ error: FOREIGN_SERVER });
+    expect((await res.json()) as unknown).toEqual({ code: 'invalid', message: FOREIGN_SERVER });
     expect(provider.requests.length).toBe(seen);
   });
 

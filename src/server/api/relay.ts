@@ -4,12 +4,13 @@
 // behind. What plays how is decided by relay_playback from the stream's codecs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Dispatcher } from 'undici';
-import { invalid } from '../../common/app_error';
+import { AppError, invalid } from '../../common/app_error';
 import type { PlaybackAnswer } from '../../common/playback_answer';
 import type { MediaLog } from '../media/ffmpeg_process';
 import type { MediaTools } from '../media/media_tools';
 import { MAX_REDIRECTS, mediaHeaders, redirectTarget } from '../net/request_policy';
 import { UpstreamClient } from '../net/upstream';
+import { sendError } from './errors';
 import { isPlaylist, rewritePlaylist } from './hls_rewrite';
 import {
   MAX_PLAYLIST_BYTES,
@@ -20,7 +21,6 @@ import {
 } from './relay_playback';
 import { RELAY_PREFIX, TokenTable } from './relay_tokens';
 import { RELAY_QUEUE_BYTES } from './response_sink';
-import { sendJson } from './server';
 
 export type { PlaybackRequest } from './relay_playback';
 
@@ -189,7 +189,7 @@ export class StreamRelay {
   ): Promise<void> {
     const entry = this.tokens.get(token);
     if (!entry || entry.internal !== internal) {
-      sendJson(res, 404, { error: 'Unbekannter Stream' });
+      sendError(res, new AppError('not_found', 'Unbekannter Stream'));
       return;
     }
     const { session } = entry;
@@ -263,7 +263,7 @@ export class StreamRelay {
         return;
       }
     } catch {
-      if (!res.headersSent) sendJson(res, 502, { error: 'Stream nicht erreichbar' });
+      if (!res.headersSent) sendError(res, new AppError('upstream', 'Stream nicht erreichbar'));
       // A stream of unknown length that the engine left ends in good order: its page may not
       // have let go of it yet, and a cut body would reach that page as an error.
       else if (session.ended && res.getHeader('content-length') === undefined) res.end();

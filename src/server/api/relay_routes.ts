@@ -5,9 +5,9 @@ import { StoreKeys } from '../../common/store_keys';
 import { accountSecrets, unmaskForAccount } from '../catalog/catalog_mask';
 import { findProfile } from '../catalog/profiles';
 import type { KvStore } from '../store/kv_store';
+import { sendError } from './errors';
 import { RELAY_PREFIX } from './relay_tokens';
 import type { Router } from './router';
-import { sendJson } from './server';
 
 /** The page holds addresses with the password masked; the server puts it back. */
 export function unmaskedAddress(store: KvStore, profileId: string, url: string): string {
@@ -47,7 +47,7 @@ export function relayRoutes(router: Router): void {
   }));
   router.addRaw('*', RELAY_PREFIX, async (req, res, url, ctx) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendJson(res, 405, { error: 'Nicht erlaubt' });
+      sendError(res, new AppError('not_allowed', 'Nicht erlaubt'));
       return;
     }
     await ctx.relay.serve(req, res, url.pathname.slice(RELAY_PREFIX.length), url.searchParams);

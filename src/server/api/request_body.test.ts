@@ -86,7 +86,7 @@ describe('operation bodies', () => {
   ])('refuses a body %s before the operation sees it', async (_n, body, announce, status, text) => {
     calls = 0;
     const r = await post(running.origin, body, announce);
-    expect([r.status, JSON.parse(r.body).error, calls]).toEqual([status, text, 0]);
+    expect([r.status, JSON.parse(r.body).message, calls]).toEqual([status, text, 0]);
   });
 
   it('takes a body at the limits', async () => {

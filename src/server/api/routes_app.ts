@@ -8,8 +8,8 @@ import { deleteProfile, keptPassword, readProfiles, writeProfiles } from '../cat
 import { readSettings, writeSetting } from '../catalog/settings';
 import { packageInfo, updateUrl } from '../config';
 import type { KvStore } from '../store/kv_store';
+import { sendJson } from './json_answer';
 import type { Router } from './router';
-import { sendJson } from './server';
 
 /**
  * A playlist address as the page got it, with its password masked, stands for the stored

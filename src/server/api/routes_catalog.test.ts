@@ -60,7 +60,10 @@ describe('catalog routes', () => {
     const before = store.keys();
     const { status, text } = await post('updateSection', { profileId, section });
     expect(status).toBe(400);
-    expect(JSON.parse(text).error).toMatch(/Bereich|section/);
+    expect(JSON.parse(text)).toMatchObject({
+      code: 'invalid',
+      message: expect.stringMatching(/Bereich|section/),
+    });
     expect(provider.requests.length).toBe(asked);
     expect(store.keys()).toEqual(before);
   });
@@ -102,7 +105,7 @@ describe('catalog routes', () => {
       .split('\n')
       .map((l) => JSON.parse(l));
     expect(lines).toHaveLength(1);
-    expect(lines[0].error).toEqual(expect.any(String));
+    expect(lines[0].error).toEqual({ code: expect.any(String), message: expect.any(String) });
     expect(text).not.toContain('eim');
   });
 

@@ -277,29 +277,37 @@ describe('schedule routes', () => {
     });
 
     it.each([
-      ['a channel without archive', { itemId: 'live_1000', start: t - 2 * H, stop: t - H }, 409, NO_ARCHIVE],
-      ['a programme ahead', { start: Date.now() + H, stop: Date.now() + 2 * H }, 409, NOT_YET],
-      ['a seek past now', { start: t - H, stop: t + 2 * H, offsetSec: 3 * 3600 }, 409, NOT_YET],
+      [
+        'a channel without archive',
+        { itemId: 'live_1000', start: t - 2 * H, stop: t - H },
+        409,
+        'conflict',
+        NO_ARCHIVE,
+      ],
+      ['a programme ahead', { start: Date.now() + H, stop: Date.now() + 2 * H }, 409, 'conflict', NOT_YET],
+      ['a seek past now', { start: t - H, stop: t + 2 * H, offsetSec: 3 * 3600 }, 409, 'conflict', NOT_YET],
       [
         'beyond the archive days',
         { start: Date.now() - 50 * H, stop: Date.now() - 49 * H },
         409,
+        'conflict',
         OUT_OF_ARCHIVE,
       ],
       [
         'an unknown channel',
         { itemId: 'live_9', start: t - 2 * H, stop: t - H },
         404,
+        'not_found',
         'Sender nicht gefunden',
       ],
-    ])('refuses %s with a text to show', async (_name, body, status, error) => {
+    ])('refuses %s with a text to show', async (_name, body, status, code, message) => {
       const r = await open(body);
-      expect(r).toEqual({ status, json: { error } });
+      expect(r).toEqual({ status, json: { code, message } });
     });
 
     it('an account that does not answer fails with a text and no address', async () => {
       const r = await open({ start: t - 2 * H, stop: t - H }, 'down');
-      expect(r).toEqual({ status: 502, json: { error: ZONE_UNKNOWN } });
+      expect(r).toEqual({ status: 502, json: { code: 'upstream', message: ZONE_UNKNOWN } });
     });
 
     it("an M3U playlist's password reaches the page masked, where the relay puts it back", async () => {

@@ -55,7 +55,7 @@ describe('update routes', () => {
   it('refuses to download before a manifest was fetched', async () => {
     expect(await post('downloadUpdate')).toEqual({
       status: 409,
-      body: { error: 'Exception: Kein Manifest geladen' },
+      body: { code: 'conflict', message: 'Exception: Kein Manifest geladen' },
     });
     expect(provider.counters.get('package')).toBeUndefined();
   });
@@ -78,7 +78,10 @@ describe('update routes', () => {
 
   it('a failed check answers the text the page shows', async () => {
     provider.faults = { version: { status: 503 } };
-    expect(await post('checkUpdate')).toEqual({ status: 502, body: { error: 'Exception: HTTP 503' } });
+    expect(await post('checkUpdate')).toEqual({
+      status: 502,
+      body: { code: 'upstream', message: 'Exception: HTTP 503' },
+    });
   });
 
   it('downloads only the address of the manifest it fetched, whatever the page sends', async () => {
@@ -102,7 +105,10 @@ describe('update routes', () => {
   it('a failed download answers its text and hands nothing over', async () => {
     await post('checkUpdate');
     provider.faults = { package: { status: 404 } };
-    expect(await post('downloadUpdate')).toEqual({ status: 502, body: { error: 'Exception: HTTP 404' } });
+    expect(await post('downloadUpdate')).toEqual({
+      status: 502,
+      body: { code: 'upstream', message: 'Exception: HTTP 404' },
+    });
     expect(opened).toEqual([]);
   });
 });

@@ -93,9 +93,12 @@ describe('the API server', () => {
     const ok = await send(s.origin, '/api/getSavedPositionSec', json({ itemId: 'abc' }));
     expect([ok.status, JSON.parse(ok.body)]).toEqual([200, { sec: 3 }]);
     const bad = await send(s.origin, '/api/clearRecent', json({ profileId: 'p' }));
-    expect([bad.status, JSON.parse(bad.body)]).toEqual([409, { error: 'Geht nicht' }]);
+    expect([bad.status, JSON.parse(bad.body)]).toEqual([409, { code: 'conflict', message: 'Geht nicht' }]);
     const unknown = await send(s.origin, '/api/nope', json({}));
-    expect(unknown.status).toBe(404);
+    expect([unknown.status, JSON.parse(unknown.body)]).toEqual([
+      404,
+      { code: 'not_found', message: 'Unbekannte Operation' },
+    ]);
   });
 
   it.each([
@@ -125,7 +128,7 @@ describe('the API server', () => {
     const s = await start();
     handled = 0;
     const r = await send(s.origin, `/api/${op}`, json(body));
-    expect([r.status, JSON.parse(r.body), handled]).toEqual([400, { error: text }, 0]);
+    expect([r.status, JSON.parse(r.body), handled]).toEqual([400, { code: 'invalid', message: text }, 0]);
   });
 
   it('streams progress lines, then done or the error', async () => {
@@ -143,7 +146,7 @@ describe('the API server', () => {
         .trim()
         .split('\n')
         .map((l) => JSON.parse(l)),
-    ).toEqual([{ progress: 'eins' }, { error: 'kaputt' }]);
+    ).toEqual([{ progress: 'eins' }, { error: { code: 'internal', message: 'kaputt' } }]);
   });
 
   it('refuses a Host that is not loopback, so a rebound name cannot reach it', async () => {

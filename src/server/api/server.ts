@@ -3,10 +3,11 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { AppError } from '../../common/app_error';
 import { ACCESS_COOKIE, keyMatches, presentedKey } from './access_key';
 import { chooseEncoding, compress, type Encoding, MIN_COMPRESSED_BYTES } from './compression';
 import type { ServerContext } from './context';
-import { errorAnswer } from './errors';
+import { errorAnswer, sendError } from './errors';
 import { sendJsonAnswer } from './json_answer';
 import { readJsonBody } from './request_body';
 import type { Router } from './router';
@@ -52,16 +53,6 @@ export function isLoopback(host: string): boolean {
   return LOOPBACK_HOSTS.has(host);
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value ?? null);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(body),
-    'cache-control': 'no-store',
-  });
-  res.end(body);
-}
-
 /**
  * The address without its origin, for a redirect: leading slashes (and backslashes, which
  * browsers read as slashes) made one, so "//evil.example/x" can never leave this server.
@@ -98,7 +89,7 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (!admitted(req, url)) {
-      sendJson(res, 403, { error: 'Zugriff verweigert' });
+      sendError(res, new AppError('forbidden', 'Zugriff verweigert'));
       return;
     }
     const path = url.pathname;
@@ -131,11 +122,11 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
       const jsonHandler = router.json.get(op);
       const ndjsonHandler = router.ndjson.get(op);
       if (method !== 'POST' || (!jsonHandler && !ndjsonHandler)) {
-        sendJson(res, 404, { error: 'Unbekannte Operation' });
+        sendError(res, new AppError('not_found', 'Unbekannte Operation'));
         return;
       }
       if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
-        sendJson(res, 415, { error: 'JSON erwartet' });
+        sendError(res, new AppError('not_json', 'JSON erwartet'));
         return;
       }
       const body = await readJsonBody(req);
@@ -151,13 +142,12 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
       await serveStatic(opts.staticDir, path, req, res);
       return;
     }
-    sendJson(res, 404, { error: 'Nicht gefunden' });
+    sendError(res, new AppError('not_found', 'Nicht gefunden'));
   };
 
   const server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
-      const { status, text } = errorAnswer(e);
-      if (!res.headersSent) sendJson(res, status, { error: text });
+      if (!res.headersSent) sendError(res, e);
       else res.destroy();
     });
   });
@@ -208,7 +198,7 @@ async function runNdjson(
     await work((text) => line({ progress: text }), abort.signal);
     line({ done: true });
   } catch (e) {
-    line({ error: errorAnswer(e).text });
+    line({ error: errorAnswer(e).body });
   }
   res.end();
 }
@@ -239,7 +229,7 @@ async function serveStatic(
   try {
     rel = decodeURIComponent(path);
   } catch {
-    sendJson(res, 400, { error: 'Ungültige Adresse' });
+    sendError(res, new AppError('invalid', 'Ungültige Adresse'));
     return;
   }
   const base = normalize(root + sep);
@@ -247,7 +237,7 @@ async function serveStatic(
   if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile())
     file = join(root, 'index.html');
   if (!existsSync(file)) {
-    sendJson(res, 503, { error: 'Die Seite ist nicht gebaut (npm run build)' });
+    sendError(res, new AppError('not_built', 'Die Seite ist nicht gebaut (npm run build)'));
     return;
   }
   const immutable = file.startsWith(join(root, 'assets') + sep);

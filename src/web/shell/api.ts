@@ -1,5 +1,7 @@
 // The page's one way to the server: JSON operations and NDJSON progress streams, typed by the
-// operation table the server registers its handlers from.
+// operation table the server registers its handlers from. A refusal arrives as an ApiFailure with
+// the server's stable code and German text; what the page branches on is the code.
+import { ERROR_CODES, type ErrorBody, type ErrorCode } from '../../common/app_error';
 import type {
   JsonOperationName,
   OperationName,
@@ -8,13 +10,27 @@ import type {
   ResponseOf,
 } from '../../common/operations';
 
+/** The server's codes, and `no_answer`: no answer of our server came (a proxy's page, a cut stream). */
+export type FailureCode = ErrorCode | 'no_answer';
+
 export class ApiFailure extends Error {
   constructor(
-    readonly status: number,
+    readonly code: FailureCode,
     message: string,
   ) {
     super(message);
   }
+}
+
+export const CONNECTION_LOST = 'Verbindung zum Server unterbrochen';
+export const noAnswerText = (status: number) => `Keine gültige Antwort vom Server (HTTP ${status})`;
+
+/** The failure an error body stands for, or null when it is none of ours. */
+function failureOf(v: unknown): ApiFailure | null {
+  if (v === null || typeof v !== 'object') return null;
+  const { code, message } = v as Partial<Record<keyof ErrorBody, unknown>>;
+  if (!ERROR_CODES.includes(code as ErrorCode) || typeof message !== 'string') return null;
+  return new ApiFailure(code as ErrorCode, message);
 }
 
 async function post(op: OperationName, body: unknown, signal?: AbortSignal): Promise<Response> {
@@ -24,20 +40,19 @@ async function post(op: OperationName, body: unknown, signal?: AbortSignal): Pro
     body: JSON.stringify(body ?? {}),
     signal,
   });
-  if (!res.ok) throw new ApiFailure(res.status, await failureText(res));
+  if (!res.ok) throw await failureOfAnswer(res);
   return res;
 }
 
-/** The server's error text; "HTTP <status>" when the body names none or is not JSON at all. */
-async function failureText(res: Response): Promise<string> {
-  const fallback = `HTTP ${res.status}`;
+/** The failure a refused answer stands for; `no_answer` when its body is no error body of ours. */
+async function failureOfAnswer(res: Response): Promise<ApiFailure> {
   try {
-    const j = (await res.json()) as { error?: unknown };
-    return typeof j.error === 'string' ? j.error : fallback;
+    const failure = failureOf(await res.json());
+    if (failure) return failure;
   } catch {
     // A proxy's HTML page or a cut body tells no more than the status.
-    return fallback;
   }
+  return new ApiFailure('no_answer', noAnswerText(res.status));
 }
 
 export async function call<N extends JsonOperationName>(
@@ -66,14 +81,15 @@ export async function stream<N extends ProgressOperationName>(
       const line = buf.slice(0, nl);
       buf = buf.slice(nl + 1);
       if (line) {
-        const msg = JSON.parse(line) as { progress?: string; done?: boolean; error?: string };
-        if (msg.error !== undefined) throw new ApiFailure(200, msg.error);
+        const msg = JSON.parse(line) as { progress?: string; done?: boolean; error?: unknown };
+        if (msg.error !== undefined)
+          throw failureOf(msg.error) ?? new ApiFailure('no_answer', CONNECTION_LOST);
         if (msg.done) return;
         if (msg.progress !== undefined) onProgress(msg.progress);
       }
       nl = buf.indexOf('\n');
     }
-    if (done) throw new ApiFailure(200, 'Verbindung zum Server unterbrochen');
+    if (done) throw new ApiFailure('no_answer', CONNECTION_LOST);
   }
 }
 

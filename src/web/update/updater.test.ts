@@ -83,7 +83,7 @@ describe('AppUpdater.check', () => {
       'a failed check, loud',
       false,
       async () => {
-        throw new ApiFailure(502, 'Exception: HTTP 503');
+        throw new ApiFailure('upstream', 'Exception: HTTP 503');
       },
       [
         ['Suche nach Updates...', 2],
@@ -94,7 +94,7 @@ describe('AppUpdater.check', () => {
       'a failed check, quiet',
       true,
       async () => {
-        throw new ApiFailure(502, 'Exception: HTTP 503');
+        throw new ApiFailure('upstream', 'Exception: HTTP 503');
       },
       [],
     ],
@@ -123,7 +123,7 @@ describe('AppUpdater.check', () => {
   it.each([
     ['is up to date', () => Promise.resolve(answer())],
     ['offers a build', () => Promise.resolve(answer({ updateAvailable: true }))],
-    ['fails', () => Promise.reject(new ApiFailure(502, 'Exception: HTTP 503'))],
+    ['fails', () => Promise.reject(new ApiFailure('upstream', 'Exception: HTTP 503'))],
   ])(
     'a screen left while its check runs aborts the call and shows nothing once the answer %s',
     async (_n, reply) => {
@@ -151,7 +151,7 @@ describe('AppUpdater.check', () => {
   it('a download chosen after the asking screen left still runs and reports', async () => {
     checkAnswer = async () => answer({ updateAvailable: true });
     downloadAnswer = async () => {
-      throw new ApiFailure(502, 'Exception: HTTP 404');
+      throw new ApiFailure('upstream', 'Exception: HTTP 404');
     };
     const { caller, dialog, leave } = fakeCaller();
     const done = AppUpdater.check(caller);
@@ -206,7 +206,7 @@ describe('AppUpdater.check', () => {
     const second = AppUpdater.check(caller);
     await flush();
     expect(dialogs).toHaveLength(1);
-    failSecond(new ApiFailure(502, 'Exception: HTTP 500'));
+    failSecond(new ApiFailure('upstream', 'Exception: HTTP 500'));
     await second;
     await AppUpdater.check(caller, { silent: false });
     expect(dialogs).toHaveLength(1);
@@ -230,7 +230,7 @@ describe('AppUpdater.check', () => {
     [
       'a failed download',
       async () => {
-        throw new ApiFailure(502, 'Exception: HTTP 404');
+        throw new ApiFailure('upstream', 'Exception: HTTP 404');
       },
       [
         ['Lade APK herunter, bitte warten...', 10],
