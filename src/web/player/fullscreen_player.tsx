@@ -167,8 +167,7 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   };
 
   private get current(): IptvItem {
-    if (this.currentList.length === 0) return PLACEHOLDER_ITEM;
-    return this.currentList[clampIndex(this.currentIndex, this.currentList.length)];
+    return this.currentList[clampIndex(this.currentIndex, this.currentList.length)] ?? PLACEHOLDER_ITEM;
   }
 
   private get categoriesShown(): boolean {
@@ -287,14 +286,15 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   }
 
   async _playCurrent(): Promise<void> {
-    if (!this.engine || this.currentList.length === 0) return;
+    const index = clampIndex(this.currentIndex, this.currentList.length);
+    const item = this.currentList[index];
+    if (!this.engine || !item) return;
     this.nextEpisode.cancel();
     const fromStart = this.fromStart;
     this.fromStart = false;
     this.liveDelay.reset();
     this.stopLiveTick();
-    this.currentIndex = clampIndex(this.currentIndex, this.currentList.length);
-    const item = this.currentList[this.currentIndex];
+    this.currentIndex = index;
     const url = streamUrlFor(item, this.props.profile.type, this.props.streamExt);
     this.positionSec = 0;
     this.durationSec = 0;
@@ -619,8 +619,9 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
     const profileId = this.props.profile.id;
     const answers = await this.held(loadShortEpgBatch(profileId, picks, this.signal));
     const got: Record<string, string> = {};
-    answers.forEach((a, i) => {
-      if (a.now) got[picks[i].id] = a.now;
+    picks.forEach((pick, i) => {
+      const now = answers[i]?.now;
+      if (now) got[pick.id] = now;
     });
     if (Object.keys(got).length === 0) return;
     Object.assign(this.epgMap, got);
