@@ -1,15 +1,26 @@
 import { availableParallelism } from 'node:os';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { convertItemsText, itemsPoolReady, lastConversionParts, PART_MIN_CHARS } from './split_items';
+import {
+  convertItemsText,
+  itemsPoolReady,
+  lastConversionParts,
+  PART_MIN_CHARS,
+  PARTS_PER_THREAD,
+  SPLIT_MIN_CHARS,
+} from './split_items';
 import { parseArrayOfObjects, toItems } from './xtream_parse';
 
 const ACC = { host: 'http://h', username: 'u', password: 'p' };
 
-/** An answer long enough to be cut into every part the pool allows. */
-function answer(element: (i: number) => string): string {
+const THREADS = Math.min(4, availableParallelism());
+/** Long enough to be cut into every part the pool allows. */
+const LARGE = 1.1 * Math.max(SPLIT_MIN_CHARS, 4 * PARTS_PER_THREAD * PART_MIN_CHARS);
+
+/** An answer `times` as long as a large one. */
+function answer(element: (i: number) => string, times = 1): string {
   const parts: string[] = [];
   let length = 2;
-  for (let i = 0; length < 4.5 * PART_MIN_CHARS; i++) {
+  for (let i = 0; length < times * LARGE; i++) {
     const e = element(i);
     parts.push(e);
     length += e.length + 1;
@@ -35,7 +46,7 @@ describe('the worker pool', () => {
     expect(lastConversionParts()).toBe(1);
     await itemsPoolReady();
     await convertItemsText('live', text, 'get_live_streams', ACC);
-    expect(lastConversionParts()).toBe(Math.min(4, availableParallelism()));
+    expect(lastConversionParts()).toBe(THREADS * PARTS_PER_THREAD);
   });
 });
 
@@ -58,5 +69,26 @@ describe('items converted in parts', () => {
     });
     const split = await outcome(() => convertItemsText('vod', text, 'get_vod_streams', ACC));
     expect(split).toEqual(whole);
+  });
+
+  it('gives each answer its own items when several are converted at once', async () => {
+    // The large answer's first part is a few long texts, quickly read, and the workers' parts many
+    // small items: they are still busy with those while the other answers are offered theirs,
+    // which the calling thread then converts itself.
+    const long = `"plot":"${'x'.repeat(100_000)}",`;
+    const text = answer(plain, 6);
+    const head = answer((i) => plain(i).replace('"num"', `${long}"num"`), 0.5).slice(1, -1);
+    const texts = [
+      `[${head},${text.slice(1)}`,
+      answer((i) => plain(i).replace('Film', 'Serie')),
+      answer((i) => plain(i).replace('Film', 'Folge')),
+    ];
+    const whole = texts.map((text) => JSON.stringify(toItems('vod', parseArrayOfObjects(text, ''), ACC)));
+    const split = await Promise.all(texts.map((text) => convertItemsText('vod', text, '', ACC)));
+    expect(split.map((s) => s.json)).toEqual(whole);
+    // Parts taken back leave the workers ready for the next answer.
+    const next = await convertItemsText('vod', texts[1] ?? '', '', ACC);
+    expect(lastConversionParts()).toBe(THREADS * PARTS_PER_THREAD);
+    expect(next.json).toEqual(whole[1]);
   });
 });

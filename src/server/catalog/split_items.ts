@@ -1,7 +1,8 @@
-// Large items answers are converted in parts at once: every part but the first on a worker
-// thread of a small pool, the first on the calling thread. The result is the same text as
-// converting the whole answer, and so are the errors: on any doubt the whole answer is converted
-// again on the calling thread.
+// Large items answers are converted in parts at once: every part but the first offered to a
+// worker thread of a small pool, the first on the calling thread, which then also converts each
+// offered part no worker has begun (a busy machine may leave a worker waiting for a core). The
+// result is the same text as converting the whole answer, and so are the errors: on any doubt the
+// whole answer is converted again on the calling thread.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Section } from '../../common/models';
@@ -9,9 +10,16 @@ import { workerScript } from '../platform/worker_script';
 import type { ItemsJob, ItemsReply } from './items_worker';
 import { parseArrayOfObjects, type StreamAccount, toItems } from './xtream_parse';
 
-/** Parts are at least this long; below it the hand-over costs more than it saves. */
-export const PART_MIN_CHARS = 250_000;
+/** Shorter answers are converted whole: the hand-over, and the pool's threads, cost more than they save. */
+export const SPLIT_MIN_CHARS = 500_000;
+/** Parts are at least this long. */
+export const PART_MIN_CHARS = 50_000;
 const POOL_SIZE = Math.max(0, Math.min(3, availableParallelism() - 1));
+/**
+ * Parts per thread: the calling thread takes back the parts no worker has begun, so the share
+ * each thread converts follows how fast it runs on a busy machine.
+ */
+export const PARTS_PER_THREAD = 4;
 
 const SCRIPT = workerScript(import.meta.url, 'items_worker');
 
@@ -82,14 +90,28 @@ function poolIsReady(): boolean {
   return POOL_SIZE > 0 && pool.every((e) => e?.isReady);
 }
 
-function onWorker(i: number, section: Section, text: string, acc: StreamAccount): Promise<ItemsReply> {
+/** A part offered to a worker: its reply, unless the calling thread takes the part back first. */
+interface Offer {
+  id: number;
+  reply: Promise<ItemsReply>;
+}
+
+function onWorker(i: number, job: Omit<ItemsJob, 'id'>): Offer {
   const id = nextId++;
   const w = poolWorker(i).worker;
-  return new Promise((done) => {
+  const reply = new Promise<ItemsReply>((done) => {
     waiting.set(id, { worker: w, done });
     w.ref();
-    w.postMessage({ id, section, text, acc } satisfies ItemsJob);
+    w.postMessage({ id, ...job } satisfies ItemsJob);
   });
+  return { id, reply };
+}
+
+/** The part is no longer the worker's: its job is skipped, and an idle worker lets the process end. */
+function withdraw(id: number): void {
+  const w = waiting.get(id)?.worker;
+  waiting.delete(id);
+  if (w && ![...waiting.values()].some((j) => j.worker === w)) w.unref();
 }
 
 /**
@@ -109,6 +131,11 @@ function cutPoints(text: string, parts: number): number[] {
   return cuts;
 }
 
+/** A part after the first as an array: the last one brings the answer's own closing bracket. */
+export function partArray(part: string, ends: boolean): string {
+  return ends ? `[${part}` : `[${part}]`;
+}
+
 /** The stored JSON text of an items answer and the number of items in it. */
 export interface ConvertedItems {
   json: string;
@@ -126,40 +153,58 @@ export async function convertItemsText(
   what: string,
   acc: StreamAccount,
 ): Promise<ConvertedItems> {
-  const parts = Math.min(1 + POOL_SIZE, Math.floor(text.length / PART_MIN_CHARS));
+  const parts = Math.min(PARTS_PER_THREAD * (1 + POOL_SIZE), Math.floor(text.length / PART_MIN_CHARS));
   partsOfLast = 1;
-  if (parts < 2) return convert(section, text, what, acc);
+  if (text.length < SPLIT_MIN_CHARS || parts < 2) return convert(section, text, what, acc);
   // The pool starts with the first large answer, which is converted whole meanwhile: starting
   // the workers costs more than they save on one answer, and small catalogs never start them.
   if (!poolIsReady()) {
     void itemsPoolReady();
     return convert(section, text, what, acc);
   }
-  // The first part, up to the "}" of the first cut, is converted here; part k after it runs
-  // from after the "}," of the cut before to the "}" of its cut, each wrapped as an array.
-  const [firstCut, ...laterCuts] = cutPoints(text, parts);
-  if (firstCut === undefined) return convert(section, text, what, acc);
-  const head = `${text.slice(0, firstCut + 1)}]`;
-  const tails: string[] = [];
-  let from = firstCut + 2;
-  for (const cut of laterCuts) {
-    tails.push(`[${text.slice(from, cut + 1)}]`);
-    from = cut + 2;
+  const cuts = cutPoints(text, parts);
+  if (cuts.length === 0) return convert(section, text, what, acc);
+  // Part k runs from after the "}," of cut k-1 to the "}" of cut k.
+  const texts = cuts.map((cut, k) =>
+    k === 0 ? text.slice(0, cut + 1) : text.slice((cuts[k - 1] ?? 0) + 2, cut + 1),
+  );
+  texts.push(text.slice((cuts[cuts.length - 1] ?? 0) + 2));
+  // One cell per offered part, set by whichever thread takes it first: 1 a worker, 2 this one.
+  const claims = new Int32Array(new SharedArrayBuffer(4 * cuts.length));
+  const last = cuts.length - 1;
+  const offers = texts
+    .slice(1)
+    .map((part, k) =>
+      onWorker(k % POOL_SIZE, { section, text: part, ends: k === last, claims, slot: k, acc }),
+    );
+  const converted: (ConvertedItems | undefined)[] = texts.map(() => undefined);
+  let failed = false;
+  const convertHere = (i: number, array: string) => {
+    try {
+      converted[i] = convert(section, array, what, acc);
+    } catch {
+      failed = true;
+    }
+  };
+  convertHere(0, `${texts[0] ?? ''}]`);
+  // Each worker takes its parts in turn, and this thread the last one none has begun, one at a
+  // time: they meet where the work is done.
+  for (let k = last; k >= 0 && !failed; k--) {
+    if (Atomics.compareExchange(claims, k, 0, 2) !== 0) continue;
+    withdraw(offers[k]?.id ?? -1);
+    convertHere(k + 1, partArray(texts[k + 1] ?? '', k === last));
   }
-  tails.push(`[${text.slice(from)}`);
-  const others = tails.map((t, k) => onWorker(k, section, t, acc));
-  let first: ConvertedItems | undefined;
-  try {
-    first = convert(section, head, what, acc);
-  } catch {
-    first = undefined;
+  for (let k = 0; k <= last && !failed; k++) {
+    if (converted[k + 1] !== undefined) continue;
+    const r = await offers[k]?.reply;
+    if (r?.ok) converted[k + 1] = r;
+    else failed = true;
   }
-  const rest = await Promise.all(others);
-  if (first === undefined || rest.some((r) => !r.ok)) return convert(section, text, what, acc);
-  partsOfLast = 1 + tails.length;
-  const all = [first, ...rest.map((r) => r as ConvertedItems)];
-  const count = all.reduce((n, p) => n + p.count, 0);
-  const jsons = all.map((p) => p.json).filter((j) => j !== '[]');
+  if (failed) return convert(section, text, what, acc);
+  partsOfLast = texts.length;
+  const done = converted as ConvertedItems[];
+  const count = done.reduce((n, p) => n + p.count, 0);
+  const jsons = done.map((p) => p.json).filter((j) => j !== '[]');
   if (jsons.length === 0) return { json: '[]', count };
   return { json: `[${jsons.map((j) => j.slice(1, -1)).join(',')}]`, count };
 }
