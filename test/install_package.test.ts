@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoadedCatalogJson } from '../src/common/catalog_types';
+import type { ItemsJob } from '../src/server/catalog/items_worker';
 import { parseArrayOfObjects, toItems } from '../src/server/catalog/xtream_parse';
 import { workerScript } from '../src/server/platform/worker_script';
 import { NO_SQLITE_BINARY } from '../src/server/store/sqlite_open';
@@ -145,13 +146,15 @@ describe('the packed package, installed into an empty prefix', () => {
         );
         worker.once('error', reject);
       });
-      const text = JSON.stringify([
-        { stream_id: 7, name: 'Film', category_id: '3', container_extension: 'mkv' },
-      ]);
+      const item = { stream_id: 7, name: 'Film', category_id: '3', container_extension: 'mkv' };
+      const text = JSON.stringify([item]);
       const acc = { host: 'http://127.0.0.1:9', username: 'u', password: 'p' };
+      const claims = new Int32Array(new SharedArrayBuffer(4));
       const reply = await new Promise<{ ok: boolean; json?: string; count?: number }>((resolve) => {
         worker.once('message', resolve);
-        worker.postMessage({ id: 1, section: 'vod', text, acc });
+        const part = JSON.stringify(item);
+        const job: ItemsJob = { id: 1, section: 'vod', text: part, ends: false, claims, slot: 0, acc };
+        worker.postMessage(job);
       });
       expect(reply).toEqual({
         id: 1,
