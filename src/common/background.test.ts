@@ -27,9 +27,13 @@ describe('inBackground', () => {
     expect(backgroundFailures()).toEqual([{ what: 'saveProgress', error: boom }]);
   });
 
-  it('records nothing for work that succeeds', async () => {
+  it('records nothing for work that succeeds or was aborted by its screen leaving', async () => {
     await inBackground('addRecent', Promise.resolve(1));
     await inBackground('addRecent', async () => 2);
+    await inBackground(
+      'addRecent',
+      Promise.reject(new DOMException('The operation was aborted.', 'AbortError')),
+    );
     expect(backgroundFailures()).toEqual([]);
   });
 

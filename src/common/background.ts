@@ -15,6 +15,8 @@ export const KEPT_FAILURES = 50;
 const failures: BackgroundFailure[] = [];
 
 function keep(what: string, error: unknown): void {
+  // An aborted call is its screen leaving, not a failure.
+  if (error instanceof Error && error.name === 'AbortError') return;
   failures.push({ what, error });
   if (failures.length > KEPT_FAILURES) failures.shift();
 }

@@ -2,6 +2,7 @@
 // live list in the live screen's category order, favourites first, read from the server a page
 // at a time around the view, so that opening the grid costs the same for twenty thousand
 // channels as for two hundred.
+import { withFallback } from '../../common/background';
 import { guideChannelOrder } from '../../common/channel_order';
 import type { IptvItem } from '../../common/models';
 import { call } from '../shell/api';
@@ -88,7 +89,7 @@ export class ServerChannels implements GuideChannels {
   async all(): Promise<IptvItem[]> {
     const [cat, storedCatOrder] = await Promise.all([
       loadCached(this.profileId),
-      loadCategoryOrder(this.profileId).catch(() => [] as string[]),
+      withFallback('loadCategoryOrder', loadCategoryOrder(this.profileId), [] as string[]),
     ]);
     return guideChannelOrder({
       items: cat.liveItems,

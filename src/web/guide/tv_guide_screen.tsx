@@ -2,7 +2,7 @@
 // Only the rows in view are drawn and only their schedule is asked for, so a list of twenty
 // thousand channels costs what one of two hundred does. The screen owns one focus (a row and an
 // instant, see grid_focus) and draws it; the keys never reach the page's focus traversal.
-import { inBackground } from '../../common/background';
+import { inBackground, withFallback } from '../../common/background';
 import './tv_guide.css';
 import { Component, type ComponentChildren } from 'preact';
 import type { IptvItem, PublicProfile } from '../../common/models';
@@ -279,7 +279,7 @@ export class TvGuideScreen extends Screen<TvGuideProps> {
     if (action.kind === 'catchUp' && p) {
       await this.held(inBackground('playCatchUp', playCatchUp(this, { item, programme: p }, this.streamExt)));
     } else {
-      const list = await this.held(this.props.channels.all().catch(() => [item]));
+      const list = await this.held(withFallback('guideChannels', this.props.channels.all(), [item]));
       const row =
         list[this.focus.row]?.id === item.id ? this.focus.row : list.findIndex((c) => c.id === item.id);
       await this.held(

@@ -1,6 +1,6 @@
 // Live TV: categories, channels, preview and programme.
 
-import { inBackground } from '../../common/background';
+import { inBackground, withFallback } from '../../common/background';
 import { orderCategories } from '../../common/channel_order';
 import { wait } from '../../common/clock';
 import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models';
@@ -187,9 +187,9 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     const pid = this.props.profile.id;
     const [cat, order, settings] = await this.held(
       Promise.all([
-        loadCached(pid, this.signal).catch(() => null),
-        loadCategoryOrder(pid).catch(() => [] as string[]),
-        readPlayerSettings(this.signal).catch(() => null),
+        withFallback('loadCached', loadCached(pid, this.signal), null),
+        withFallback('loadCategoryOrder', loadCategoryOrder(pid, this.signal), [] as string[]),
+        withFallback('readPlayerSettings', readPlayerSettings(this.signal), null),
       ]),
     );
     this.setFiltered({

@@ -1,4 +1,5 @@
 // Makes the engine instance a screen plays with: the page engine, or mpv through the server.
+import { withFallback } from '../../common/background';
 import { appConfig } from '../shell/api';
 import { Html5Engine } from './html5_engine';
 import type { MediaEngine } from './media_engine';
@@ -13,9 +14,11 @@ export interface EngineRequest {
 
 export async function createEngine(req: EngineRequest): Promise<MediaEngine> {
   if (req.preview) return new Html5Engine(req.profileId);
-  const player = await appConfig()
-    .then((c) => c.player)
-    .catch(() => 'html5' as const);
+  const player = await withFallback(
+    'appConfig',
+    appConfig().then((c) => c.player),
+    'html5' as const,
+  );
   if (player === 'mpv') return new MpvEngine(req.profileId);
   return new Html5Engine(req.profileId);
 }

@@ -4,7 +4,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, MediaPlaylist } from 'hls.js';
 import type Mpegts from 'mpegts.js';
-import { inBackground } from '../../common/background';
+import { inBackground, withFallback } from '../../common/background';
 import type { PlaybackAnswer, TrackAnswer } from '../../common/playback_answer';
 import { call } from '../shell/api';
 import { DEFAULT_PLAYER_SETTINGS, type PlayerSettings, readPlayerSettings } from '../shell/settings_api';
@@ -101,7 +101,7 @@ export class Html5Engine implements MediaEngine {
     v.setAttribute('data-engine', 'html5');
     Object.assign(v.style, { width: '100%', height: '100%', background: '#000', objectFit: 'contain' });
     this.video = v;
-    this.settings = readPlayerSettings().catch(() => DEFAULT_PLAYER_SETTINGS);
+    this.settings = withFallback('readPlayerSettings', readPlayerSettings(), DEFAULT_PLAYER_SETTINGS);
     this.listen();
   }
 

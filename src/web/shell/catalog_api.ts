@@ -49,8 +49,8 @@ export const toggleFavorite = (profileId: string, itemId: string, signal?: Abort
   call('toggleFavorite', { profileId, itemId }, signal);
 export const saveCategoryOrder = (profileId: string, ids: string[]) =>
   call('saveCategoryOrder', { profileId, ids });
-export const loadCategoryOrder = async (profileId: string) =>
-  (await call('loadCategoryOrder', { profileId })).ids;
+export const loadCategoryOrder = async (profileId: string, signal?: AbortSignal) =>
+  (await call('loadCategoryOrder', { profileId }, signal)).ids;
 export const saveProgress = (itemId: string, positionSec: number, durationSec: number) =>
   call('saveProgress', { itemId, positionSec, durationSec });
 export const getSavedPositionSec = async (itemId: string, signal?: AbortSignal) =>
