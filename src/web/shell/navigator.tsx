@@ -82,8 +82,8 @@ export class Navigator {
 
   /** Closes the top entry (never the home screen). */
   pop(result?: unknown): void {
-    if (this.entries.length <= 1) return;
-    this.close(this.entries[this.entries.length - 1], result);
+    const top = this.entries.at(-1);
+    if (top && top !== this.entries[0]) this.close(top, result);
   }
 
   /** Closes the dialog or screen that holds `el`, wherever it is in the stack. */
