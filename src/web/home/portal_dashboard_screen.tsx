@@ -57,8 +57,15 @@ interface SectionColumn {
   autofocus: boolean;
 }
 
-const COLUMNS: readonly SectionColumn[] = [
-  { section: 'live', icon: 'liveTv', title: 'LIVE TV', unit: 'Sender', autofocus: true },
+/** The live column comes first, before the guide's; the catalog columns follow it. */
+const LIVE_COLUMN: SectionColumn = {
+  section: 'live',
+  icon: 'liveTv',
+  title: 'LIVE TV',
+  unit: 'Sender',
+  autofocus: true,
+};
+const CATALOG_COLUMNS: readonly SectionColumn[] = [
   { section: 'vod', icon: 'movie', title: 'FILME', unit: 'Titel', autofocus: false },
   { section: 'series', icon: 'videoCollection', title: 'SERIEN', unit: 'Serien', autofocus: false },
 ];
@@ -368,7 +375,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
             <span class="bold dash-search-text">{'MASTER-SUCHE  (LIVE TV, FILME & SERIEN)'}</span>
           </TvFocusCard>
           <div class="dash-cols">
-            {this._col(COLUMNS[0])}
+            {this._col(LIVE_COLUMN)}
             <div class="dash-col">
               <TvFocusCard
                 class="dash-section dash-guide"
@@ -381,7 +388,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
                 <div class="dash-count grey">Programm &amp; Archiv</div>
               </TvFocusCard>
             </div>
-            {COLUMNS.slice(1).map((c) => this._col(c))}
+            {CATALOG_COLUMNS.map((c) => this._col(c))}
           </div>
           <div class="dash-tiles">
             {this.tile('calendar', 'EPG abholen', `Stand: ${this.time('epg')}`, 'dash-epg', () => {

@@ -46,12 +46,13 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
       // An unreadable store shows as no accounts.
     }
     this.setState({ profiles, loaded: true });
-    if (profiles.length === 1 && !this.autoOpened) {
+    const [first] = profiles;
+    if (first && profiles.length === 1 && !this.autoOpened) {
       this.autoOpened = true;
       // The row takes the focus first, so Back from the dashboard lands on it.
       this.afterFrame(() => {
         this.firstRow.focus();
-        void this._openDashboard(profiles[0]);
+        void this._openDashboard(first);
       });
     } else if (profiles.length > 0) {
       this.afterFrame(() => this.firstRow.focus());
