@@ -1,6 +1,8 @@
 // The page's API client for unit tests of screens: every call waits until the test answers it,
 // and one that carries an aborted signal fails as fetch does. A test file puts it in place with
 //   vi.mock('../shell/api', async (orig) => ({ ...(await orig()), ...(await import(FAKE)).fakeApi.client }))
+import { vi } from 'vitest';
+import type { PublicProfile } from '../src/common/models';
 
 export interface PendingCall {
   readonly op: string;
@@ -51,3 +53,22 @@ export const fakeApi = new FakePageApi();
 
 /** Lets every reaction to answers given so far run. */
 export const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** An M3U account to open screens for: nothing to ask an account server. */
+export const playlistAccount: PublicProfile = {
+  id: 'p1',
+  name: 'Liste',
+  type: 'm3u',
+  url: 'http://127.0.0.1:9/l.m3u',
+  username: '',
+  hasPassword: false,
+};
+
+/** The state changes `screen` asks for from now on, kept instead of drawn. */
+export function recordStates(screen: { setState(state: never): void }): unknown[] {
+  const states: unknown[] = [];
+  vi.spyOn(screen, 'setState').mockImplementation((state: unknown) => {
+    states.push(state);
+  });
+  return states;
+}

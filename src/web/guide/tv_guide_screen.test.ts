@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, settled } from '../../../test/fake_page_api';
+import { fakeApi, playlistAccount, settled } from '../../../test/fake_page_api';
 import { FakeClock } from '../../common/fake_clock';
-import type { IptvItem, PublicProfile } from '../../common/models';
+import type { IptvItem } from '../../common/models';
 import { Navigator } from '../shell/navigator';
 import { HeldChannels } from './guide_channels';
 
@@ -12,14 +12,6 @@ vi.mock('../shell/api', async (orig) => ({
 
 const { TvGuideScreen } = await import('./tv_guide_screen');
 
-const profile: PublicProfile = {
-  id: 'p1',
-  name: 'Liste',
-  type: 'm3u',
-  url: 'http://127.0.0.1:9/l.m3u',
-  username: '',
-  hasPassword: false,
-};
 const channels: IptvItem[] = ['Eins', 'Zwei', 'Drei'].map((name, i) => ({
   id: String(i + 1),
   name,
@@ -35,7 +27,13 @@ function shown() {
   const clock = new FakeClock();
   clock.t = Date.UTC(2026, 11, 30, 18);
   const held = new HeldChannels(channels);
-  const screen = new TvGuideScreen({ nav: new Navigator(), clock, profile, channels: held, startRow: 0 });
+  const screen = new TvGuideScreen({
+    nav: new Navigator(),
+    clock,
+    profile: playlistAccount,
+    channels: held,
+    startRow: 0,
+  });
   const draws = vi.spyOn(screen, 'forceUpdate').mockImplementation(() => {});
   screen.componentDidMount();
   return { screen, clock, held, draws };

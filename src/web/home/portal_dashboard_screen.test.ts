@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, settled } from '../../../test/fake_page_api';
+import { fakeApi, playlistAccount, recordStates, settled } from '../../../test/fake_page_api';
 import { FakeClock } from '../../common/fake_clock';
-import type { PublicProfile } from '../../common/models';
 import { Navigator } from '../shell/navigator';
 
 vi.mock('../shell/api', async (orig) => ({
@@ -13,14 +12,6 @@ vi.mock('../shell/notices', () => ({ showNotice: (text: string) => notices.push(
 
 const { PortalDashboardScreen } = await import('./portal_dashboard_screen');
 
-const playlist: PublicProfile = {
-  id: 'p1',
-  name: 'Liste',
-  type: 'm3u',
-  url: 'http://127.0.0.1:9/l.m3u',
-  username: '',
-  hasPassword: false,
-};
 const summary = {
   counts: { live: 3, vod: 0, series: 0 },
   times: { live: 'heute', vod: 'Noch nicht geladen', series: 'Noch nicht geladen', epg: 'Nie' },
@@ -29,11 +20,8 @@ const summary = {
 /** A dashboard drawn once, whose state changes the test reads. */
 function shown() {
   const clock = new FakeClock();
-  const screen = new PortalDashboardScreen({ nav: new Navigator(), clock, profile: playlist });
-  const states: unknown[] = [];
-  vi.spyOn(screen, 'setState').mockImplementation((s) => {
-    states.push(s);
-  });
+  const screen = new PortalDashboardScreen({ nav: new Navigator(), clock, profile: playlistAccount });
+  const states = recordStates(screen);
   screen.componentDidMount();
   return { screen, clock, states };
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, settled } from '../../../test/fake_page_api';
+import { fakeApi, playlistAccount, recordStates, settled } from '../../../test/fake_page_api';
 import { backgroundFailures, clearBackgroundFailures } from '../../common/background';
 import { FakeClock } from '../../common/fake_clock';
-import type { IptvItem, PublicProfile } from '../../common/models';
+import type { IptvItem } from '../../common/models';
 import { Navigator } from '../shell/navigator';
 
 vi.mock('../shell/api', async (orig) => ({
@@ -12,14 +12,6 @@ vi.mock('../shell/api', async (orig) => ({
 
 const { LiveTvScreen } = await import('./live_tv_screen');
 
-const profile: PublicProfile = {
-  id: 'p1',
-  name: 'Liste',
-  type: 'm3u',
-  url: 'http://127.0.0.1:9/l.m3u',
-  username: '',
-  hasPassword: false,
-};
 const items: IptvItem[] = [
   { id: '1', name: 'Eins', url: 'http://127.0.0.1:9/1', logo: '', cat: '1', type: 'live' },
 ];
@@ -29,14 +21,11 @@ function shown() {
   const screen = new LiveTvScreen({
     nav: new Navigator(),
     clock: new FakeClock(),
-    profile,
+    profile: playlistAccount,
     liveCats: [],
     liveItems: items,
   });
-  const states: unknown[] = [];
-  vi.spyOn(screen, 'setState').mockImplementation((s) => {
-    states.push(s);
-  });
+  const states = recordStates(screen);
   screen.componentDidMount();
   return { screen, states };
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, settled } from '../../../test/fake_page_api';
-import type { PublicProfile } from '../../common/models';
+import { fakeApi, playlistAccount, recordStates, settled } from '../../../test/fake_page_api';
 import { Navigator } from '../shell/navigator';
 
 vi.mock('../shell/api', async (orig) => ({
@@ -10,26 +9,14 @@ vi.mock('../shell/api', async (orig) => ({
 
 const { SettingsScreen } = await import('./settings_screen');
 
-const playlist: PublicProfile = {
-  id: 'p1',
-  name: 'Liste',
-  type: 'm3u',
-  url: 'http://127.0.0.1:9/l.m3u',
-  username: '',
-  hasPassword: false,
-};
-
 function shown() {
   const screen = new SettingsScreen({
     nav: new Navigator(),
-    profile: playlist,
+    profile: playlistAccount,
     refreshAll: async () => {},
     refreshEpg: async () => 'Fertig',
   });
-  const states: unknown[] = [];
-  vi.spyOn(screen, 'setState').mockImplementation((s) => {
-    states.push(s);
-  });
+  const states = recordStates(screen);
   screen.componentDidMount();
   return { screen, states };
 }
