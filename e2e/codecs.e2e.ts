@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODEC_FILM_SECONDS, CODEC_FILMS, CODEC_HLS, CODEC_LIVE } from '../test/fake_provider/codec_clips';
+import {
+  CODEC_FILM_SECONDS,
+  CODEC_FILMS,
+  CODEC_HLS,
+  CODEC_LIVE,
+  SUBTITLE_LABELS,
+} from '../test/fake_provider/codec_clips';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
 import { setXtreamCatalog } from '../test/fake_provider/xtream';
 import {
@@ -44,6 +50,7 @@ const HLS_CHANNELS = [
 const FILMS = [
   { clip: 'mkv_h264_ac3', name: 'Matroska AC-3', ext: 'mkv' },
   { clip: 'mkv_hevc_eac3', name: 'Matroska HEVC', ext: 'mkv' },
+  { clip: 'mkv_h264_aac_subs', name: 'Matroska Untertitel', ext: 'mkv' },
   { clip: 'mp4_h264_aac', name: 'MP4 AAC', ext: 'mp4' },
 ] as const;
 
@@ -324,7 +331,12 @@ describe('codecs in the page engine', () => {
       '%s shows its duration, resumes, plays with sound and skips 30 s ahead',
       async (_name, film) => {
         const resumeAt = 10;
-        await api(app, 'saveProgress', { itemId: filmId(film.clip), positionSec: resumeAt, durationSec: 0 });
+        // A resume point is kept only with the duration it was played against.
+        await api(app, 'saveProgress', {
+          itemId: filmId(film.clip),
+          positionSec: resumeAt,
+          durationSec: CODEC_FILM_SECONDS,
+        });
         await openFilm(film.name);
         await expect
           .poll(() => page.locator(byTest('duration')).innerText(), { timeout: 20_000 })
@@ -345,6 +357,65 @@ describe('codecs in the page engine', () => {
         await remote(page).back();
       },
     );
+
+    /** Chooses `entry` in the player's subtitle dialog by keys. */
+    async function chooseSubtitle(entry: string): Promise<void> {
+      if (!(await page.locator(byTest('overlay')).isVisible())) await remote(page).ok();
+      await moveFocusTo(page, byTest('btn-subs'));
+      await remote(page).ok();
+      const dialog = page.locator(byTest('track-dialog'));
+      await dialog.waitFor();
+      const labels = (await dialog.locator(byTest('track-entry')).allInnerTexts()).map((t) => t.trim());
+      expect(labels).toEqual(['Automatisch', 'Aus', 'Deutsch', 'English']);
+      await moveFocusTo(page, `${byTest('track-entry')}:nth-child(${labels.indexOf(entry) + 1})`);
+      await remote(page).ok();
+      await dialog.waitFor({ state: 'detached' });
+    }
+
+    /** The second the drawn cue "<label> n" names, next to the position shown then. */
+    async function cueAndPosition(label: string): Promise<{ cue: number; position: number }> {
+      const text = await page
+        .locator(`${byTest('subtitles')} span`)
+        .innerText({ timeout: 500 })
+        .catch(() => '');
+      const m = new RegExp(`^${label} (\\d+)$`).exec(text.trim());
+      return { cue: m ? Number(m[1]) : -100, position: await positionSec(page) };
+    }
+
+    /** A cue is drawn whose second is the one the position bar shows (give or take the read). */
+    const cueOnTime = async (label: string, from = 0) =>
+      expect
+        .poll(() => cueAndPosition(label), { timeout: 20_000 })
+        .toSatisfy(
+          ({ cue, position }: { cue: number; position: number }) =>
+            cue >= from && Math.abs(cue - position) <= 1,
+        );
+
+    it('draws the Matroska text subtitles chosen in the menu at their times, also after +30 s, and none once off', async () => {
+      // Near the start (the earlier test left it further on), so +30 s stays inside the film.
+      await api(app, 'saveProgress', {
+        itemId: filmId('mkv_h264_aac_subs'),
+        positionSec: 6,
+        durationSec: CODEC_FILM_SECONDS,
+      });
+      await openFilm('Matroska Untertitel');
+      await expectPictureAndSound(page);
+      await chooseSubtitle('Deutsch');
+      await cueOnTime(SUBTITLE_LABELS.srt);
+      // The ASS track, its italics drawn as plain text like every cue.
+      await chooseSubtitle('English');
+      await cueOnTime(SUBTITLE_LABELS.ass);
+      if (!(await page.locator(byTest('overlay')).isVisible())) await remote(page).ok();
+      await moveFocusTo(page, byTest('btn-fwd30'));
+      const before = await positionSec(page);
+      await remote(page).ok();
+      await expect.poll(() => positionSec(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(before + 28);
+      await cueOnTime(SUBTITLE_LABELS.ass, before + 28);
+      await chooseSubtitle('Aus');
+      await page.locator(byTest('subtitles')).waitFor({ state: 'detached' });
+      await closePlayer(page);
+      await remote(page).back();
+    });
   });
 
   describe('without ffmpeg', () => {

@@ -4,13 +4,13 @@
 // HLS channels cut from the live clips into two-second segments: `/live/U/P/<id>.m3u8` (a master
 // with or without CODECS, or the sliding media playlist itself).
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const CODEC_LIVE_SECONDS = 10;
 export const CODEC_FILM_SECONDS = 50;
-const VERSION = 'v2';
 export const CODEC_HLS_SEGMENT_SECONDS = 2;
 
 const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', 'main', '-pix_fmt', 'yuv420p'];
@@ -30,7 +30,14 @@ interface Clip {
   /** Encoders of the audio tracks, in order; track n has tone n. */
   readonly audio: string[];
   readonly extra?: string[];
+  /** Text subtitle tracks, in order (German, English): cue n shows "<label> n" from second n on. */
+  readonly subtitles?: readonly SubtitleFormat[];
 }
+
+type SubtitleFormat = 'srt' | 'ass';
+
+/** What the subtitle track of each format says at second n. */
+export const SUBTITLE_LABELS: Record<SubtitleFormat, string> = { srt: 'Sekunde', ass: 'Second' };
 
 /** Live channels: H.264 + AAC, Dolby sound, DVB SD, HEVC, and AC-3 first with AAC second. */
 export const CODEC_LIVE = {
@@ -74,7 +81,7 @@ export const HLS_CODECS: Partial<Record<keyof typeof CODEC_LIVE, string>> = {
 /** The segments of a live clip: `<dir>/hls_<clip>/<n>.ts`. */
 export const hlsSegmentDir = (dir: string, clip: string) => join(dir, `hls_${clip}`);
 
-/** Films: Matroska with Dolby sound (one with HEVC), and the MP4 that plays as it is. */
+/** Films: Matroska with Dolby sound (one with HEVC), one with text subtitles, and the MP4 that plays as it is. */
 export const CODEC_FILMS = {
   mkv_h264_ac3: {
     streamId: 8001,
@@ -84,6 +91,14 @@ export const CODEC_FILMS = {
     audio: ['ac3', 'ac3'],
   },
   mkv_hevc_eac3: { streamId: 8002, file: 'mkv_hevc_eac3.mkv', size: '640x360', video: HEVC, audio: ['eac3'] },
+  mkv_h264_aac_subs: {
+    streamId: 8004,
+    file: 'mkv_h264_aac_subs.mkv',
+    size: '640x360',
+    video: H264,
+    audio: ['aac'],
+    subtitles: ['srt', 'ass'],
+  },
   mp4_h264_aac: {
     streamId: 8003,
     file: 'mp4_h264_aac.mp4',
@@ -107,15 +122,58 @@ export function codecClip<C extends { readonly streamId: number }>(
 const TONES = [440, 1000];
 const LANGS = ['deu', 'eng'];
 
+const clock = (sec: number, sep: string) =>
+  `${new Date(sec * 1000).toISOString().slice(11, 19)}${sep}${String(Math.round((sec % 1) * 1000)).padStart(3, '0')}`;
+
+/** A subtitle file with one cue a second, each shown for 0.9 s. */
+function subtitleFile(dir: string, format: SubtitleFormat, seconds: number): string {
+  const label = SUBTITLE_LABELS[format];
+  const cues = Array.from({ length: seconds }, (_, n) => n);
+  const path = join(dir, `subs.${format}`);
+  if (format === 'srt') {
+    writeFileSync(
+      path,
+      cues.map((n) => `${n + 1}\n${clock(n, ',')} --> ${clock(n + 0.9, ',')}\n${label} ${n}\n`).join('\n'),
+    );
+  } else {
+    const time = (sec: number) => clock(sec, '.').slice(1, -1);
+    writeFileSync(
+      path,
+      [
+        '[Script Info]',
+        'ScriptType: v4.00+',
+        '',
+        '[V4+ Styles]',
+        'Format: Name, Fontname, Fontsize, PrimaryColour, Bold, Italic, Alignment',
+        'Style: Default,Arial,20,&H00FFFFFF,0,0,2',
+        '',
+        '[Events]',
+        'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+        ...cues.map(
+          (n) => `Dialogue: 0,${time(n)},${time(n + 0.9)},Default,,0,0,0,,{\\i1}${label}{\\i0} ${n}`,
+        ),
+        '',
+      ].join('\n'),
+    );
+  }
+  return path;
+}
+
 function make(dir: string, clip: Clip, seconds: number): void {
   const args = ['-hide_banner', '-loglevel', 'error', '-y'];
   args.push('-f', 'lavfi', '-i', `testsrc2=size=${clip.size}:rate=25:duration=${seconds}`);
   clip.audio.forEach((_, i) => {
     args.push('-f', 'lavfi', '-i', `sine=frequency=${TONES[i]}:sample_rate=48000:duration=${seconds}`);
   });
+  const subtitles = clip.subtitles ?? [];
+  for (const format of subtitles) args.push('-i', subtitleFile(dir, format, seconds));
   args.push('-map', '0:v');
   clip.audio.forEach((_, i) => {
     args.push('-map', `${i + 1}:a`);
+  });
+  subtitles.forEach((format, i) => {
+    args.push('-map', `${clip.audio.length + 1 + i}:s`, `-c:s:${i}`, format);
+    args.push(`-metadata:s:s:${i}`, `language=${LANGS[i]}`);
   });
   args.push(...clip.video, ...GOP, '-b:a', '128k', '-ac', '2');
   clip.audio.forEach((codec, i) => {
@@ -134,6 +192,24 @@ function segment(dir: string, name: string, clip: Clip): void {
   args.push('-hls_list_size', '0', '-hls_segment_filename', join(out, '%d.ts'), join(out, 'index.m3u8'));
   execFileSync('ffmpeg', args, { stdio: 'inherit' });
 }
+
+/** Named for what is made and how, so a changed clip never reads an older cache. */
+const VERSION = createHash('sha256')
+  .update(
+    JSON.stringify([
+      CODEC_LIVE,
+      CODEC_FILMS,
+      CODEC_HLS,
+      CODEC_LIVE_SECONDS,
+      CODEC_FILM_SECONDS,
+      CODEC_HLS_SEGMENT_SECONDS,
+    ]),
+  )
+  .update(make.toString())
+  .update(subtitleFile.toString())
+  .update(segment.toString())
+  .digest('hex')
+  .slice(0, 12);
 
 /** The folder with every clip; concurrent first starts race to a rename as the media cache does. */
 export function ensureCodecClips(root = join(tmpdir(), 'vexomarl-codec-cache')): string {

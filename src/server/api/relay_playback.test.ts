@@ -9,6 +9,7 @@ import type { DecodeCodec } from '../../common/decode_caps';
 import { IptvProfile } from '../../common/models';
 import type { PlaybackAnswer } from '../../common/playback_answer';
 import { maskStreamUrl } from '../../common/stream_mask';
+import { type WebVttCue, WebVttReader } from '../../web/playback/webvtt_reader';
 import { writeProfiles } from '../catalog/profiles';
 import { findMediaTools, type MediaTools } from '../media/media_tools';
 import { MemoryKvStore } from '../store/kv_store';
@@ -69,10 +70,11 @@ describe('playback through the relay for what the page decodes', () => {
   }
 
   let app: App;
+  // The first start on a machine makes the clips with ffmpeg, which takes half a minute or more.
   beforeAll(async () => {
     provider = await startFakeProvider({ password: PASSWORD, codecClips: true });
     app = await startApp(tools);
-  });
+  }, 180_000);
   afterAll(async () => {
     for (const a of apps) {
       await a.relay.closeAll();
@@ -101,14 +103,36 @@ describe('playback through the relay for what the page decodes', () => {
       engineId,
       caps,
     });
-  const openFilm = (a: App, file: string, engineId: string) =>
+  const openFilm = (a: App, file: string, engineId: string, caps = CHROMIUM) =>
     call<PlaybackAnswer>(a, 'openStream', {
       profileId: 'p1',
       url: address('movie', file),
       engineId,
-      caps: CHROMIUM,
+      caps,
       film: true,
     });
+
+  /** At least the first `count` cues the page receives from `path`, and the shift to their film seconds. */
+  async function firstCues(
+    a: App,
+    path: string,
+    count: number,
+  ): Promise<{ shift: number; cues: WebVttCue[] }> {
+    const res = await fetch(a.server.origin + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/vtt; charset=utf-8');
+    const reader = new WebVttReader();
+    const cues: WebVttCue[] = [];
+    const body = res.body!.getReader();
+    const text = new TextDecoder();
+    while (cues.length < count) {
+      const { done, value } = await body.read();
+      if (done) break;
+      cues.push(...reader.push(text.decode(value, { stream: true })));
+    }
+    await body.cancel();
+    return { shift: Number(res.headers.get('x-cue-shift')), cues };
+  }
 
   /** The first `bytes` of what the page receives from `path`. */
   async function firstBytes(a: App, path: string, bytes = 400_000): Promise<Buffer> {
@@ -440,6 +464,47 @@ describe('playback through the relay for what the page decodes', () => {
       await call(app, 'closeStream', { engineId: 'film' });
       await waitFor(() => (provider.counters.get('streams:mkv_h264_ac3') ?? 0) === 0);
     });
+
+    it.each([
+      ['from the start, picture copied', 'remux', CHROMIUM, null],
+      ['after a seek, picture copied', 'remux', CHROMIUM, 30.5],
+      ['after a seek, picture encoded anew', 'video-transcode', ['aac'] as DecodeCodec[], 30.5],
+    ])(
+      'sends the text subtitles of the run the page reads %s, on film time',
+      async (_n, mode, caps, seek) => {
+        const answer = await openFilm(app, 'mkv_h264_aac_subs.mkv', 'film', caps);
+        expect(answer).toMatchObject({ mode });
+        expect(answer.restart?.subtitles).toEqual([
+          { id: 2, lang: 'deu', shown: true },
+          { id: 3, lang: 'eng', shown: true },
+        ]);
+        const start =
+          seek === null
+            ? 0
+            : (await call<{ start: number }>(app, 'seekStream', { engineId: 'film', sec: seek, audio: null }))
+                .start;
+        // Asked before the picture: it waits for the run the page names.
+        const [srt, ass] = [
+          firstCues(app, `${answer.path}?sub=2&run=r1`, 3),
+          firstCues(app, `${answer.path}?sub=3&run=r1`, 3),
+        ];
+        const picture = firstBytes(app, `${answer.path}?start=${start}&run=r1`, 3_000_000);
+        for (const [got, label] of [
+          [await srt, 'Sekunde'],
+          [await ass, '<i>Second</i>'],
+        ] as const) {
+          expect(got.cues.length).toBeGreaterThanOrEqual(3);
+          for (const c of got.cues) expect(c.text).toBe(`${label} ${Math.floor(c.start + got.shift)}`);
+          expect(got.cues[0]!.start + got.shift).toBeGreaterThanOrEqual(Math.floor(start) - 1);
+          expect(got.cues[0]!.start + got.shift).toBeLessThan(start + 1.5);
+        }
+        await picture;
+        // A run the page never reads has no subtitles to give.
+        const res = await fetch(`${app.server.origin}${answer.path}?sub=9&run=r1`);
+        expect(res.status).toBe(404);
+        await call(app, 'closeStream', { engineId: 'film' });
+      },
+    );
 
     it('refuses a seek with a track that is no number', async () => {
       await openFilm(app, 'mkv_h264_ac3.mkv', 'film');

@@ -12,6 +12,7 @@ import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
 import { type FilmInfo, probeFilm } from '../media/film_probe';
 import { hlsVariantCodecs, variantMedia } from '../media/hls_codecs';
 import { type HlsSource, pullHls } from '../media/hls_puller';
+import { KeptOutput } from '../media/kept_output';
 import { type MediaTools, mediaTools } from '../media/media_tools';
 import { type NoticeCause, playNotice } from '../media/play_notice';
 import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../media/play_plan';
@@ -23,6 +24,7 @@ import { HeldUpstream } from './held_upstream';
 import { isPlaylist, isPlaylistAddress } from './hls_rewrite';
 import { RELAY_PREFIX, type TokenOwner } from './relay_tokens';
 import { responseSink } from './response_sink';
+import { sendJson } from './server';
 
 /** Playlists are read whole; anything larger is not a playlist. */
 export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
@@ -60,6 +62,22 @@ interface FilmPlayback {
   readonly caps: readonly DecodeCodec[];
 }
 
+/** One ffmpeg run of a film: where it starts, with which audio, and its subtitle outputs. */
+interface FilmRun {
+  readonly proc: FfmpegProcess;
+  start: number;
+  readonly audio: string;
+  /** Seconds added to a cue's time for its second in the film. */
+  readonly cueShift: number;
+  /** Each text subtitle track's WebVTT, by stream index. */
+  readonly texts: ReadonlyMap<number, KeptOutput>;
+  /** The page's name for the run, given with its request for the picture and for subtitles. */
+  name: string | null;
+}
+
+/** How long a subtitle request waits for the picture's request of its run. */
+const RUN_WAIT_MS = 10_000;
+
 /** An open of the relay as playback sees it: its tokens, its upstreams and what it plays. */
 export interface PlaybackOwner extends TokenOwner {
   /** Upstream requests in flight for this open. */
@@ -67,8 +85,12 @@ export interface PlaybackOwner extends TokenOwner {
   playback: LivePlayback | FilmPlayback | null;
   /** The one ffmpeg of this open, while it runs. */
   transcode: FfmpegProcess | null;
-  /** A film's ffmpeg started by a seek before the page asks for its bytes, with what it plays. */
-  primed: { readonly start: number; readonly audio: string; readonly proc: FfmpegProcess } | null;
+  /** A film's ffmpeg started by a seek before the page asks for its bytes. */
+  primed: FilmRun | null;
+  /** The film's run whose picture the page reads. */
+  run: FilmRun | null;
+  /** Subtitle requests waiting for their run; told of each new one, null once the open ends. */
+  readonly runWaiters: Set<(run: FilmRun | null) => void>;
   /** What the page should show when the stream it was given stopped for a reason of ours. */
   failure: string;
   /** Filled when the open is told it (the notice for a failed transcode). */
@@ -76,11 +98,16 @@ export interface PlaybackOwner extends TokenOwner {
 }
 
 /** The playback fields of a new open. */
-export function noPlayback(): Pick<
-  PlaybackOwner,
-  'playback' | 'transcode' | 'primed' | 'failure' | 'notice'
-> {
-  return { playback: null, transcode: null, primed: null, failure: '', notice: () => '' };
+export function noPlayback(): Omit<PlaybackOwner, keyof TokenOwner | 'upstreams'> {
+  return {
+    playback: null,
+    transcode: null,
+    primed: null,
+    run: null,
+    runWaiters: new Set(),
+    failure: '',
+    notice: () => '',
+  };
 }
 
 /** What the page asked for with an open: its decoders, and whether the address is a film. */
@@ -104,6 +131,11 @@ export interface RelayLink<O extends PlaybackOwner> {
   issued(token: string): boolean;
   /** Answers the loopback feed's request for `token`. */
   serveFeed(req: IncomingMessage, res: ServerResponse, token: string): Promise<void>;
+}
+
+/** Whether the film's picture goes out as it came, keeping the source's timestamps. */
+function copiesPicture(film: FilmPlayback): boolean {
+  return film.plan.copyVideo && film.info.media.video !== null;
 }
 
 /** A start second inside the film. */
@@ -157,6 +189,8 @@ export class RelayPlayback<O extends PlaybackOwner> {
     session.transcode?.kill();
     session.transcode = null;
     session.primed = null;
+    session.run = null;
+    for (const w of session.runWaiters) w(null);
     this.transcoding.delete(session);
     session.playback = null;
   }
@@ -394,8 +428,8 @@ export class RelayPlayback<O extends PlaybackOwner> {
       restart: {
         audio: info.media.audio.map(track),
         audioId: plan.audio?.id ?? null,
-        // Subtitles are not carried through ffmpeg's output: listed, marked as not shown.
-        subtitles: info.subtitles.map((t) => ({ ...track(t), shown: false })),
+        // Text subtitles come out of the same ffmpeg as WebVTT; image ones are listed, not shown.
+        subtitles: info.subtitles.map((t) => ({ ...track(t), shown: t.text })),
       },
     };
   }
@@ -413,12 +447,11 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const audioId = audio === null ? '' : String(audio);
     const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
     if (s.playback !== film) return target;
-    const proc = this.startFfmpeg(s, this.filmArgs(film, target, audioId, feed));
-    const copied = film.plan.copyVideo && film.info.media.video !== null;
-    const shown = copied ? await firstPictureTime(proc.stdout) : null;
-    const start = shown === null ? target : Math.max(0, shown - film.info.startTime);
-    s.primed = { start, audio: audioId, proc };
-    return start;
+    const run = this.startRun(s, film, target, audioId, feed);
+    const shown = copiesPicture(film) ? await firstPictureTime(run.proc.stdout) : null;
+    run.start = shown === null ? target : Math.max(0, shown - film.info.startTime);
+    s.primed = run;
+    return run.start;
   }
 
   /** The loopback address ffmpeg and ffprobe read films from, started on first use. */
@@ -486,45 +519,103 @@ export class RelayPlayback<O extends PlaybackOwner> {
     session.transcode?.kill();
   }
 
-  /** A film through ffmpeg from `start` seconds with the chosen source audio track. */
+  /**
+   * A film through ffmpeg from `start` seconds with the chosen source audio track, named `run` by
+   * the page; with `sub`, that run's WebVTT of the subtitle track with that stream index.
+   */
   private async serveFilm(
     res: ServerResponse,
     session: O,
     film: FilmPlayback,
     q: URLSearchParams,
   ): Promise<void> {
+    const name = q.get('run');
+    if (q.has('sub')) return this.serveText(res, session, film, Number(q.get('sub')), name ?? '');
     const start = filmStart(film, Number(q.get('start')) || 0);
     const audioId = q.get('audio') ?? '';
     const primed = session.primed;
     session.primed = null;
     const ready =
       primed && primed.start === start && primed.audio === audioId && session.transcode === primed.proc
-        ? primed.proc
+        ? primed
         : null;
     const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
     res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
     const closed = new Promise<void>((resolve) => res.once('close', resolve));
-    const proc = ready ?? this.startFfmpeg(session, this.filmArgs(film, start, audioId, feed));
-    this.sendFfmpeg(res, session, proc, null);
+    const run = ready ?? this.startRun(session, film, start, audioId, feed);
+    run.name = name;
+    session.run = run;
+    for (const w of session.runWaiters) w(run);
+    this.sendFfmpeg(res, session, run.proc, null);
     await closed;
-    proc.kill();
+    run.proc.kill();
   }
 
-  /** ffmpeg's command for `film` from `start` with source audio track `audioId` ('' for the plan's). */
-  private filmArgs(film: FilmPlayback, start: number, audioId: string, feed: string): string[] {
+  /** The cues of one subtitle track of the run named `name`, as ffmpeg writes them. */
+  private async serveText(
+    res: ServerResponse,
+    session: O,
+    film: FilmPlayback,
+    id: number,
+    name: string,
+  ): Promise<void> {
+    const run = await this.namedRun(session, name);
+    const text = run?.texts.get(id);
+    if (!run || !text || session.playback !== film || res.destroyed) {
+      if (!res.destroyed) sendJson(res, 404, { error: 'Keine Untertitel' });
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'text/vtt; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-cue-shift': String(run.cueShift),
+    });
+    text.pipeTo(res);
+  }
+
+  /** The run the page named `name`: the one it reads now, or the next one its picture asks for. */
+  private namedRun(session: O, name: string): Promise<FilmRun | null> {
+    if (session.run?.name === name) return Promise.resolve(session.run);
+    return new Promise((resolve) => {
+      const done = (run: FilmRun | null) => {
+        clearTimeout(timer);
+        session.runWaiters.delete(wait);
+        resolve(run);
+      };
+      const wait = (run: FilmRun | null) => {
+        if (run === null || run.name === name) done(run);
+      };
+      const timer = setTimeout(() => done(null), RUN_WAIT_MS);
+      session.runWaiters.add(wait);
+    });
+  }
+
+  /** This open's ffmpeg for `film` from `start` with source audio track `audioId` ('' for the plan's). */
+  private startRun(session: O, film: FilmPlayback, start: number, audioId: string, feed: string): FilmRun {
     const chosen = film.info.media.audio.find((t) => String(t.id) === audioId) ?? film.plan.audio;
     const plan: PlayPlan = {
       ...film.plan,
       audio: chosen,
       copyAudio: chosen !== null && (film.caps as readonly string[]).includes(decoderName(chosen)),
     };
-    return ffmpegArgs(plan, film.info.media, { kind: 'film', url: feed, start }, this.tools.encoder);
+    const subtitles = film.info.subtitles.filter((t) => t.text).map((t) => t.id);
+    const input = { kind: 'film', url: feed, start, subtitles } as const;
+    const args = ffmpegArgs(plan, film.info.media, input, this.tools.encoder);
+    const proc = this.startFfmpeg(session, args, subtitles.length);
+    const texts = new Map<number, KeptOutput>();
+    subtitles.forEach((id, i) => {
+      const out = proc.outputs[i];
+      if (out) texts.set(id, new KeptOutput(out));
+    });
+    // A copied picture keeps the source's timestamps (-copyts); one encoded anew starts at zero.
+    const cueShift = copiesPicture(film) ? -film.info.startTime : start;
+    return { proc, start, audio: audioId, cueShift, texts, name: null };
   }
 
   /** Starts this open's one ffmpeg, ending an earlier one. */
-  private startFfmpeg(session: O, args: string[]): FfmpegProcess {
+  private startFfmpeg(session: O, args: string[], extraOutputs = 0): FfmpegProcess {
     session.transcode?.kill();
-    const proc = new FfmpegProcess(this.tools.ffmpeg ?? 'ffmpeg', args, this.mediaLog);
+    const proc = new FfmpegProcess(this.tools.ffmpeg ?? 'ffmpeg', args, this.mediaLog, extraOutputs);
     session.transcode = proc;
     void proc.ended.then(() => {
       if (session.transcode === proc) session.transcode = null;

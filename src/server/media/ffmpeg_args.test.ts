@@ -69,6 +69,15 @@ describe('ffmpegArgs', () => {
     expect(args).not.toContain('libx264');
   });
 
+  it("writes each text subtitle track as WebVTT to its own descriptor after the picture's output", () => {
+    const plan = planPlayback(FILM_AC3, ['h264', 'aac']);
+    const input = { kind: 'film', url: 'u', start: 12, subtitles: [3, 5] } as const;
+    const args = joined(ffmpegArgs(plan, FILM_AC3, input, { kind: 'libx264' }));
+    expect(args).toMatch(
+      /-sn -dn -f mpegts .*pipe:1 -map 0:3 -c:s webvtt -f webvtt -flush_packets 1 pipe:3 -map 0:5 -c:s webvtt -f webvtt -flush_packets 1 pipe:4$/,
+    );
+  });
+
   it('starts a film at zero without a seek', () => {
     const plan = planPlayback(FILM_AC3, ['h264', 'aac']);
     expect(

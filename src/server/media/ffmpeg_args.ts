@@ -1,10 +1,21 @@
 // The ffmpeg command for a plan: the relay's live bytes on stdin, or a film read through the
-// relay's own loopback address from a start second; MPEG-TS out on stdout for the page's demuxer.
+// relay's own loopback address from a start second; MPEG-TS out on stdout for the page's demuxer,
+// and a film's text subtitles as WebVTT on the descriptors after stderr, one track each.
 import type { VideoEncoder } from './media_tools';
 import type { PlayPlan, SourceMedia } from './play_plan';
 
 export type TranscodeInput =
-  { readonly kind: 'live' } | { readonly kind: 'film'; readonly url: string; readonly start: number };
+  | { readonly kind: 'live' }
+  | {
+      readonly kind: 'film';
+      readonly url: string;
+      readonly start: number;
+      /** Text subtitle tracks (stream indexes), written to descriptors 3, 4, … in this order. */
+      readonly subtitles?: readonly number[];
+    };
+
+/** The descriptor of a film's first subtitle output. */
+export const FIRST_TEXT_FD = 3;
 
 /** Stereo AAC plays in every browser; 160 kbit/s keeps 5.1 dialogue clear after the downmix. */
 const AUDIO_OUT = ['-c:a', 'aac', '-ac', '2', '-ar', '48000', '-b:a', '160k'];
@@ -57,5 +68,11 @@ export function ffmpegArgs(
   }
   if (plan.audio) args.push(...(plan.copyAudio ? ['-c:a', 'copy'] : AUDIO_OUT));
   args.push('-sn', '-dn', '-f', 'mpegts', '-muxdelay', '0', '-flush_packets', '1', 'pipe:1');
+  // Each cue is written as the film is read, at the pace the page takes the picture.
+  const texts = input.kind === 'film' ? (input.subtitles ?? []) : [];
+  texts.forEach((id, i) => {
+    args.push('-map', map(id), '-c:s', 'webvtt', '-f', 'webvtt', '-flush_packets', '1');
+    args.push(`pipe:${FIRST_TEXT_FD + i}`);
+  });
   return args;
 }

@@ -1,6 +1,6 @@
 // One ffmpeg child of the relay. Its stderr goes to a bounded log with every address and every
 // account secret taken out; it is killed at once (SIGKILL) when its stream ends on our side.
-import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { withoutAddresses, withoutSecrets } from '../net/secret_text';
 
@@ -45,16 +45,31 @@ export class MediaLog {
 export type FfmpegEnd = { kind: 'done' } | { kind: 'killed' } | { kind: 'failed'; code: number | null };
 
 export class FfmpegProcess {
-  private readonly child: ChildProcessByStdio<Writable, Readable, Readable>;
+  private readonly child: ChildProcess;
   private killed = false;
   readonly ended: Promise<FfmpegEnd>;
+  readonly stdin: Writable;
+  readonly stdout: Readable;
+  /** What ffmpeg writes to the descriptors after stderr (`pipe:3`, …), in order. */
+  readonly outputs: readonly Readable[];
 
-  constructor(bin: string, args: string[], log: MediaLog) {
-    this.child = spawn(bin, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-    this.child.stderr.setEncoding('utf8');
-    this.child.stderr.on('data', (d: string) => log.write(d));
+  /** @param extraOutputs descriptors after stderr that ffmpeg writes to */
+  constructor(bin: string, args: string[], log: MediaLog, extraOutputs = 0) {
+    const extra = Array.from({ length: extraOutputs }, () => 'pipe' as const);
+    this.child = spawn(bin, args, { stdio: ['pipe', 'pipe', 'pipe', ...extra] });
+    const [stdin, stdout, stderr, ...outputs] = this.child.stdio as [
+      Writable,
+      Readable,
+      Readable,
+      ...Readable[],
+    ];
+    this.stdin = stdin;
+    this.stdout = stdout;
+    this.outputs = outputs;
+    stderr.setEncoding('utf8');
+    stderr.on('data', (d: string) => log.write(d));
     // A write after ffmpeg ended (EPIPE) is its end, reported through `ended`.
-    this.child.stdin.on('error', () => {});
+    stdin.on('error', () => {});
     this.ended = new Promise((resolve) => {
       this.child.once('error', () => {
         log.flush();
@@ -69,14 +84,6 @@ export class FfmpegProcess {
         else resolve({ kind: 'failed', code });
       });
     });
-  }
-
-  get stdin(): Writable {
-    return this.child.stdin;
-  }
-
-  get stdout(): Readable {
-    return this.child.stdout;
   }
 
   get pid(): number | undefined {

@@ -10,6 +10,7 @@ import { call } from '../shell/api';
 import { DEFAULT_PLAYER_SETTINGS, type PlayerSettings, readPlayerSettings } from '../shell/settings_api';
 import { pageDecodeCaps } from './decode_caps_probe';
 import { clampBuffer, EngineEmitter, emptyTracks, newEngineId, trackList } from './engine_events';
+import { FilmSubtitles } from './film_subtitles';
 import type { EngineEvents, MediaEngine, SelectedTracks, TrackInfo, TrackLists } from './media_engine';
 import { TsLiveLoader } from './ts_live_loader';
 
@@ -50,6 +51,8 @@ interface RestartFilm {
   readonly buffer: number;
   offset: number;
   audioId: number | null;
+  /** The page's name for the run now playing, which its subtitles are asked for by. */
+  run: string;
 }
 
 export function objectFit(aspectMode: string): string {
@@ -92,6 +95,8 @@ export class Html5Engine implements MediaEngine {
   private lastTime = -1;
   private buffering = false;
   private restart: RestartFilm | null = null;
+  private runs = 0;
+  private readonly filmSubs: FilmSubtitles;
   private notice = '';
 
   constructor(readonly profileId: string) {
@@ -101,6 +106,7 @@ export class Html5Engine implements MediaEngine {
     v.setAttribute('data-engine', 'html5');
     Object.assign(v.style, { width: '100%', height: '100%', background: '#000', objectFit: 'contain' });
     this.video = v;
+    this.filmSubs = new FilmSubtitles(v, (text) => this.setNotice(text));
     this.settings = withFallback('readPlayerSettings', readPlayerSettings(), DEFAULT_PLAYER_SETTINGS);
     this.listen();
   }
@@ -217,7 +223,9 @@ export class Html5Engine implements MediaEngine {
   }
 
   private nativeText(): TextTrack[] {
-    return Array.from(this.video.textTracks).filter((t) => t.kind === 'subtitles' || t.kind === 'captions');
+    return Array.from(this.video.textTracks).filter(
+      (t) => (t.kind === 'subtitles' || t.kind === 'captions') && !this.filmSubs.owns(t),
+    );
   }
 
   private refreshTracks(): void {
@@ -230,10 +238,13 @@ export class Html5Engine implements MediaEngine {
     const film = this.restart;
     if (film) {
       audio = film.audio.map((t, i) => ({ id: String(i), ...info(t.title ?? '', t.lang ?? '') }));
-      // Subtitles do not come through the conversion: listed, marked as not shown.
+      // Image subtitles do not come through the conversion: listed, marked as not shown.
       sub = film.subtitles.map((t, i) => ({
         id: String(i),
-        ...info(`${t.title ?? t.lang ?? 'Untertitel'} (nicht anzeigbar)`, t.lang ?? ''),
+        ...info(
+          t.shown ? (t.title ?? '') : `${t.title ?? t.lang ?? 'Untertitel'} (nicht anzeigbar)`,
+          t.lang ?? '',
+        ),
       }));
     } else if (this.hls) {
       audio = this.hls.audioTracks.map((t: MediaPlaylist, i) => ({
@@ -289,6 +300,7 @@ export class Html5Engine implements MediaEngine {
     this.teardown();
     this.audioChoice = this.video.muted ? 'no' : 'auto';
     this.restart = null;
+    this.filmSubs.show(null, null);
     this.setNotice('');
     this.events.emit('completed', false);
     this.events.emit('tracks', this.lists);
@@ -327,6 +339,7 @@ export class Html5Engine implements MediaEngine {
         buffer,
         offset: 0,
         audioId: r.audioId,
+        run: '',
       };
       this.events.emit('duration', this.duration);
       await this.startAt(gen, 0, r.audioId);
@@ -373,13 +386,24 @@ export class Html5Engine implements MediaEngine {
     this.teardown();
     film.offset = start;
     film.audioId = audioId;
+    film.run = String(++this.runs);
     this.events.emit('position', start);
-    const q = new URLSearchParams({ start: String(start) });
+    const q = new URLSearchParams({ start: String(start), run: film.run });
     if (audioId !== null) q.set('audio', String(audioId));
     // Each start is a stream of its own that only plays forward: no range requests into it.
     // The relay's own ffmpeg writes it: nothing to smooth out, so the first frame is not held back.
     this.startTs(mpegts, new URL(`${film.path}?${q}`, location.href).href, film.buffer, true, false);
+    this.showFilmSubtitle();
     this.refreshTracks();
+  }
+
+  /** The chosen text subtitles of a film played through ffmpeg, from the run now playing. */
+  private showFilmSubtitle(): void {
+    const film = this.restart;
+    const chosen = film?.subtitles[Number(this.subChoice)];
+    if (film && chosen?.shown && /^\d+$/.test(this.subChoice))
+      this.filmSubs.show({ path: film.path, run: film.run, offset: film.offset }, chosen.id);
+    else this.filmSubs.show(null, null);
   }
 
   private play(): void {
@@ -493,6 +517,10 @@ export class Html5Engine implements MediaEngine {
   }
 
   private applySubtitle(): void {
+    if (this.restart) {
+      this.showFilmSubtitle();
+      return;
+    }
     const id = this.subChoice;
     const hls = this.hls;
     if (hls) {
@@ -543,6 +571,7 @@ export class Html5Engine implements MediaEngine {
     this.released = true;
     this.generation++;
     this.teardown();
+    this.filmSubs.show(null, null);
     this.keepAwake(false);
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.video.remove();
