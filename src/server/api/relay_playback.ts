@@ -4,7 +4,7 @@
 // the open's one upstream (live, HLS segments pulled in order) or through the loopback feed
 // (films, restarted at the target on a seek).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { invalid } from '../../common/app_error';
+import { AppError, invalid } from '../../common/app_error';
 import type { DecodeCodec } from '../../common/decode_caps';
 import type { PlaybackAnswer, TrackAnswer } from '../../common/playback_answer';
 import { ffmpegArgs } from '../media/ffmpeg_args';
@@ -20,11 +20,11 @@ import { firstPictureTime } from '../media/ts_first_picture';
 import { type ProgramTables, TsStreamFilter, TsTableReader } from '../media/ts_tables';
 import { mediaHeaders } from '../net/request_policy';
 import type { UpstreamClient } from '../net/upstream';
+import { sendError } from './errors';
 import { HeldUpstream } from './held_upstream';
 import { isPlaylist, isPlaylistAddress } from './hls_rewrite';
 import { RELAY_PREFIX, type TokenOwner } from './relay_tokens';
 import { responseSink } from './response_sink';
-import { sendJson } from './server';
 
 /** Playlists are read whole; anything larger is not a playlist. */
 export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
@@ -562,7 +562,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const run = await this.namedRun(session, name);
     const text = run?.texts.get(id);
     if (!run || !text || session.playback !== film || res.destroyed) {
-      if (!res.destroyed) sendJson(res, 404, { error: 'Keine Untertitel' });
+      if (!res.destroyed) sendError(res, new AppError('not_found', 'Keine Untertitel'));
       return;
     }
     res.writeHead(200, {
