@@ -45,6 +45,7 @@ const HLS_CHANNELS = [
   { clip: 'hls_ac3_codecs', name: 'HLS AC-3 mit CODECS', ffmpeg: 1 },
   { clip: 'hls_aac_plain', name: 'HLS AAC ohne CODECS', ffmpeg: 0 },
   { clip: 'hls_ac3_media', name: 'HLS AC-3 ohne Master', ffmpeg: 1 },
+  { clip: 'hls_ac3_fmp4', name: 'HLS AC-3 fMP4', ffmpeg: 1 },
 ] as const;
 
 const FILMS = [
@@ -280,7 +281,7 @@ describe('codecs in the page engine', () => {
       await api(app, 'writeSetting', { key: 'stream_ext', value: 'ts' });
     });
 
-    // AC-3 through ffmpeg from the relay's pulled segments, AAC in hls.js as it is.
+    // AC-3 through ffmpeg from the relay's pulled segments (MPEG-TS or fMP4), AAC in hls.js as it is.
     it.each(HLS_CHANNELS.map((c, i) => [c.name, c, i] as const))(
       '%s plays with picture and sound',
       async (_name, channel, index) => {

@@ -63,13 +63,16 @@ export interface HlsClip {
   readonly source: keyof typeof CODEC_LIVE;
   /** What its address answers: a master with CODECS, one without, or the media playlist. */
   readonly master: 'codecs' | 'plain' | 'none';
+  /** MPEG-TS segments, or fragmented MP4 ones after an init segment. */
+  readonly segments: 'ts' | 'fmp4';
 }
 
-/** HLS channels: Dolby sound named in the master, AAC and Dolby sound named nowhere. */
+/** HLS channels: Dolby sound named in the master, AAC and Dolby sound named nowhere, Dolby in fMP4. */
 export const CODEC_HLS: Record<string, HlsClip> = {
-  hls_ac3_codecs: { streamId: 7101, source: 'h264_ac3', master: 'codecs' },
-  hls_aac_plain: { streamId: 7102, source: 'h264_aac', master: 'plain' },
-  hls_ac3_media: { streamId: 7103, source: 'h264_ac3', master: 'none' },
+  hls_ac3_codecs: { streamId: 7101, source: 'h264_ac3', master: 'codecs', segments: 'ts' },
+  hls_aac_plain: { streamId: 7102, source: 'h264_aac', master: 'plain', segments: 'ts' },
+  hls_ac3_media: { streamId: 7103, source: 'h264_ac3', master: 'none', segments: 'ts' },
+  hls_ac3_fmp4: { streamId: 7104, source: 'h264_ac3', master: 'none', segments: 'fmp4' },
 };
 
 /** The CODECS of each live clip's variant (H.264 Main 3.0). */
@@ -78,8 +81,11 @@ export const HLS_CODECS: Partial<Record<keyof typeof CODEC_LIVE, string>> = {
   h264_aac: 'avc1.4d401e,mp4a.40.2',
 };
 
-/** The segments of a live clip: `<dir>/hls_<clip>/<n>.ts`. */
-export const hlsSegmentDir = (dir: string, clip: string) => join(dir, `hls_${clip}`);
+/** An HLS channel's segments: `<dir>/hls_<form>_<clip>/<n>.ts` (or `.m4s` after `init.mp4`). */
+export const hlsSegmentDir = (dir: string, clip: HlsClip) => join(dir, `hls_${clip.segments}_${clip.source}`);
+
+/** The file name of segment `n` of `clip`. */
+export const hlsSegmentName = (clip: HlsClip, n: number) => `${n}.${clip.segments === 'fmp4' ? 'm4s' : 'ts'}`;
 
 /** Films: Matroska with Dolby sound (one with HEVC), one with text subtitles, and the MP4 that plays as it is. */
 export const CODEC_FILMS = {
@@ -183,13 +189,17 @@ function make(dir: string, clip: Clip, seconds: number): void {
   execFileSync('ffmpeg', args, { stdio: 'inherit' });
 }
 
-/** A live clip cut at its keyframes (one a second) into segments, numbered from 0. */
-function segment(dir: string, name: string, clip: Clip): void {
-  const out = hlsSegmentDir(dir, name);
+/** An HLS channel's live clip cut at its keyframes (one a second) into segments, numbered from 0. */
+function segment(dir: string, clip: HlsClip): void {
+  const out = hlsSegmentDir(dir, clip);
+  if (existsSync(out)) return;
   mkdirSync(out);
-  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', join(dir, clip.file)];
+  const source = CODEC_LIVE[clip.source] as Clip;
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', join(dir, source.file)];
   args.push('-map', '0', '-c', 'copy', '-f', 'hls', '-hls_time', String(CODEC_HLS_SEGMENT_SECONDS));
-  args.push('-hls_list_size', '0', '-hls_segment_filename', join(out, '%d.ts'), join(out, 'index.m3u8'));
+  if (clip.segments === 'fmp4') args.push('-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4');
+  const name = clip.segments === 'fmp4' ? '%d.m4s' : '%d.ts';
+  args.push('-hls_list_size', '0', '-hls_segment_filename', join(out, name), join(out, 'index.m3u8'));
   execFileSync('ffmpeg', args, { stdio: 'inherit' });
 }
 
@@ -221,8 +231,7 @@ export function ensureCodecClips(root = join(tmpdir(), 'vexomarl-codec-cache')):
   try {
     for (const c of Object.values(CODEC_LIVE)) make(work, c, CODEC_LIVE_SECONDS);
     for (const c of Object.values(CODEC_FILMS)) make(work, c, CODEC_FILM_SECONDS);
-    for (const name of new Set(Object.values(CODEC_HLS).map((h) => h.source)))
-      segment(work, name, CODEC_LIVE[name] as Clip);
+    for (const clip of Object.values(CODEC_HLS)) segment(work, clip);
     writeFileSync(join(work, 'done'), '');
     renameSync(work, dir);
   } catch (e) {

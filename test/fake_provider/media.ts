@@ -44,6 +44,7 @@ import {
   ensureCodecClips,
   HLS_CODECS,
   hlsSegmentDir,
+  hlsSegmentName,
 } from './codec_clips';
 import { type FakeProvider, sleep } from './server';
 
@@ -415,8 +416,16 @@ export function mediaRoutes(provider: FakeProvider): void {
     res.once('close', () => clearInterval(timer));
   };
 
-  /** A sliding window over `n` looped segments at `uri(i)`, one new segment every `seconds`. */
-  const slidingPlaylist = (n: number, seconds: number, uri: (i: number) => string): string => {
+  /**
+   * A sliding window over `n` looped segments at `uri(i)`, one new segment every `seconds`;
+   * `head` are tags for every segment (an init segment's EXT-X-MAP).
+   */
+  const slidingPlaylist = (
+    n: number,
+    seconds: number,
+    uri: (i: number) => string,
+    head: string[] = [],
+  ): string => {
     const seq = Math.floor((Date.now() - started) / 1000 / seconds);
     const lines = [
       '#EXTM3U',
@@ -424,6 +433,7 @@ export function mediaRoutes(provider: FakeProvider): void {
       `#EXT-X-TARGETDURATION:${seconds}`,
       `#EXT-X-MEDIA-SEQUENCE:${seq}`,
       `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(seq / n)}`,
+      ...head,
     ];
     for (let s = seq; s < seq + LIVE_WINDOW; s++) {
       if (s % n === 0 && s !== seq) lines.push('#EXT-X-DISCONTINUITY');
@@ -445,7 +455,7 @@ export function mediaRoutes(provider: FakeProvider): void {
     if (n === undefined) {
       n = readFileSync(join(dir, 'index.m3u8'), 'utf8')
         .split('\n')
-        .filter((l) => l.endsWith('.ts')).length;
+        .filter((l) => /\.(ts|m4s)$/.test(l)).length;
       hlsSegments.set(dir, n);
     }
     return n;
@@ -456,8 +466,9 @@ export function mediaRoutes(provider: FakeProvider): void {
     if (!clipDir || !clip) return null;
     const base = `/media/codec-hls/${clip.streamId}`;
     if (clip.master === 'none' || media) {
-      const n = hlsSegmentCount(hlsSegmentDir(clipDir, clip.source));
-      return slidingPlaylist(n, CODEC_HLS_SEGMENT_SECONDS, (i) => `${base}/${i}.ts`);
+      const n = hlsSegmentCount(hlsSegmentDir(clipDir, clip));
+      const map = clip.segments === 'fmp4' ? [`#EXT-X-MAP:URI="${base}/init.mp4"`] : [];
+      return slidingPlaylist(n, CODEC_HLS_SEGMENT_SECONDS, (i) => `${base}/${hlsSegmentName(clip, i)}`, map);
     }
     const codecs = clip.master === 'codecs' ? `,CODECS="${HLS_CODECS[clip.source]}"` : '';
     return `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=640x360${codecs}\n${base}/index.m3u8\n`;
@@ -564,13 +575,15 @@ export function mediaRoutes(provider: FakeProvider): void {
       return;
     }
     const file =
-      clipDir && clip && /^\d+\.ts$/.test(name) ? join(hlsSegmentDir(clipDir, clip.source), name) : '';
+      clipDir && clip && /^(\d+\.(ts|m4s)|init\.mp4)$/.test(name)
+        ? join(hlsSegmentDir(clipDir, clip), name)
+        : '';
     if (!file || !existsSync(file)) {
       res.writeHead(404);
       res.end();
       return;
     }
-    sendFile(req, res, file, 'video/mp2t');
+    sendFile(req, res, file, name.endsWith('.ts') ? 'video/mp2t' : 'video/mp4');
   });
   provider.prefix('/media/hls/', (req, res, url) => {
     cors(res);

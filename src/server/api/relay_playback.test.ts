@@ -282,7 +282,7 @@ describe('playback through the relay for what the page decodes', () => {
 
   it.each([
     [
-      'HEVC with E-AC-3 only, in fragmented MP4 segments',
+      'HEVC with E-AC-3 only, in encrypted segments',
       'hvc1.1.6.L120.90,ec-3',
       'Dieser Sender nutzt HEVC-Video, das hier nicht abgespielt werden kann: dieser HLS-Strom lässt sich nicht umwandeln.',
     ],
@@ -293,10 +293,11 @@ describe('playback through the relay for what the page decodes', () => {
     ],
   ])('an HLS master with %s says what cannot play', async (_name, codecs, notice) => {
     const master = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,CODECS="${codecs}"\nv.m3u8\n`;
-    const fmp4 = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\n0.m4s\n';
+    const encrypted =
+      '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-KEY:METHOD=AES-128,URI="k"\n#EXTINF:2,\n0.ts\n';
     const server = createServer((req, res) => {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-      res.end(req.url === '/live/v.m3u8' ? fmp4 : master);
+      res.end(req.url === '/live/v.m3u8' ? encrypted : master);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const { port } = server.address() as AddressInfo;
@@ -323,6 +324,7 @@ describe('playback through the relay for what the page decodes', () => {
     it.each([
       ['AC-3 named in the master', 7101, 'audio-transcode'],
       ['AC-3 named nowhere, a media playlist itself', 7103, 'audio-transcode'],
+      ['AC-3 in fragmented MP4 segments', 7104, 'audio-transcode'],
     ])('%s plays as a TS stream through ffmpeg, its segments pulled one at a time', async (_n, id, mode) => {
       const answer = await openHls(app, id, `hls-${id}`);
       expect(answer).toMatchObject({ mode, kind: 'ts' });

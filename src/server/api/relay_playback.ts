@@ -14,6 +14,7 @@ import { hlsVariantCodecs, variantMedia } from '../media/hls_codecs';
 import { type HlsSource, pullHls } from '../media/hls_puller';
 import { KeptOutput } from '../media/kept_output';
 import { type MediaTools, mediaTools } from '../media/media_tools';
+import { Mp4TrackReader } from '../media/mp4_tracks';
 import { type NoticeCause, playNotice } from '../media/play_notice';
 import { decoderName, type PlayPlan, planPlayback, type SourceMedia } from '../media/play_plan';
 import { firstPictureTime } from '../media/ts_first_picture';
@@ -42,11 +43,18 @@ interface LivePlayback {
   readonly url: string;
   readonly plan: PlayPlan;
   readonly media: SourceMedia;
-  readonly tables: ProgramTables;
+  /** The program tables of MPEG-TS bytes (null for fragmented MP4 ones). */
+  readonly tables: ProgramTables | null;
   /** Begins the channel's bytes anew (a reconnect): its address, or its HLS segments in order. */
   readonly begin: Begin;
   /** The upstream opened for the tables, until the page's first request takes it. */
   held: HeldUpstream | null;
+}
+
+/** What a live stream's first bytes hold: its tracks, and its program tables when it is MPEG-TS. */
+interface Peeked {
+  readonly media: SourceMedia;
+  readonly tables: ProgramTables | null;
 }
 
 /** Starts a live stream's bytes into `feed`; settles when they end. */
@@ -204,8 +212,9 @@ export class RelayPlayback<O extends PlaybackOwner> {
 
   /**
    * An HLS stream plays in the page's HLS player as it is when it decodes there (by the master's
-   * CODECS, else by the first segment's tables, read one request after the other). Else its
-   * segments are pulled in order and go the way of a live channel: the page plays a TS stream.
+   * CODECS, else by the first segment's tables or fMP4 init segment, read one request after the
+   * other). Else its segments are pulled in order and go the way of a live channel: the page plays
+   * a TS stream.
    */
   private async openPlaylist(
     session: O,
@@ -230,9 +239,9 @@ export class RelayPlayback<O extends PlaybackOwner> {
     // The master names what needs ffmpeg, which cannot run now: said without reading on.
     const refused = plan && plan.mode !== 'alternate-audio' ? this.refusal() : null;
     if (refused) return { path, mode: 'direct', notice: say(refused) };
-    const peek = await this.peekTables(session, this.hlsBegin(url, first));
+    const peek = await this.peekMedia(session, this.hlsBegin(url, first), true);
     if (!peek.found || !this.stillOpen(path, peek.abort)) {
-      // Not MPEG-TS segments (fragmented MP4, encrypted) or not read: the page's HLS player tries.
+      // Segments not read (encrypted, byte ranges, gone): the page's HLS player tries.
       peek.abort.abort();
       return { path, mode: 'direct', notice: say('hls') };
     }
@@ -322,7 +331,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
       this.relay.upstream.getFollowing('liveMedia', url, mediaHeaders(), signal, (status, h) =>
         status >= 300 || isPlaylist(String(h['content-type'] ?? ''), url) ? null : feed,
       );
-    const peek = await this.peekTables(session, begin);
+    const peek = await this.peekMedia(session, begin, false);
     if (!peek.found || !this.stillOpen(path, peek.abort)) {
       // Not a transport stream (or gone already): the page's request reads it as before.
       peek.abort.abort();
@@ -333,21 +342,31 @@ export class RelayPlayback<O extends PlaybackOwner> {
   }
 
   /**
-   * The first bytes of a live stream from `begin` until its tables are read (or the peek's time or
-   * bytes are up), held for the page's first request: the provider sees one connection.
+   * The first bytes of a live stream from `begin` until what it holds is read (MPEG-TS tables, or
+   * with `mp4` a fragmented MP4's init segment), or the peek's time or bytes are up; held for the
+   * page's first request: the provider sees one connection.
    */
-  private async peekTables(
+  private async peekMedia(
     session: O,
     begin: Begin,
-  ): Promise<{ found: ProgramTables | null; held: HeldUpstream; abort: AbortController }> {
+    mp4: boolean,
+  ): Promise<{ found: Peeked | null; held: HeldUpstream; abort: AbortController }> {
     const abort = this.relay.track(session);
-    const reader = new TsTableReader();
-    let settle: (t: ProgramTables | null) => void = () => {};
-    const tables = new Promise<ProgramTables | null>((resolve) => {
+    const ts = new TsTableReader();
+    const init = new Mp4TrackReader();
+    let form: 'ts' | 'mp4' | null = null;
+    const read = (): Peeked | null => {
+      if (form === 'mp4') return init.media ? { media: init.media, tables: null } : null;
+      return ts.tables ? { media: mediaOfTables(ts.tables), tables: ts.tables } : null;
+    };
+    let settle: (p: Peeked | null) => void = () => {};
+    const peeked = new Promise<Peeked | null>((resolve) => {
       settle = resolve;
     });
     const feed = new HeldUpstream(PEEK_BYTES, (c) => {
-      if (reader.push(c) || feed.size >= PEEK_BYTES) settle(reader.tables);
+      form ??= mp4 && Mp4TrackReader.begins(c) ? 'mp4' : 'ts';
+      const done = form === 'mp4' ? init.push(c) : ts.push(c);
+      if (done || feed.size >= PEEK_BYTES) settle(read());
     });
     void begin(feed, abort.signal)
       .then(
@@ -356,11 +375,11 @@ export class RelayPlayback<O extends PlaybackOwner> {
       )
       .finally(() => {
         feed.end();
-        settle(reader.tables);
+        settle(read());
         this.relay.untrack(session, abort);
       });
     const timer = setTimeout(() => settle(null), PEEK_MS);
-    const found = await tables;
+    const found = await peeked;
     clearTimeout(timer);
     return { found, held: feed, abort };
   }
@@ -370,16 +389,15 @@ export class RelayPlayback<O extends PlaybackOwner> {
     return !abort.signal.aborted && this.relay.issued(path.slice(RELAY_PREFIX.length));
   }
 
-  /** A live stream's plan from its tables; a transcode past the limit (or without ffmpeg) plays as it is. */
+  /** A live stream's plan from what it holds; a transcode past the limit (or without ffmpeg) plays as it is. */
   private planLive(
     session: O,
     url: string,
     req: PlaybackRequest,
-    tables: ProgramTables,
+    { media, tables }: Peeked,
     held: HeldUpstream,
     begin: Begin,
   ): { playback: LivePlayback; refused: string | null } {
-    const media = mediaOfTables(tables);
     let plan = planPlayback(media, req.caps, { deinterlace: req.deinterlace });
     const notice = (cause: NoticeCause) =>
       playNotice(media, req.caps, req.film, plan.mode, cause, this.tools.maxTranscodes);
@@ -494,7 +512,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const closed = new Promise<void>((resolve) => res.once('close', resolve));
     const { plan } = live;
     if (plan.mode === 'direct') feed.attach(out);
-    else if (plan.mode === 'alternate-audio') {
+    else if (plan.mode === 'alternate-audio' && live.tables) {
       const keep = new Set(
         [live.media.video?.id, plan.audio?.id].filter((id): id is number => id !== undefined),
       );

@@ -30,6 +30,19 @@ describe('ffmpegArgs', () => {
     expect(args).toMatch(/-f mpegts .*pipe:1$/);
   });
 
+  it('reads an HLS stream of fragmented MP4 from stdin as MP4, its tracks mapped by track ID', () => {
+    const media: SourceMedia = {
+      container: 'mp4',
+      video: { id: 1, codec: 'h264' },
+      audio: [{ id: 2, codec: 'ac3' }],
+    };
+    const args = joined(
+      ffmpegArgs(planPlayback(media, ['h264', 'aac']), media, { kind: 'live' }, { kind: 'libx264' }),
+    );
+    expect(args).toContain('-f mp4 -i pipe:0');
+    expect(args).toContain('-map 0:i:0x1 -map 0:i:0x2 -c:v copy -c:a aac');
+  });
+
   it('seeks a film before opening it and converts the sound only', () => {
     const plan = planPlayback(FILM_AC3, ['h264', 'aac']);
     const args = joined(

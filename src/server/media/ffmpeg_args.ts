@@ -39,7 +39,8 @@ export function ffmpegArgs(
     // while a track still lacks its parameters (a late first keyframe, late sound), so half a
     // second only shortens the frame-rate guess.
     args.push('-fflags', '+genpts+discardcorrupt', '-probesize', '1000000', '-analyzeduration', '500000');
-    args.push('-f', 'mpegts', '-i', 'pipe:0');
+    // An HLS stream's fragmented MP4 segments come after their init segment.
+    args.push('-f', media.container === 'mp4' ? 'mp4' : 'mpegts', '-i', 'pipe:0');
   } else {
     // Before -i: the input seeks to the keyframe at or before the start, reading little. A copied
     // picture keeps the source's timestamps, so the output says which keyframe that was.
@@ -47,7 +48,7 @@ export function ffmpegArgs(
     if (plan.copyVideo && media.video) args.push('-copyts');
     args.push('-i', input.url);
   }
-  // A transport stream's tracks are named by PID, a file's by stream index.
+  // A transport stream's tracks are named by PID (fragmented MP4's by track ID), a file's by stream index.
   const map = (id: number) => (input.kind === 'live' ? `0:i:0x${id.toString(16)}` : `0:${id}`);
   if (media.video) args.push('-map', map(media.video.id));
   if (plan.audio) args.push('-map', map(plan.audio.id));

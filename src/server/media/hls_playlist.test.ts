@@ -41,7 +41,7 @@ describe('parsePlaylist', () => {
       kind: 'media',
       targetDuration: 6,
       ended: false,
-      fmp4: false,
+      map: null,
       encrypted: false,
       byteRanges: false,
       segments: [
@@ -58,7 +58,12 @@ describe('parsePlaylist', () => {
       ['#EXT-X-PLAYLIST-TYPE:VOD', '#EXTINF:4,', 'a.ts', '#EXT-X-ENDLIST'],
       { ended: true },
     ],
-    ['fragmented MP4 segments', ['#EXT-X-MAP:URI="init.mp4"', '#EXTINF:4,', 'a.m4s'], { fmp4: true }],
+    ['fragmented MP4 segments', ['#EXT-X-MAP:URI="init.mp4"', '#EXTINF:4,', 'a.m4s'], { map: 'init.mp4' }],
+    [
+      'an init segment in a byte range',
+      ['#EXT-X-MAP:URI="all.mp4",BYTERANGE="720@0"', '#EXTINF:4,', 'a.m4s'],
+      { byteRanges: true },
+    ],
     [
       'AES-128 segments',
       ['#EXT-X-KEY:METHOD=AES-128,URI="k.bin"', '#EXTINF:4,', 'a.ts'],

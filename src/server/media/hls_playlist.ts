@@ -28,8 +28,8 @@ export interface MediaPlaylist {
   readonly segments: readonly HlsSegment[];
   /** EXT-X-ENDLIST: no segment will be added. */
   readonly ended: boolean;
-  /** Segments are fragmented MP4 (an EXT-X-MAP), not MPEG-TS. */
-  readonly fmp4: boolean;
+  /** The init segment of fragmented MP4 segments (EXT-X-MAP); null for MPEG-TS ones. */
+  readonly map: string | null;
   /** Segments are encrypted (an EXT-X-KEY with a METHOD other than NONE). */
   readonly encrypted: boolean;
   /** Segments are byte ranges of larger files (EXT-X-BYTERANGE). */
@@ -60,7 +60,7 @@ export function parsePlaylist(text: string): HlsPlaylist | null {
   let sequence = 0;
   let targetDuration = 0;
   let ended = false;
-  let fmp4 = false;
+  let map: string | null = null;
   let encrypted = false;
   let byteRanges = false;
   let pendingVariant: Map<string, string> | null = null;
@@ -91,12 +91,15 @@ export function parsePlaylist(text: string): HlsPlaylist | null {
     else if (tag === '#EXT-X-MEDIA-SEQUENCE') sequence = Number.parseInt(value, 10) || 0;
     else if (tag === '#EXT-X-TARGETDURATION') targetDuration = Number(value) || 0;
     else if (tag === '#EXT-X-ENDLIST') ended = true;
-    else if (tag === '#EXT-X-MAP') fmp4 = true;
-    else if (tag === '#EXT-X-BYTERANGE') byteRanges = true;
+    else if (tag === '#EXT-X-MAP') {
+      const attrs = tagAttributes(value);
+      map ??= attrs.get('URI') ?? '';
+      byteRanges ||= attrs.has('BYTERANGE');
+    } else if (tag === '#EXT-X-BYTERANGE') byteRanges = true;
     else if (tag === '#EXT-X-KEY') encrypted ||= (tagAttributes(value).get('METHOD') ?? 'NONE') !== 'NONE';
   }
   if (variants.length > 0) return { kind: 'master', variants };
-  return { kind: 'media', targetDuration, segments, ended, fmp4, encrypted, byteRanges };
+  return { kind: 'media', targetDuration, segments, ended, map, encrypted, byteRanges };
 }
 
 /**

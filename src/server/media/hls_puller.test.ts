@@ -149,6 +149,21 @@ describe('pulling an HLS stream', () => {
     expect(out.text()).toBe('[0]');
   });
 
+  it('sends fragmented MP4 segments after their init segment, read once', async () => {
+    const p = fakeSource({
+      playlists: {},
+      segments: { ...segs(0, 1), 'http://p.test/v/init.mp4': '[init]' },
+    });
+    const out = collect();
+    const text = `${media(0, 2, ['#EXT-X-MAP:URI="init.mp4"'])}\n#EXT-X-ENDLIST`;
+    const start = { text, url: 'http://p.test/v/index.m3u8' };
+    expect(await pullHls(start, out, p.source, new AbortController().signal, fakeClock().clock)).toBe(
+      'ended',
+    );
+    expect(out.text()).toBe('[init][0][1]');
+    expect(p.log).toEqual(['/v/init.mp4', '/v/s0.ts', '/v/s1.ts']);
+  });
+
   it('skips a segment that cannot be read and goes on with the next', async () => {
     const p = fakeSource({
       playlists: {},
@@ -164,9 +179,8 @@ describe('pulling an HLS stream', () => {
 
   it.each([
     ['a live playlist that cannot be read again three times', media(0, 1), 'failed', 3],
-    ['fragmented MP4 segments', media(0, 1, ['#EXT-X-MAP:URI="init.mp4"']), 'not-ts', 0],
-    ['encrypted segments', media(0, 1, ['#EXT-X-KEY:METHOD=AES-128,URI="k"']), 'not-ts', 0],
-    ['byte-range segments', media(0, 1, ['#EXT-X-BYTERANGE:1000@0']), 'not-ts', 0],
+    ['encrypted segments', media(0, 1, ['#EXT-X-KEY:METHOD=AES-128,URI="k"']), 'unsupported', 0],
+    ['byte-range segments', media(0, 1, ['#EXT-X-BYTERANGE:1000@0']), 'unsupported', 0],
     [
       'a master whose variant is no media playlist',
       '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\ngone.m3u8\n',
@@ -188,7 +202,7 @@ describe('pulling an HLS stream', () => {
     expect(end).toBe(expected);
     expect(waits.length).toBe(sleeps);
     expect(out.ended).toBe(1);
-    if (expected === 'not-ts') expect(p.log).toEqual([]);
+    if (expected === 'unsupported') expect(p.log).toEqual([]);
   });
 
   it('stops before the next request once aborted during a segment', async () => {

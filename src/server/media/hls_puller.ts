@@ -1,5 +1,5 @@
-// An HLS stream pulled as one MPEG-TS byte stream, for ffmpeg or the page's TS demuxer: the media
-// playlist and its segments in order, one request at a time (providers allow one connection per
+// An HLS stream pulled as one byte stream (MPEG-TS, or fragmented MP4 after its init segment), for
+// ffmpeg or the page's TS demuxer: the media playlist and its segments in order, one request at a time (providers allow one connection per
 // account), a live playlist read again about every target duration, an ended one read to its end.
 import type { Sink } from '../net/http1_reader';
 import { type MediaPlaylist, parsePlaylist, pickVariant } from './hls_playlist';
@@ -35,10 +35,10 @@ export const realClock: PullClock = {
 
 /**
  * How a pull ended: the playlist was read to its end; we stopped it; the provider stopped answering;
- * or its segments are not whole MPEG-TS files (fragmented MP4, encrypted, byte ranges) and are left
- * to the page's HLS player.
+ * or its segments are not whole files the relay reads (encrypted, byte ranges) and are left to the
+ * page's HLS player.
  */
-export type PullEnd = 'ended' | 'aborted' | 'failed' | 'not-ts';
+export type PullEnd = 'ended' | 'aborted' | 'failed' | 'unsupported';
 
 /** Playlist reads that may fail in a row before the stream counts as gone. */
 const PLAYLIST_TRIES = 3;
@@ -83,13 +83,15 @@ async function pull(
   }
   if (read?.kind !== 'media') return 'failed';
   let list: MediaPlaylist = read;
-  if (list.fmp4 || list.encrypted || list.byteRanges) return 'not-ts';
+  if (list.encrypted || list.byteRanges) return 'unsupported';
   // The segments' bodies go on into `out`; only the pull ends it.
   const into: Sink = {
     write: (c, sent) => out.write(c, sent),
     onDrain: (fn) => out.onDrain(fn),
     end: () => {},
   };
+  // Fragmented MP4 segments follow their init segment, read once: its tracks hold for the stream.
+  if (list.map !== null) await source.segment(new URL(list.map, at.url).href, signal, into);
   const order = new SegmentOrder();
   for (;;) {
     const loaded = clock.now();

@@ -7,7 +7,7 @@ const list = (from: number, to: number, ended = false): MediaPlaylist => ({
   kind: 'media',
   targetDuration: 2,
   ended,
-  fmp4: false,
+  map: null,
   encrypted: false,
   byteRanges: false,
   segments: Array.from({ length: to - from + 1 }, (_, i) => ({ uri: `${from + i}.ts`, sequence: from + i })),
