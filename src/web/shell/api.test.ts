@@ -7,7 +7,7 @@ import { errorAnswer } from '../../server/api/errors';
 import { Router } from '../../server/api/router';
 import { catalogRoutes } from '../../server/api/routes_catalog';
 import { type RunningServer, startServer } from '../../server/api/server';
-import { ApiFailure, CONNECTION_LOST, call, noAnswerText, stream } from './api';
+import { ApiFailure, CONNECTION_LOST, call, noAnswerText, SERVER_UNREACHABLE, stream } from './api';
 
 /** What the stand-in server sends for an operation: status, content type and body. */
 type Reply = [number, string, string];
@@ -114,5 +114,23 @@ describe("the page's API client reads a refusal", () => {
     const p = stream('updateSection', { profileId: 'p', section: 'live' }, (t) => heard.push(t));
     expect(await failure(p)).toEqual(want);
     expect(heard).toEqual(['eins']);
+  });
+
+  it('of a server that cannot be reached, and passes an abort on as it is', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const gone = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((r) => closed.close(r));
+    through(() => gone);
+    expect(await failure(call('loadSummary', { profileId: 'p' }))).toEqual({
+      code: 'no_answer',
+      message: SERVER_UNREACHABLE,
+    });
+    through(() => otherOrigin);
+    const abort = new AbortController();
+    abort.abort();
+    await expect(call('loadSummary', { profileId: 'p' }, abort.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
   });
 });

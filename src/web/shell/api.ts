@@ -10,7 +10,7 @@ import type {
   ResponseOf,
 } from '../../common/operations';
 
-/** The server's codes, and `no_answer`: no answer of our server came (a proxy's page, a cut stream). */
+/** The server's codes, and `no_answer`: no answer of our server came (none, a proxy's page, a cut stream). */
 export type FailureCode = ErrorCode | 'no_answer';
 
 export class ApiFailure extends Error {
@@ -23,6 +23,7 @@ export class ApiFailure extends Error {
 }
 
 export const CONNECTION_LOST = 'Verbindung zum Server unterbrochen';
+export const SERVER_UNREACHABLE = 'Server nicht erreichbar';
 export const noAnswerText = (status: number) => `Keine gültige Antwort vom Server (HTTP ${status})`;
 
 /** The failure an error body stands for, or null when it is none of ours. */
@@ -34,12 +35,19 @@ function failureOf(v: unknown): ApiFailure | null {
 }
 
 async function post(op: OperationName, body: unknown, signal?: AbortSignal): Promise<Response> {
-  const res = await fetch(`/api/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-    signal,
-  });
+  let res: Response;
+  try {
+    res = await fetch(`/api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+      signal,
+    });
+  } catch (e) {
+    // An abort stays one; anything else is a server the page cannot reach ("Failed to fetch").
+    if (signal?.aborted) throw e;
+    throw new ApiFailure('no_answer', SERVER_UNREACHABLE);
+  }
   if (!res.ok) throw await failureOfAnswer(res);
   return res;
 }
