@@ -81,32 +81,21 @@ function signalFor(opts: RequestOptions): AbortSignal | undefined {
   return signals.length === 1 ? signals[0] : AbortSignal.any(signals);
 }
 
-async function send(
-  method: 'GET' | 'POST',
-  url: string,
-  opts: RequestOptions,
-  body?: string,
-): Promise<Dispatcher.ResponseData> {
+async function send(url: string, opts: RequestOptions): Promise<Dispatcher.ResponseData> {
   return undici().request(url, {
-    method,
+    method: 'GET',
     headers: opts.headers,
-    body,
     signal: signalFor(opts),
     dispatcher: pool(),
   });
 }
 
 /** The request and its whole body, within the download limits. */
-async function fetchWhole(
-  method: 'GET' | 'POST',
-  url: string,
-  opts: RequestOptions,
-  body?: string,
-): Promise<BytesResponse> {
+async function fetchWhole(url: string, opts: RequestOptions): Promise<BytesResponse> {
   const watch = new DownloadWatch(downloadLimits(opts.limits));
   const signal = opts.signal ? AbortSignal.any([opts.signal, watch.signal]) : watch.signal;
   try {
-    const res = await send(method, url, { ...opts, signal }, body);
+    const res = await send(url, { ...opts, signal });
     watch.head(res.headers);
     const chunks: Buffer[] = [];
     for await (const chunk of res.body as AsyncIterable<Buffer>) {
@@ -133,7 +122,7 @@ async function fetchWhole(
 }
 
 export async function getBytes(url: string, opts: RequestOptions): Promise<BytesResponse> {
-  return fetchWhole('GET', url, opts);
+  return fetchWhole(url, opts);
 }
 
 /** GET with the body decoded by `decodeBody`; a malformed strict body throws. */
@@ -146,18 +135,9 @@ export async function getText(url: string, opts: RequestOptions): Promise<TextRe
   };
 }
 
-export async function postText(url: string, body: string, opts: RequestOptions): Promise<TextResponse> {
-  const r = await fetchWhole('POST', url, opts, body);
-  return {
-    status: r.status,
-    headers: r.headers,
-    text: decodeBody(r.body, headerText(r.headers['content-type'])),
-  };
-}
-
 /** Streaming GET: the caller reads (or destroys) `body`. */
 export async function getStream(url: string, opts: RequestOptions): Promise<StreamResponse> {
-  const res = await send('GET', url, opts);
+  const res = await send(url, opts);
   return { status: res.statusCode, headers: res.headers, body: res.body };
 }
 
