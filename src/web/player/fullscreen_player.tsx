@@ -1,8 +1,8 @@
 // Full screen playback of a list of items, with overlay and channel drawer: the screen that
-// takes the keys and puts the parts together. The playback itself (engine, openings, resume,
-// watchdog, release) is its PlaybackSession, the drawer's state its DrawerController; the
-// picture, the overlay, the notices, the track dialog and the drawer are views fed by props. It
-// is loaded only when a screen pushes it (dynamic import).
+// puts the parts together and carries out what the keys mean (player_keys). The playback itself
+// (engine, openings, resume, watchdog, release) is its PlaybackSession, the drawer's state its
+// DrawerController; the picture, the overlay, the notices, the track dialog and the drawer are
+// views fed by props. It is loaded only when a screen pushes it (dynamic import).
 import { inBackground, withFallback } from '../../common/background';
 import './player.css';
 import { wait } from '../../common/clock';
@@ -10,7 +10,7 @@ import type { IptvCategory, IptvItem, PublicProfile } from '../../common/models'
 import { ChannelNumberBadge } from '../controls/channel_number_badge';
 import { ChannelNumberEntry, channelIndex } from '../controls/channel_number_entry';
 import { FocusHandle } from '../controls/focus_handle';
-import { logicalKey } from '../controls/keys';
+import { type LogicalKey, logicalKey } from '../controls/keys';
 import { clampBuffer } from '../playback/engine_events';
 import type { MediaEngine, TrackInfo } from '../playback/media_engine';
 import { streamUrlFor } from '../playback/stream_url';
@@ -27,6 +27,7 @@ import { DrawerController } from './drawer_controller';
 import { LiveDelay } from './live_delay';
 import { NextEpisodeCountdown } from './next_episode';
 import { PlaybackSession } from './playback_session';
+import { type PlayerKeyCommand, playerKey } from './player_keys';
 import {
   batchEpgCandidates,
   clampIndex,
@@ -545,64 +546,47 @@ export class FullscreenPlayerScreen extends Screen<FullscreenPlayerProps> {
   };
 
   private onKeyDown = (e: KeyboardEvent) => {
-    const k = logicalKey(e);
-    const consume = () => {
+    const key = logicalKey(e);
+    const { command, consume } = playerKey(
+      { key, repeat: e.repeat, historyBack: !e.isTrusted && e.key === HISTORY_BACK_KEY },
+      {
+        drawerOpen: this.drawer.isOpen,
+        overlayVisible: this.overlayVisible,
+        live: this.currentList.length > 0 && this.current.type === 'live',
+      },
+    );
+    if (consume) {
       e.preventDefault();
       e.stopPropagation();
-    };
-    if (this.drawer.isOpen) {
-      consume();
-      // The browser's own Back (a gesture on a touch screen) reaches the page as a synthetic
-      // key; unlike the remote's Back key it closes the drawer.
-      if (k === 'back' && !e.isTrusted && e.key === HISTORY_BACK_KEY) this.leaveRequest(false);
-      else this.drawer.key(k, e.repeat);
-      return;
     }
-    if (k === 'back') {
-      consume();
-      if (!e.repeat) this.leaveRequest(true);
-      return;
-    }
-    if (k === 'playPause') {
-      consume();
-      if (!e.repeat) this.togglePlay();
-      return;
-    }
-    if (k === 'left' && !e.repeat && this.currentList.length > 0 && this.current.type === 'live') {
-      consume();
-      this._openDrawer();
-      return;
-    }
-    // Channel keys zap whether the overlay is shown or not; arrows move within a shown overlay.
-    if (k === 'channelUp' || k === 'channelDown') {
-      consume();
-      if (!e.repeat) this._zap(k === 'channelUp' ? -1 : 1);
-      return;
-    }
-    if (this.overlayVisible) {
-      this._resetHideTimer();
-      return;
-    }
-    if (e.repeat) return;
-    switch (k) {
-      case 'up':
-        consume();
-        this._zap(-1);
-        return;
-      case 'down':
-        consume();
-        this._zap(1);
-        return;
-      case 'digit0':
-        consume();
-        this._zapPrevious();
-        return;
-      case 'ok':
-        consume();
-        this._resetHideTimer();
-        return;
-    }
+    if (command) this.run(command, key, e.repeat);
   };
+
+  private run(command: PlayerKeyCommand, key: LogicalKey, repeat: boolean): void {
+    switch (command.kind) {
+      case 'drawer':
+        this.drawer.key(key, repeat);
+        break;
+      case 'back':
+        this.leaveRequest(command.fromKey);
+        break;
+      case 'togglePlay':
+        this.togglePlay();
+        break;
+      case 'openDrawer':
+        this._openDrawer();
+        break;
+      case 'zap':
+        this._zap(command.step);
+        break;
+      case 'zapPrevious':
+        this._zapPrevious();
+        break;
+      case 'showOverlay':
+        this._resetHideTimer();
+        break;
+    }
+  }
 
   // ---- drawer ----
 
