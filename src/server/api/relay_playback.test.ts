@@ -1,8 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { element } from '../../../test/element';
+import { CODEC_HLS, ensureCodecClips, hlsSegmentDir } from '../../../test/fake_provider/codec_clips';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { testServices } from '../../../test/test_services';
 import type { DecodeCodec } from '../../common/decode_caps';
@@ -280,36 +284,104 @@ describe('playback through the relay for what the page decodes', () => {
     expect(answer.path).toMatch(/^\/relay\//);
   });
 
-  it.each([
-    [
-      'HEVC with E-AC-3 only, in encrypted segments',
-      'hvc1.1.6.L120.90,ec-3',
-      'Dieser Sender nutzt HEVC-Video, das hier nicht abgespielt werden kann: dieser HLS-Strom lässt sich nicht umwandeln.',
-    ],
-    [
-      'an H.264 variant beside the HEVC one',
-      'hvc1.1.6.L120.90,ec-3"\nhd.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=1,CODECS="avc1.4d401e,mp4a.40.2',
-      undefined,
-    ],
-  ])('an HLS master with %s says what cannot play', async (_name, codecs, notice) => {
-    const master = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,CODECS="${codecs}"\nv.m3u8\n`;
-    const encrypted =
-      '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-KEY:METHOD=AES-128,URI="k"\n#EXTINF:2,\n0.ts\n';
+  /** An HLS provider on loopback: each path answers its playlist text or segment bytes. */
+  async function hlsServer(files: Record<string, string | Buffer>) {
     const server = createServer((req, res) => {
-      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-      res.end(req.url === '/live/v.m3u8' ? encrypted : master);
+      const body = files[req.url ?? ''];
+      if (body === undefined) {
+        res.writeHead(404);
+        res.end();
+        return;
+      }
+      const type = typeof body === 'string' ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
+      res.writeHead(200, { 'content-type': type });
+      res.end(body);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const { port } = server.address() as AddressInfo;
+    return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+  }
+
+  /** Segment `n` of the AC-3 HLS channel, with its sound (or only its picture). */
+  const ac3Segment = (n: number, sound = true): Buffer => {
+    const clip = CODEC_HLS.hls_ac3_media;
+    if (!clip) throw new Error('no AC-3 HLS clip');
+    const file = join(hlsSegmentDir(ensureCodecClips(), clip), `${n}.ts`);
+    if (sound) return readFileSync(file);
+    const args = ['-v', 'error', '-i', file, '-map', '0:v', '-c', 'copy', '-f', 'mpegts', 'pipe:1'];
+    return execFileSync('ffmpeg', args, { maxBuffer: 16 * 1024 * 1024 });
+  };
+  const mediaPlaylist = (segments: number, extra: string[] = []) =>
+    ['#EXTM3U', '#EXT-X-TARGETDURATION:2', ...extra]
+      .concat(Array.from({ length: segments }, (_, i) => [`#EXTINF:2,`, `${i}.ts`]).flat())
+      .join('\n');
+
+  it.each([
+    [
+      'HEVC with E-AC-3 only, in encrypted segments',
+      'CODECS="hvc1.1.6.L120.90,ec-3"',
+      { '/live/v.m3u8': mediaPlaylist(1, ['#EXT-X-KEY:METHOD=AES-128,URI="k"']) },
+      'Dieser Sender nutzt HEVC-Video, das hier nicht abgespielt werden kann: dieser HLS-Strom lässt sich nicht umwandeln.',
+    ],
+    [
+      'AC-3 in an audio rendition of its own',
+      'CODECS="avc1.4d401e,ac-3",AUDIO="a"',
+      { '/live/v.m3u8': mediaPlaylist(1), '/live/0.ts': ac3Segment(0, false) },
+      'Dieser Sender nutzt AC-3-Ton, der hier nicht abgespielt werden kann: dieser HLS-Strom lässt sich nicht umwandeln.',
+    ],
+    [
+      'an H.264 variant beside the HEVC one',
+      'CODECS="hvc1.1.6.L120.90,ec-3"\nhd.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=1,CODECS="avc1.4d401e,mp4a.40.2"',
+      {},
+      undefined,
+    ],
+  ])('an HLS master with %s says what cannot play', async (_name, attributes, files, notice) => {
+    const master = [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Ton",URI="a.m3u8"',
+      `#EXT-X-STREAM-INF:BANDWIDTH=1,${attributes}`,
+      'v.m3u8',
+    ].join('\n');
+    const server = await hlsServer({ '/live/master.m3u8': master, ...files });
     const answer = await call<PlaybackAnswer>(app, 'openStream', {
       profileId: 'p1',
-      url: `http://127.0.0.1:${port}/live/master.m3u8`,
+      url: `${server.origin}/live/master.m3u8`,
       engineId: 'hls',
       caps: CHROMIUM,
     });
     server.close();
     expect(answer.mode).toBe('direct');
     expect(answer.notice).toBe(notice);
+  });
+
+  it('converts an ended HLS playlist with AC-3 to its end, and the stream ends with it', async () => {
+    const server = await hlsServer({
+      '/vod/index.m3u8': `${mediaPlaylist(3)}\n#EXT-X-ENDLIST\n`,
+      '/vod/0.ts': ac3Segment(0),
+      '/vod/1.ts': ac3Segment(1),
+      '/vod/2.ts': ac3Segment(2),
+    });
+    const answer = await call<PlaybackAnswer>(app, 'openStream', {
+      profileId: 'p1',
+      url: `${server.origin}/vod/index.m3u8`,
+      engineId: 'hls-vod',
+      caps: CHROMIUM,
+    });
+    expect(answer).toMatchObject({ mode: 'audio-transcode', kind: 'ts' });
+    const bytes = Buffer.from(await (await fetch(app.server.origin + answer.path)).arrayBuffer());
+    server.close();
+    // The whole of it, read from a file: three segments of two seconds, sound turned into AAC.
+    const file = join(mkdtempSync(join(tmpdir(), 'vx-hls-vod-')), 'out.ts');
+    writeFileSync(file, bytes);
+    const probe = ['-v', 'error', '-show_entries', 'stream=codec_name:format=duration', '-of', 'json', file];
+    const read = JSON.parse(execFileSync('ffprobe', probe).toString()) as {
+      streams: { codec_name: string }[];
+      format: { duration: string };
+    };
+    expect(read.streams.map((st) => st.codec_name)).toEqual(['h264', 'aac']);
+    expect(Number(read.format.duration)).toBeCloseTo(6, 0);
+    await waitFor(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
+    await call(app, 'closeStream', { engineId: 'hls-vod' });
   });
 
   describe('HLS channels', () => {

@@ -240,8 +240,10 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const refused = plan && plan.mode !== 'alternate-audio' ? this.refusal() : null;
     if (refused) return { path, mode: 'direct', notice: say(refused) };
     const peek = await this.peekMedia(session, this.hlsBegin(url, first), true);
-    if (!peek.found || !this.stillOpen(path, peek.abort)) {
-      // Segments not read (encrypted, byte ranges, gone): the page's HLS player tries.
+    // Segments not read (encrypted, byte ranges, gone), or the sound the master names is in
+    // renditions of its own, which are not pulled: the page's HLS player tries.
+    const apart = media !== undefined && media.audio.length > 0 && peek.found?.media.audio.length === 0;
+    if (!peek.found || apart || !this.stillOpen(path, peek.abort)) {
       peek.abort.abort();
       return { path, mode: 'direct', notice: say('hls') };
     }
