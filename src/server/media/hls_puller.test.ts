@@ -164,6 +164,26 @@ describe('pulling an HLS stream', () => {
     expect(p.log).toEqual(['/v/init.mp4', '/v/s0.ts', '/v/s1.ts']);
   });
 
+  it('skips a segment that is no http address and fetches nothing for it', async () => {
+    const p = fakeSource({ playlists: {}, segments: segs(0, 1) });
+    const out = collect();
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:2,',
+      's0.ts',
+      '#EXTINF:2,',
+      'file:///etc/passwd',
+      '#EXTINF:2,',
+      's1.ts',
+      '#EXT-X-ENDLIST',
+    ];
+    const start = { text: text.join('\n'), url: 'http://p.test/v/index.m3u8' };
+    expect(await pullHls(start, out, p.source, new AbortController().signal, fakeClock().clock)).toBe(
+      'ended',
+    );
+    expect(p.log).toEqual(['/v/s0.ts', '/v/s1.ts']);
+  });
+
   it('skips a segment that cannot be read and goes on with the next', async () => {
     const p = fakeSource({
       playlists: {},
@@ -188,6 +208,12 @@ describe('pulling an HLS stream', () => {
       0,
     ],
     ['a text that is no playlist', '<html>403</html>', 'failed', 0],
+    [
+      'a master whose variant is no http address',
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nftp://h/v.m3u8\n',
+      'failed',
+      0,
+    ],
   ])('ends on %s', async (_name, text, expected, sleeps) => {
     const p = fakeSource({ playlists: {}, segments: segs(0, 0) });
     const out = collect();

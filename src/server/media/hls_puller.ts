@@ -40,6 +40,16 @@ export const realClock: PullClock = {
  */
 export type PullEnd = 'ended' | 'aborted' | 'failed' | 'unsupported';
 
+/** `uri` resolved against `base`, or null: only http and https addresses are fetched. */
+function httpAddress(uri: string, base: string): string | null {
+  try {
+    const u = new URL(uri, base);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Playlist reads that may fail in a row before the stream counts as gone. */
 const PLAYLIST_TRIES = 3;
 
@@ -77,8 +87,9 @@ async function pull(
   let read = parsePlaylist(start.text);
   if (read?.kind === 'master') {
     const variant = pickVariant(read.variants);
-    if (!variant) return 'failed';
-    at = await source.playlist(new URL(variant.uri, start.url).href, signal);
+    const address = variant ? httpAddress(variant.uri, start.url) : null;
+    if (!address) return 'failed';
+    at = await source.playlist(address, signal);
     read = parsePlaylist(at.text);
   }
   if (read?.kind !== 'media') return 'failed';
@@ -91,14 +102,20 @@ async function pull(
     end: () => {},
   };
   // Fragmented MP4 segments follow their init segment, read once: its tracks hold for the stream.
-  if (list.map !== null) await source.segment(new URL(list.map, at.url).href, signal, into);
+  if (list.map !== null) {
+    const init = httpAddress(list.map, at.url);
+    if (!init) return 'failed';
+    await source.segment(init, signal, into);
+  }
   const order = new SegmentOrder();
   for (;;) {
     const loaded = clock.now();
     const fresh = order.take(list);
     for (const seg of fresh) {
       if (signal.aborted) return 'aborted';
-      await source.segment(new URL(seg.uri, at.url).href, signal, into).catch(() => {
+      const address = httpAddress(seg.uri, at.url);
+      if (address === null) continue;
+      await source.segment(address, signal, into).catch(() => {
         if (signal.aborted) throw new Error('aborted');
       });
     }
