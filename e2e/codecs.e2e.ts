@@ -426,25 +426,33 @@ describe('codecs in the page engine', () => {
       const dataDir = await codecAccount(provider);
       // A PATH without ffmpeg and ffprobe; the server itself runs from its absolute path.
       bare = await startApp({ dataDir, env: { PATH: mkdtempSync(join(tmpdir(), 'vx-nopath-')) } });
-      page = await openPage(browser, bare.origin);
     });
     afterAll(async () => {
       await page?.context().close();
       await bare?.stop();
     });
 
-    it('says in the preview and in the player which sound cannot play', async () => {
-      const text = 'Dieser Sender nutzt AC-3-Ton, der hier nicht abgespielt werden kann (ffmpeg fehlt).';
-      await openLiveScreen(page);
-      await preview(page, liveId('h264_ac3'));
-      await expect
-        .poll(() => page.locator(byTest('live-preview-notice')).innerText(), { timeout: 15_000 })
-        .toBe(text);
-      await remote(page).ok();
-      await page.locator(byTest('player')).waitFor();
-      await expect
-        .poll(() => page.locator(byTest('play-notice')).innerText(), { timeout: 15_000 })
-        .toBe(text);
-    });
+    it.each([
+      ['a TS channel', 'ts', '1', liveId('h264_ac3')],
+      ['an HLS channel without CODECS', 'm3u8', '2', hlsId('hls_ac3_media')],
+    ])(
+      'says in the preview and in the player which sound of %s cannot play',
+      async (_n, ext, category, id) => {
+        const text = 'Dieser Sender nutzt AC-3-Ton, der hier nicht abgespielt werden kann (ffmpeg fehlt).';
+        await api(bare, 'writeSetting', { key: 'stream_ext', value: ext });
+        page = await openPage(browser, bare.origin);
+        await openLiveScreen(page, category);
+        await preview(page, id);
+        await expect
+          .poll(() => page.locator(byTest('live-preview-notice')).innerText(), { timeout: 15_000 })
+          .toBe(text);
+        await remote(page).ok();
+        await page.locator(byTest('player')).waitFor();
+        await expect
+          .poll(() => page.locator(byTest('play-notice')).innerText(), { timeout: 15_000 })
+          .toBe(text);
+        await page.context().close();
+      },
+    );
   });
 });
