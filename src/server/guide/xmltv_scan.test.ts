@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { attrIn, MAX_CHILDREN, MAX_ELEMENT, type XmltvProgramme, XmltvScanner } from './xmltv_scan';
+import {
+  attrIn,
+  MAX_CHILDREN,
+  MAX_ELEMENT,
+  MAX_STAMPS,
+  type XmltvProgramme,
+  XmltvScanner,
+} from './xmltv_scan';
+import { xmltvMs } from './xmltv_text';
 
 type Event = ['channel', string] | ['name', string, string] | ['programme', XmltvProgramme];
 
@@ -103,6 +111,20 @@ describe('XmltvScanner', () => {
     ];
     expect(p.titles).toHaveLength(MAX_CHILDREN);
     expect(p.titles[0]).toBe('0</title>');
+  });
+
+  it('reads each time stamp as written, also once more of them came than it remembers', () => {
+    // Minute k after T0, in one of two zones; the first ones come again at the end.
+    const stamp = (k: number) => {
+      const d = new Date(T0 + k * 60_000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
+      return `${d} ${k % 2 === 0 ? '+0000' : '-0130'}`;
+    };
+    const ks = [...Array.from({ length: MAX_STAMPS + 10 }, (_, k) => k), 0, 1, 2, 3];
+    const text = ks
+      .map((k) => `<programme start="${stamp(k)}" stop=" ${stamp(k + 1)}"><title>t</title></programme>`)
+      .join('\n');
+    const got = scan(text, 65_536).map((e) => (e[0] === 'programme' ? [e[1].start, e[1].stop] : []));
+    expect(got).toEqual(ks.map((k) => [xmltvMs(stamp(k)), xmltvMs(stamp(k + 1))]));
   });
 
   it('refuses an element that never ends, but not a declined programme of any length', () => {

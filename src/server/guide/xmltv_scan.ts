@@ -60,6 +60,8 @@ const PROGRAMME = 2;
 const SKIP = 3;
 
 const CLOSE_PROGRAMME = '</programme';
+/** Time stamps remembered at once: a week of quarter hours in a few zones. */
+export const MAX_STAMPS = 4096;
 
 /** Blank, tab, LF, CR, '>' or '/': the end of a tag's name. */
 function endsName(c: number): boolean {
@@ -115,8 +117,8 @@ export class XmltvScanner {
     episodeNums: [],
   };
   private pending = '';
-  private lastStamp = '';
-  private lastMs = Number.NaN;
+  /** Time stamp as written -> its instant: a file writes few distinct ones, each at least twice. */
+  private readonly stamps = new Map<string, number>();
 
   constructor(private readonly handler: XmltvHandler) {}
 
@@ -229,12 +231,13 @@ export class XmltvScanner {
     }
   }
 
-  /** A programme mostly starts when the one before it stopped: that stamp is read once. */
   private instant(stamp: string): number {
-    if (stamp === this.lastStamp) return this.lastMs;
-    const ms = xmltvMs(stamp.trim());
-    this.lastStamp = stamp;
-    this.lastMs = ms;
+    let ms = this.stamps.get(stamp);
+    if (ms === undefined) {
+      if (this.stamps.size >= MAX_STAMPS) this.stamps.clear();
+      ms = xmltvMs(stamp.trim());
+      this.stamps.set(stamp, ms);
+    }
     return ms;
   }
 
@@ -325,6 +328,8 @@ export class XmltvScanner {
 function closeOf(text: string, gt: number, close: string): number {
   const i = text.indexOf(close, gt + 1);
   if (i === -1) return -1;
+  // Mostly written "</NAME>".
+  if (text.charCodeAt(i + close.length) === 62) return i + close.length + 1;
   const end = text.indexOf('>', i + close.length);
   return end === -1 ? -1 : end + 1;
 }
