@@ -53,6 +53,7 @@ const FILMS = [
   { clip: 'mkv_hevc_eac3', name: 'Matroska HEVC', ext: 'mkv' },
   { clip: 'mkv_h264_aac_subs', name: 'Matroska Untertitel', ext: 'mkv' },
   { clip: 'mp4_h264_aac', name: 'MP4 AAC', ext: 'mp4' },
+  { clip: 'hls_film_ac3', name: 'HLS-Film AC-3', ext: 'm3u8' },
 ] as const;
 
 function streamId(clips: Readonly<Record<string, { readonly streamId: number }>>, name: string): number {
@@ -62,7 +63,9 @@ function streamId(clips: Readonly<Record<string, { readonly streamId: number }>>
 }
 const liveId = (clip: string) => `live_${streamId(CODEC_LIVE, clip)}`;
 const hlsId = (clip: string) => `live_${streamId(CODEC_HLS, clip)}`;
-const filmId = (clip: string) => `vod_${streamId(CODEC_FILMS, clip)}`;
+/** A film's stream id: a file, or an HLS film. */
+const filmStreamId = (clip: string) => streamId(clip in CODEC_HLS ? CODEC_HLS : CODEC_FILMS, clip);
+const filmId = (clip: string) => `vod_${filmStreamId(clip)}`;
 
 async function api<T = unknown>(app: AppProcess, op: string, body: unknown): Promise<T> {
   const res = await fetch(`${app.origin}/api/${op}`, {
@@ -221,7 +224,7 @@ describe('codecs in the page engine', () => {
         num: i + 1,
         name: f.name,
         stream_type: 'movie',
-        stream_id: streamId(CODEC_FILMS, f.clip),
+        stream_id: filmStreamId(f.clip),
         category_id: '100',
         container_extension: f.ext,
       })),

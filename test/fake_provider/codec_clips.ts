@@ -59,24 +59,30 @@ export const CODEC_LIVE = {
 
 export interface HlsClip {
   readonly streamId: number;
-  /** The live clip its segments are cut from. */
-  readonly source: keyof typeof CODEC_LIVE;
+  /** The live clip (or film) its segments are cut from. */
+  readonly source: keyof typeof CODEC_LIVE | keyof typeof CODEC_FILMS;
   /** What its address answers: a master with CODECS, one without, or the media playlist. */
   readonly master: 'codecs' | 'plain' | 'none';
   /** MPEG-TS segments, or fragmented MP4 ones after an init segment. */
   readonly segments: 'ts' | 'fmp4';
+  /** An ended playlist of every segment (a film), not a sliding live one. */
+  readonly vod?: true;
 }
 
-/** HLS channels: Dolby sound named in the master, AAC and Dolby sound named nowhere, Dolby in fMP4. */
+/**
+ * HLS channels: Dolby sound named in the master, AAC and Dolby sound named nowhere, Dolby in fMP4;
+ * and a film (`/movie/U/P/<id>.m3u8`) with two Dolby tracks.
+ */
 export const CODEC_HLS: Record<string, HlsClip> = {
   hls_ac3_codecs: { streamId: 7101, source: 'h264_ac3', master: 'codecs', segments: 'ts' },
   hls_aac_plain: { streamId: 7102, source: 'h264_aac', master: 'plain', segments: 'ts' },
   hls_ac3_media: { streamId: 7103, source: 'h264_ac3', master: 'none', segments: 'ts' },
   hls_ac3_fmp4: { streamId: 7104, source: 'h264_ac3', master: 'none', segments: 'fmp4' },
+  hls_film_ac3: { streamId: 8101, source: 'mkv_h264_ac3', master: 'none', segments: 'ts', vod: true },
 };
 
 /** The CODECS of each live clip's variant (H.264 Main 3.0). */
-export const HLS_CODECS: Partial<Record<keyof typeof CODEC_LIVE, string>> = {
+export const HLS_CODECS: Partial<Record<HlsClip['source'], string>> = {
   h264_ac3: 'avc1.4d401e,ac-3',
   h264_aac: 'avc1.4d401e,mp4a.40.2',
 };
@@ -194,9 +200,21 @@ function segment(dir: string, clip: HlsClip): void {
   const out = hlsSegmentDir(dir, clip);
   if (existsSync(out)) return;
   mkdirSync(out);
-  const source = CODEC_LIVE[clip.source] as Clip;
+  const clips: Record<string, Clip> = { ...CODEC_LIVE, ...CODEC_FILMS };
+  const source = clips[clip.source] as Clip;
   const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', join(dir, source.file)];
-  args.push('-map', '0', '-c', 'copy', '-f', 'hls', '-hls_time', String(CODEC_HLS_SEGMENT_SECONDS));
+  args.push(
+    '-map',
+    '0:v',
+    '-map',
+    '0:a',
+    '-c',
+    'copy',
+    '-f',
+    'hls',
+    '-hls_time',
+    String(CODEC_HLS_SEGMENT_SECONDS),
+  );
   if (clip.segments === 'fmp4') args.push('-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4');
   const name = clip.segments === 'fmp4' ? '%d.m4s' : '%d.ts';
   args.push('-hls_list_size', '0', '-hls_segment_filename', join(out, name), join(out, 'index.m3u8'));

@@ -465,6 +465,14 @@ export function mediaRoutes(provider: FakeProvider): void {
     const clip = codecClip(CODEC_HLS, id);
     if (!clipDir || !clip) return null;
     const base = `/media/codec-hls/${clip.streamId}`;
+    if (clip.vod) {
+      const n = hlsSegmentCount(hlsSegmentDir(clipDir, clip));
+      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${CODEC_HLS_SEGMENT_SECONDS}`];
+      lines.push('#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-MEDIA-SEQUENCE:0');
+      for (let i = 0; i < n; i++)
+        lines.push(`#EXTINF:${CODEC_HLS_SEGMENT_SECONDS}.000,`, `${base}/${hlsSegmentName(clip, i)}`);
+      return `${lines.join('\n')}\n#EXT-X-ENDLIST\n`;
+    }
     if (clip.master === 'none' || media) {
       const n = hlsSegmentCount(hlsSegmentDir(clipDir, clip));
       const map = clip.segments === 'fmp4' ? [`#EXT-X-MAP:URI="${base}/init.mp4"`] : [];
@@ -500,6 +508,12 @@ export function mediaRoutes(provider: FakeProvider): void {
     }
     if (kind === 'live') {
       paceLive(res, f, liveClip(id));
+      return;
+    }
+    const hlsFilm = ext === 'm3u8' ? codecHlsPlaylist(id, false) : null;
+    if (hlsFilm) {
+      res.writeHead(200, { 'content-type': TYPES.m3u8 });
+      res.end(hlsFilm);
       return;
     }
     const film = codecClip(CODEC_FILMS, id);

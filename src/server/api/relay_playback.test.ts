@@ -354,13 +354,27 @@ describe('playback through the relay for what the page decodes', () => {
     expect(answer.notice).toBe(notice);
   });
 
+  /** Codec names and seconds of a whole TS stream, read from a file (ffprobe stops reading a pipe early). */
+  function probeWhole(bytes: Buffer): { codecs: string[]; duration: number } {
+    const file = join(mkdtempSync(join(tmpdir(), 'vx-hls-vod-')), 'out.ts');
+    writeFileSync(file, bytes);
+    const probe = ['-v', 'error', '-show_entries', 'stream=codec_name:format=duration', '-of', 'json', file];
+    const read = JSON.parse(execFileSync('ffprobe', probe).toString()) as {
+      streams: { codec_name: string }[];
+      format: { duration: string };
+    };
+    return { codecs: read.streams.map((st) => st.codec_name), duration: Number(read.format.duration) };
+  }
+
+  const vodFiles = () => ({
+    '/vod/index.m3u8': `${mediaPlaylist(3)}\n#EXT-X-ENDLIST\n`,
+    '/vod/0.ts': ac3Segment(0),
+    '/vod/1.ts': ac3Segment(1),
+    '/vod/2.ts': ac3Segment(2),
+  });
+
   it('converts an ended HLS playlist with AC-3 to its end, and the stream ends with it', async () => {
-    const server = await hlsServer({
-      '/vod/index.m3u8': `${mediaPlaylist(3)}\n#EXT-X-ENDLIST\n`,
-      '/vod/0.ts': ac3Segment(0),
-      '/vod/1.ts': ac3Segment(1),
-      '/vod/2.ts': ac3Segment(2),
-    });
+    const server = await hlsServer(vodFiles());
     const answer = await call<PlaybackAnswer>(app, 'openStream', {
       profileId: 'p1',
       url: `${server.origin}/vod/index.m3u8`,
@@ -370,18 +384,45 @@ describe('playback through the relay for what the page decodes', () => {
     expect(answer).toMatchObject({ mode: 'audio-transcode', kind: 'ts' });
     const bytes = Buffer.from(await (await fetch(app.server.origin + answer.path)).arrayBuffer());
     server.close();
-    // The whole of it, read from a file: three segments of two seconds, sound turned into AAC.
-    const file = join(mkdtempSync(join(tmpdir(), 'vx-hls-vod-')), 'out.ts');
-    writeFileSync(file, bytes);
-    const probe = ['-v', 'error', '-show_entries', 'stream=codec_name:format=duration', '-of', 'json', file];
-    const read = JSON.parse(execFileSync('ffprobe', probe).toString()) as {
-      streams: { codec_name: string }[];
-      format: { duration: string };
-    };
-    expect(read.streams.map((st) => st.codec_name)).toEqual(['h264', 'aac']);
-    expect(Number(read.format.duration)).toBeCloseTo(6, 0);
+    // Three segments of two seconds, every one of them, the sound turned into AAC.
+    const whole = probeWhole(bytes);
+    expect(whole.codecs).toEqual(['h264', 'aac']);
+    expect(whole.duration).toBeCloseTo(6, 0);
     await waitFor(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
     await call(app, 'closeStream', { engineId: 'hls-vod' });
+  });
+
+  it('plays a film of an ended HLS playlist with its duration known, from the segment a seek lands in', async () => {
+    const server = await hlsServer(vodFiles());
+    const answer = await call<PlaybackAnswer>(app, 'openStream', {
+      profileId: 'p1',
+      url: `${server.origin}/vod/index.m3u8`,
+      engineId: 'hls-film',
+      caps: CHROMIUM,
+      film: true,
+    });
+    expect(answer).toMatchObject({
+      mode: 'audio-transcode',
+      duration: 6,
+      restart: { audio: [{ lang: 'deu' }], subtitles: [] },
+    });
+    const audioId = answer.restart?.audioId;
+    expect(answer.restart?.audio[0]?.id).toBe(audioId);
+    const { start } = await call<{ start: number }>(app, 'seekStream', {
+      engineId: 'hls-film',
+      sec: 3.5,
+      audio: audioId,
+    });
+    expect(start).toBe(2);
+    const bytes = Buffer.from(
+      await (await fetch(`${app.server.origin}${answer.path}?start=${start}&audio=${audioId}`)).arrayBuffer(),
+    );
+    server.close();
+    const rest = probeWhole(bytes);
+    expect(rest.codecs).toEqual(['h264', 'aac']);
+    expect(rest.duration).toBeCloseTo(4, 0);
+    await call(app, 'closeStream', { engineId: 'hls-film' });
+    await waitFor(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
   });
 
   describe('HLS channels', () => {

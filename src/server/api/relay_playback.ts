@@ -11,7 +11,8 @@ import { ffmpegArgs } from '../media/ffmpeg_args';
 import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
 import { type FilmInfo, probeFilm } from '../media/film_probe';
 import { hlsVariantCodecs, variantMedia } from '../media/hls_codecs';
-import { type HlsSource, pullHls } from '../media/hls_puller';
+import { type MediaPlaylist, segmentStarts } from '../media/hls_playlist';
+import { type HlsSource, type PullOptions, pullHls } from '../media/hls_puller';
 import { KeptOutput } from '../media/kept_output';
 import { type MediaTools, mediaTools } from '../media/media_tools';
 import { Mp4TrackReader } from '../media/mp4_tracks';
@@ -70,6 +71,22 @@ interface FilmPlayback {
   readonly caps: readonly DecodeCodec[];
 }
 
+/**
+ * A film whose ended HLS playlist is converted: each seek (or start) pulls its segments from the
+ * one holding the target second, through ffmpeg from the page's audio track.
+ */
+interface HlsFilmPlayback {
+  readonly kind: 'hls-film';
+  readonly url: string;
+  readonly plan: PlayPlan;
+  readonly media: SourceMedia;
+  readonly caps: readonly DecodeCodec[];
+  /** The variant's media playlist as read, and where each of its segments begins. */
+  readonly list: MediaPlaylist;
+  readonly at: { text: string; url: string };
+  readonly starts: readonly number[];
+}
+
 /** One ffmpeg run of a film: where it starts, with which audio, and its subtitle outputs. */
 interface FilmRun {
   readonly proc: FfmpegProcess;
@@ -90,7 +107,7 @@ const RUN_WAIT_MS = 10_000;
 export interface PlaybackOwner extends TokenOwner {
   /** Upstream requests in flight for this open. */
   readonly upstreams: Set<AbortController>;
-  playback: LivePlayback | FilmPlayback | null;
+  playback: LivePlayback | FilmPlayback | HlsFilmPlayback | null;
   /** The one ffmpeg of this open, while it runs. */
   transcode: FfmpegProcess | null;
   /** A film's ffmpeg started by a seek before the page asks for its bytes. */
@@ -189,6 +206,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const playback = session.playback;
     if (!playback) throw new Error('nothing planned');
     if (playback.kind === 'live') return this.serveLive(res, session, playback);
+    if (playback.kind === 'hls-film') return this.serveHlsFilm(res, session, playback, query);
     return this.serveFilm(res, session, playback, query);
   }
 
@@ -239,7 +257,15 @@ export class RelayPlayback<O extends PlaybackOwner> {
     // The master names what needs ffmpeg, which cannot run now: said without reading on.
     const refused = plan && plan.mode !== 'alternate-audio' ? this.refusal() : null;
     if (refused) return { path, mode: 'direct', notice: say(refused) };
-    const peek = await this.peekMedia(session, this.hlsBegin(url, first), true);
+    // The variant's media playlist, as the puller read it.
+    const seen: { vod: { list: MediaPlaylist; at: { text: string; url: string } } | null } = { vod: null };
+    const peek = await this.peekMedia(
+      session,
+      this.hlsBegin(url, first, (list, at) => {
+        seen.vod = { list, at };
+      }),
+      true,
+    );
     // Segments not read (encrypted, byte ranges, gone), or the sound the master names is in
     // renditions of its own, which are not pulled: the page's HLS player tries.
     const apart = media !== undefined && media.audio.length > 0 && peek.found?.media.audio.length === 0;
@@ -253,13 +279,79 @@ export class RelayPlayback<O extends PlaybackOwner> {
       session.playback = null;
       return { path, mode: 'direct', ...(live.refused ? { notice: live.refused } : {}) };
     }
+    const { vod } = seen;
+    if (req.film && vod?.list.ended) {
+      peek.abort.abort();
+      return this.hlsFilm(session, path, live.playback, vod.list, vod.at, req.caps);
+    }
     return { path, mode: live.playback.plan.mode, kind: 'ts' };
   }
 
-  /** How an HLS stream's bytes begin: from `first`, its playlist read already, or read anew. */
-  private hlsBegin(url: string, first: { text: string; url: string } | null): Begin {
+  /** A film of an ended HLS playlist: its duration known, played from a start second like a film file. */
+  private hlsFilm(
+    session: O,
+    path: string,
+    live: LivePlayback,
+    list: MediaPlaylist,
+    at: { text: string; url: string },
+    caps: readonly DecodeCodec[],
+  ): PlaybackAnswer {
+    const { url, plan, media } = live;
+    const starts = segmentStarts(list);
+    const duration = list.segments.reduce((sum, seg) => sum + seg.duration, 0);
+    session.playback = { kind: 'hls-film', url, plan, media, caps, list, at, starts };
+    return {
+      path,
+      mode: plan.mode,
+      kind: 'ts',
+      ...(duration > 0 ? { duration } : {}),
+      restart: { audio: media.audio.map(trackAnswer), audioId: plan.audio?.id ?? null, subtitles: [] },
+    };
+  }
+
+  /** An HLS film through ffmpeg from the segment holding `start`, with the chosen source audio track. */
+  private async serveHlsFilm(
+    res: ServerResponse,
+    session: O,
+    film: HlsFilmPlayback,
+    q: URLSearchParams,
+  ): Promise<void> {
+    const from = film.list.segments[segmentAt(film, Number(q.get('start')) || 0)]?.sequence;
+    const plan = withAudio(film.plan, film.media, film.caps, q.get('audio') ?? '');
+    const abort = this.relay.track(session);
+    const feed = new HeldUpstream(PEEK_BYTES);
+    void pullHls(film.at, feed, this.hlsSource, abort.signal, from === undefined ? {} : { from }).finally(
+      () => this.relay.untrack(session, abort),
+    );
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+    const closed = new Promise<void>((resolve) => res.once('close', resolve));
+    const proc = this.startFfmpeg(
+      session,
+      ffmpegArgs(plan, film.media, { kind: 'live' }, this.tools.encoder),
+    );
+    this.sendFfmpeg(res, session, proc, feed);
+    await closed;
+    abort.abort();
+    proc.kill();
+  }
+
+  /**
+   * How an HLS stream's bytes begin: from `first`, its playlist read already, or read anew;
+   * `onMedia` is told the media playlist read.
+   */
+  private hlsBegin(
+    url: string,
+    first: { text: string; url: string } | null,
+    onMedia?: PullOptions['onMedia'],
+  ): Begin {
     return async (feed, signal) =>
-      pullHls(first ?? (await this.readPlaylist(url, signal)), feed, this.hlsSource, signal);
+      pullHls(
+        first ?? (await this.readPlaylist(url, signal)),
+        feed,
+        this.hlsSource,
+        signal,
+        onMedia ? { onMedia } : {},
+      );
   }
 
   /** The provider as the HLS puller reads it: through the open's one upstream, one request at a time. */
@@ -438,18 +530,13 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const refused = this.admit(session, plan, notice);
     if (refused) return { ...answer, mode: 'direct', notice: refused };
     session.playback = { kind: 'film', url, plan, info, feedToken, caps: req.caps };
-    const track = (t: { id: number; lang?: string; title?: string }): TrackAnswer => ({
-      id: t.id,
-      ...(t.lang ? { lang: t.lang } : {}),
-      ...(t.title ? { title: t.title } : {}),
-    });
     return {
       ...answer,
       restart: {
-        audio: info.media.audio.map(track),
+        audio: info.media.audio.map(trackAnswer),
         audioId: plan.audio?.id ?? null,
         // Text subtitles come out of the same ffmpeg as WebVTT; image ones are listed, not shown.
-        subtitles: info.subtitles.map((t) => ({ ...track(t), shown: t.text })),
+        subtitles: info.subtitles.map((t) => ({ ...trackAnswer(t), shown: t.text })),
       },
     };
   }
@@ -462,6 +549,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
    */
   async seekStart(s: O, sec: number, audio: number | null): Promise<number> {
     const film = s.playback;
+    if (film?.kind === 'hls-film') return film.starts[segmentAt(film, sec)] ?? 0;
     if (film?.kind !== 'film') throw invalid('Kein Film offen');
     const target = filmStart(film, sec);
     const audioId = audio === null ? '' : String(audio);
@@ -612,12 +700,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
 
   /** This open's ffmpeg for `film` from `start` with source audio track `audioId` ('' for the plan's). */
   private startRun(session: O, film: FilmPlayback, start: number, audioId: string, feed: string): FilmRun {
-    const chosen = film.info.media.audio.find((t) => String(t.id) === audioId) ?? film.plan.audio;
-    const plan: PlayPlan = {
-      ...film.plan,
-      audio: chosen,
-      copyAudio: chosen !== null && (film.caps as readonly string[]).includes(decoderName(chosen)),
-    };
+    const plan = withAudio(film.plan, film.info.media, film.caps, audioId);
     const subtitles = film.info.subtitles.filter((t) => t.text).map((t) => t.id);
     const input = { kind: 'film', url: feed, start, subtitles } as const;
     const args = ffmpegArgs(plan, film.info.media, input, this.tools.encoder);
@@ -678,4 +761,30 @@ function mediaOfTables(t: ProgramTables): SourceMedia {
       .filter((s) => s.kind === 'audio')
       .map((s) => ({ id: s.pid, codec: s.codec, ...(s.lang ? { lang: s.lang } : {}) })),
   };
+}
+
+/** A source track as the page lists it. */
+function trackAnswer(t: { id: number; lang?: string; title?: string }): TrackAnswer {
+  return { id: t.id, ...(t.lang ? { lang: t.lang } : {}), ...(t.title ? { title: t.title } : {}) };
+}
+
+/** `plan` playing source track `audioId` ('' for the plan's own), copied when the page decodes it. */
+function withAudio(
+  plan: PlayPlan,
+  media: SourceMedia,
+  caps: readonly DecodeCodec[],
+  audioId: string,
+): PlayPlan {
+  const chosen = media.audio.find((t) => String(t.id) === audioId) ?? plan.audio;
+  return {
+    ...plan,
+    audio: chosen,
+    copyAudio: chosen !== null && (caps as readonly string[]).includes(decoderName(chosen)),
+  };
+}
+
+/** The segment of an HLS film that holds second `sec` (the last one for a second past its end). */
+function segmentAt(film: HlsFilmPlayback, sec: number): number {
+  const i = film.starts.findLastIndex((start) => start <= sec + 0.001);
+  return Math.max(0, i);
 }

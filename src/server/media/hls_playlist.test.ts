@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type HlsVariant, parsePlaylist, pickVariant, tagAttributes } from './hls_playlist';
+import {
+  type HlsVariant,
+  type MediaPlaylist,
+  parsePlaylist,
+  pickVariant,
+  segmentStarts,
+  tagAttributes,
+} from './hls_playlist';
 
 const lines = (...l: string[]) => `${l.join('\n')}\n`;
 
@@ -45,9 +52,9 @@ describe('parsePlaylist', () => {
       encrypted: false,
       byteRanges: false,
       segments: [
-        { uri: '1041.ts', sequence: 1041 },
-        { uri: '/abs/1042.ts', sequence: 1042 },
-        { uri: 'seg?n=1043', sequence: 1043 },
+        { uri: '1041.ts', sequence: 1041, duration: 6 },
+        { uri: '/abs/1042.ts', sequence: 1042, duration: 5.96 },
+        { uri: 'seg?n=1043', sequence: 1043, duration: 6 },
       ],
     });
   });
@@ -123,4 +130,11 @@ describe('pickVariant', () => {
   it('has none for no variants', () => {
     expect(pickVariant([])).toBeNull();
   });
+});
+
+it('gives the start second of each segment of an ended playlist', () => {
+  const list = parsePlaylist(
+    '#EXTM3U\n#EXTINF:4.5,\na.ts\n#EXTINF:4,\nb.ts\n#EXTINF:2,\nc.ts\n#EXT-X-ENDLIST\n',
+  );
+  expect(segmentStarts(list as MediaPlaylist)).toEqual([0, 4.5, 8.5]);
 });

@@ -14,6 +14,8 @@ export interface HlsSegment {
   readonly uri: string;
   /** Its media sequence number: the order across refreshes of a live playlist. */
   readonly sequence: number;
+  /** Seconds (EXTINF). */
+  readonly duration: number;
 }
 
 export interface MasterPlaylist {
@@ -64,7 +66,7 @@ export function parsePlaylist(text: string): HlsPlaylist | null {
   let encrypted = false;
   let byteRanges = false;
   let pendingVariant: Map<string, string> | null = null;
-  let inSegment = false;
+  let inSegment: number | null = null;
   for (const line of lines.slice(1)) {
     if (!line.startsWith('#')) {
       if (pendingVariant) {
@@ -77,9 +79,9 @@ export function parsePlaylist(text: string): HlsPlaylist | null {
           height: Number(height ?? 0),
         });
         pendingVariant = null;
-      } else if (inSegment) {
-        segments.push({ uri: line, sequence: sequence++ });
-        inSegment = false;
+      } else if (inSegment !== null) {
+        segments.push({ uri: line, sequence: sequence++, duration: inSegment });
+        inSegment = null;
       }
       continue;
     }
@@ -87,7 +89,7 @@ export function parsePlaylist(text: string): HlsPlaylist | null {
     const tag = colon < 0 ? line : line.slice(0, colon);
     const value = colon < 0 ? '' : line.slice(colon + 1);
     if (tag === '#EXT-X-STREAM-INF') pendingVariant = tagAttributes(value);
-    else if (tag === '#EXTINF') inSegment = true;
+    else if (tag === '#EXTINF') inSegment = Math.max(0, Number.parseFloat(value) || 0);
     else if (tag === '#EXT-X-MEDIA-SEQUENCE') sequence = Number.parseInt(value, 10) || 0;
     else if (tag === '#EXT-X-TARGETDURATION') targetDuration = Number(value) || 0;
     else if (tag === '#EXT-X-ENDLIST') ended = true;
@@ -112,4 +114,14 @@ export function pickVariant(variants: readonly HlsVariant[]): HlsVariant | null 
   const best = (a: HlsVariant, b: HlsVariant) =>
     fits.length > 0 ? b.bandwidth - a.bandwidth : a.height - b.height;
   return [...pool].sort(best)[0] ?? null;
+}
+
+/** Where each segment of an ended playlist begins, in seconds from its first. */
+export function segmentStarts(list: MediaPlaylist): number[] {
+  let at = 0;
+  return list.segments.map((s) => {
+    const start = at;
+    at += s.duration;
+    return start;
+  });
 }

@@ -104,7 +104,7 @@ describe('pulling an HLS stream', () => {
       out,
       p.source,
       new AbortController().signal,
-      clock,
+      { clock },
     );
     expect(end).toBe('ended');
     expect(out.text()).toBe('[0][1][2]');
@@ -124,7 +124,7 @@ describe('pulling an HLS stream', () => {
     const out = collect();
     const { clock, waits } = fakeClock({ controller: abort, after: 4 });
     const start = { text: windows[0] ?? '', url: 'http://p.test/v/live.m3u8' };
-    const end = await pullHls(start, out, p.source, abort.signal, clock);
+    const end = await pullHls(start, out, p.source, abort.signal, { clock });
     expect(end).toBe('aborted');
     expect(out.text()).toBe('[11][12][13][14][15][16]');
     expect(waits).toEqual([2000, 2000, 1000, 2000]);
@@ -144,7 +144,7 @@ describe('pulling an HLS stream', () => {
       out,
       p.source,
       new AbortController().signal,
-      fakeClock().clock,
+      { clock: fakeClock().clock },
     );
     expect(out.text()).toBe('[0]');
   });
@@ -157,9 +157,9 @@ describe('pulling an HLS stream', () => {
     const out = collect();
     const text = `${media(0, 2, ['#EXT-X-MAP:URI="init.mp4"'])}\n#EXT-X-ENDLIST`;
     const start = { text, url: 'http://p.test/v/index.m3u8' };
-    expect(await pullHls(start, out, p.source, new AbortController().signal, fakeClock().clock)).toBe(
-      'ended',
-    );
+    expect(
+      await pullHls(start, out, p.source, new AbortController().signal, { clock: fakeClock().clock }),
+    ).toBe('ended');
     expect(out.text()).toBe('[init][0][1]');
     expect(p.log).toEqual(['/v/init.mp4', '/v/s0.ts', '/v/s1.ts']);
   });
@@ -178,10 +178,27 @@ describe('pulling an HLS stream', () => {
       '#EXT-X-ENDLIST',
     ];
     const start = { text: text.join('\n'), url: 'http://p.test/v/index.m3u8' };
-    expect(await pullHls(start, out, p.source, new AbortController().signal, fakeClock().clock)).toBe(
-      'ended',
-    );
+    expect(
+      await pullHls(start, out, p.source, new AbortController().signal, { clock: fakeClock().clock }),
+    ).toBe('ended');
     expect(p.log).toEqual(['/v/s0.ts', '/v/s1.ts']);
+  });
+
+  it('plays an ended playlist from a chosen segment on, telling the media playlist it read', async () => {
+    const master = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv/index.m3u8\n';
+    const text = `${media(0, 4)}\n#EXT-X-ENDLIST`;
+    const p = fakeSource({ playlists: { 'http://p.test/v/index.m3u8': text }, segments: segs(0, 3) });
+    const out = collect();
+    const told: string[] = [];
+    const opts = {
+      clock: fakeClock().clock,
+      from: 2,
+      onMedia: (_l: unknown, at: { url: string }) => told.push(at.url),
+    };
+    const start = { text: master, url: 'http://p.test/live.m3u8' };
+    expect(await pullHls(start, out, p.source, new AbortController().signal, opts)).toBe('ended');
+    expect(out.text()).toBe('[2][3]');
+    expect(told).toEqual(['http://p.test/v/index.m3u8']);
   });
 
   it('skips a segment that cannot be read and goes on with the next', async () => {
@@ -191,9 +208,9 @@ describe('pulling an HLS stream', () => {
     });
     const out = collect();
     const start = { text: `${media(0, 3)}\n#EXT-X-ENDLIST`, url: 'http://p.test/v/index.m3u8' };
-    expect(await pullHls(start, out, p.source, new AbortController().signal, fakeClock().clock)).toBe(
-      'ended',
-    );
+    expect(
+      await pullHls(start, out, p.source, new AbortController().signal, { clock: fakeClock().clock }),
+    ).toBe('ended');
     expect(out.text()).toBe('[0][2]');
   });
 
@@ -223,7 +240,7 @@ describe('pulling an HLS stream', () => {
       out,
       p.source,
       new AbortController().signal,
-      clock,
+      { clock },
     );
     expect(end).toBe(expected);
     expect(waits.length).toBe(sleeps);
@@ -241,7 +258,7 @@ describe('pulling an HLS stream', () => {
       return write(c);
     };
     const start = { text: `${media(0, 3)}\n#EXT-X-ENDLIST`, url: 'http://p.test/v/index.m3u8' };
-    expect(await pullHls(start, out, p.source, abort.signal, fakeClock().clock)).toBe('aborted');
+    expect(await pullHls(start, out, p.source, abort.signal, { clock: fakeClock().clock })).toBe('aborted');
     expect(p.log).toEqual(['/v/s0.ts']);
   });
 });

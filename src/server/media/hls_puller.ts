@@ -50,6 +50,14 @@ function httpAddress(uri: string, base: string): string | null {
   }
 }
 
+export interface PullOptions {
+  readonly clock?: PullClock;
+  /** The media sequence number to begin at (a film played from a second on). */
+  readonly from?: number;
+  /** Told the media playlist first read and its text and address (a master's variant, or the start). */
+  readonly onMedia?: (list: MediaPlaylist, at: { text: string; url: string }) => void;
+}
+
 /** Playlist reads that may fail in a row before the stream counts as gone. */
 const PLAYLIST_TRIES = 3;
 
@@ -65,10 +73,10 @@ export async function pullHls(
   out: Sink,
   source: HlsSource,
   signal: AbortSignal,
-  clock: PullClock = realClock,
+  opts: PullOptions = {},
 ): Promise<PullEnd> {
   try {
-    return await pull(start, out, source, signal, clock);
+    return await pull(start, out, source, signal, opts);
   } catch {
     return signal.aborted ? 'aborted' : 'failed';
   } finally {
@@ -81,7 +89,7 @@ async function pull(
   out: Sink,
   source: HlsSource,
   signal: AbortSignal,
-  clock: PullClock,
+  { clock = realClock, from, onMedia }: PullOptions,
 ): Promise<PullEnd> {
   let at = start;
   let read = parsePlaylist(start.text);
@@ -94,6 +102,7 @@ async function pull(
   }
   if (read?.kind !== 'media') return 'failed';
   let list: MediaPlaylist = read;
+  onMedia?.(list, at);
   if (list.encrypted || list.byteRanges) return 'unsupported';
   // The segments' bodies go on into `out`; only the pull ends it.
   const into: Sink = {
@@ -107,7 +116,7 @@ async function pull(
     if (!init) return 'failed';
     await source.segment(init, signal, into);
   }
-  const order = new SegmentOrder();
+  const order = new SegmentOrder(from);
   for (;;) {
     const loaded = clock.now();
     const fresh = order.take(list);

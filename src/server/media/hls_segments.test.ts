@@ -10,7 +10,11 @@ const list = (from: number, to: number, ended = false): MediaPlaylist => ({
   map: null,
   encrypted: false,
   byteRanges: false,
-  segments: Array.from({ length: to - from + 1 }, (_, i) => ({ uri: `${from + i}.ts`, sequence: from + i })),
+  segments: Array.from({ length: to - from + 1 }, (_, i) => ({
+    uri: `${from + i}.ts`,
+    sequence: from + i,
+    duration: 2,
+  })),
 });
 
 describe('the segment order', () => {

@@ -7,7 +7,12 @@ export const LIVE_START_SEGMENTS = 3;
 
 export class SegmentOrder {
   /** The sequence number of the next segment to take; null before the first playlist. */
-  private next: number | null = null;
+  private next: number | null;
+
+  /** `from`: the first segment's sequence number (a film played from a second on), else joined as players do. */
+  constructor(from?: number) {
+    this.next = from ?? null;
+  }
 
   /** The segments of `list` not taken before, in order. */
   take(list: MediaPlaylist): HlsSegment[] {
