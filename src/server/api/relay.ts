@@ -7,18 +7,13 @@ import type { Dispatcher } from 'undici';
 import { AppError, invalid } from '../../common/app_error';
 import type { PlaybackAnswer } from '../../common/playback_answer';
 import type { MediaLog } from '../media/ffmpeg_process';
+import { MAX_PLAYLIST_BYTES } from '../media/hls_source';
 import type { MediaTools } from '../media/media_tools';
 import { MAX_REDIRECTS, mediaHeaders, redirectTarget } from '../net/request_policy';
 import { UpstreamClient } from '../net/upstream';
 import { sendError } from './errors';
 import { isPlaylist, rewritePlaylist } from './hls_rewrite';
-import {
-  MAX_PLAYLIST_BYTES,
-  noPlayback,
-  type PlaybackOwner,
-  type PlaybackRequest,
-  RelayPlayback,
-} from './relay_playback';
+import { noPlayback, type PlaybackOwner, type PlaybackRequest, RelayPlayback } from './relay_playback';
 import { RELAY_PREFIX, TokenTable } from './relay_tokens';
 import { RELAY_QUEUE_BYTES } from './response_sink';
 

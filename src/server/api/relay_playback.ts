@@ -12,7 +12,8 @@ import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
 import { type FilmInfo, probeFilm } from '../media/film_probe';
 import { hlsVariantCodecs, variantMedia } from '../media/hls_codecs';
 import { type MediaPlaylist, segmentStarts } from '../media/hls_playlist';
-import { type HlsSource, type PullOptions, pullHls } from '../media/hls_puller';
+import { type FetchedPlaylist, type HlsSource, type PullOptions, pullHls } from '../media/hls_puller';
+import { upstreamHlsSource } from '../media/hls_source';
 import { KeptOutput } from '../media/kept_output';
 import { type MediaTools, mediaTools } from '../media/media_tools';
 import { Mp4TrackReader } from '../media/mp4_tracks';
@@ -27,9 +28,6 @@ import { HeldUpstream } from './held_upstream';
 import { isPlaylist, isPlaylistAddress } from './hls_rewrite';
 import { RELAY_PREFIX, type TokenOwner } from './relay_tokens';
 import { responseSink } from './response_sink';
-
-/** Playlists are read whole; anything larger is not a playlist. */
-export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 
 /**
  * How long and how far the first bytes of a live stream are read for its tables before the page
@@ -83,7 +81,7 @@ interface HlsFilmPlayback {
   readonly caps: readonly DecodeCodec[];
   /** The variant's media playlist as read, and where each of its segments begins. */
   readonly list: MediaPlaylist;
-  readonly at: { text: string; url: string };
+  readonly at: FetchedPlaylist;
   readonly starts: readonly number[];
 }
 
@@ -175,11 +173,15 @@ export class RelayPlayback<O extends PlaybackOwner> {
   /** ffmpeg's messages, scrubbed. */
   readonly mediaLog = new MediaLog(() => [...this.secrets]);
   private feed: { server: Server; origin: Promise<string> } | null = null;
+  /** The provider as the HLS puller reads it: through the one upstream client, a request at a time. */
+  private readonly hlsSource: HlsSource;
 
   constructor(
     private readonly relay: RelayLink<O>,
     private givenTools?: MediaTools,
-  ) {}
+  ) {
+    this.hlsSource = upstreamHlsSource(relay.upstream);
+  }
 
   get tools(): MediaTools {
     this.givenTools ??= mediaTools();
@@ -242,7 +244,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
   ): Promise<PlaybackAnswer> {
     const abort = this.relay.track(session);
     const timer = setTimeout(() => abort.abort(), PEEK_MS);
-    const first = await this.readPlaylist(url, abort.signal).catch(() => null);
+    const first = await this.hlsSource.playlist(url, abort.signal).catch(() => null);
     clearTimeout(timer);
     this.relay.untrack(session, abort);
     // Unreadable here: the page's player reads it and reports what it finds.
@@ -258,7 +260,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const refused = plan && plan.mode !== 'alternate-audio' ? this.refusal() : null;
     if (refused) return { path, mode: 'direct', notice: say(refused) };
     // The variant's media playlist, as the puller read it.
-    const seen: { vod: { list: MediaPlaylist; at: { text: string; url: string } } | null } = { vod: null };
+    const seen: { vod: { list: MediaPlaylist; at: FetchedPlaylist } | null } = { vod: null };
     const peek = await this.peekMedia(
       session,
       this.hlsBegin(url, first, (list, at) => {
@@ -293,7 +295,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
     path: string,
     live: LivePlayback,
     list: MediaPlaylist,
-    at: { text: string; url: string },
+    at: FetchedPlaylist,
     caps: readonly DecodeCodec[],
   ): PlaybackAnswer {
     const { url, plan, media } = live;
@@ -339,63 +341,15 @@ export class RelayPlayback<O extends PlaybackOwner> {
    * How an HLS stream's bytes begin: from `first`, its playlist read already, or read anew;
    * `onMedia` is told the media playlist read.
    */
-  private hlsBegin(
-    url: string,
-    first: { text: string; url: string } | null,
-    onMedia?: PullOptions['onMedia'],
-  ): Begin {
+  private hlsBegin(url: string, first: FetchedPlaylist | null, onMedia?: PullOptions['onMedia']): Begin {
     return async (feed, signal) =>
       pullHls(
-        first ?? (await this.readPlaylist(url, signal)),
+        first ?? (await this.hlsSource.playlist(url, signal)),
         feed,
         this.hlsSource,
         signal,
         onMedia ? { onMedia } : {},
       );
-  }
-
-  /** The provider as the HLS puller reads it: through the open's one upstream, one request at a time. */
-  private readonly hlsSource: HlsSource = {
-    playlist: (url, signal) => this.readPlaylist(url, signal),
-    segment: async (url, signal, sink) => {
-      let body = false;
-      await this.relay.upstream.getFollowing('hlsSegment', url, mediaHeaders(), signal, (status) => {
-        body = status < 300;
-        return body ? sink : null;
-      });
-      if (!body) throw new Error('Segment ohne Inhalt');
-    },
-  };
-
-  /** A playlist's text, at most MAX_PLAYLIST_BYTES, and the address that answered it. */
-  private async readPlaylist(url: string, signal: AbortSignal): Promise<{ text: string; url: string }> {
-    const tooLarge = new AbortController();
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let body = false;
-    const at = await this.relay.upstream.getFollowing(
-      'hlsPlaylist',
-      url,
-      mediaHeaders(),
-      AbortSignal.any([signal, tooLarge.signal]),
-      (status) => {
-        body = status < 300;
-        if (!body) return null;
-        return {
-          write: (c, sent) => {
-            size += c.length;
-            if (size <= MAX_PLAYLIST_BYTES) chunks.push(Buffer.from(c));
-            else tooLarge.abort();
-            sent?.();
-            return true;
-          },
-          onDrain: () => {},
-          end: () => {},
-        };
-      },
-    );
-    if (!body || size > MAX_PLAYLIST_BYTES) throw new Error('Keine Playlist');
-    return { text: Buffer.concat(chunks).toString('utf8'), url: at };
   }
 
   /** Why no transcode may start now, or null when one may. */

@@ -5,10 +5,16 @@ import type { Sink } from '../net/http1_reader';
 import { type MediaPlaylist, parsePlaylist, pickVariant } from './hls_playlist';
 import { SegmentOrder } from './hls_segments';
 
+/** A playlist's text and the address it came from after redirects (what its addresses are relative to). */
+export interface FetchedPlaylist {
+  readonly text: string;
+  readonly url: string;
+}
+
 /** How the puller reaches the provider; the relay gives it its one upstream client. */
 export interface HlsSource {
-  /** A playlist's text and the address it came from after redirects; rejects when unreadable. */
-  playlist(url: string, signal: AbortSignal): Promise<{ text: string; url: string }>;
+  /** A playlist as read; rejects when unreadable. */
+  playlist(url: string, signal: AbortSignal): Promise<FetchedPlaylist>;
   /** A segment's body into `sink` (which it does not end); resolves at its end, rejects on failure. */
   segment(url: string, signal: AbortSignal, sink: Sink): Promise<void>;
 }
@@ -55,7 +61,7 @@ export interface PullOptions {
   /** The media sequence number to begin at (a film played from a second on). */
   readonly from?: number;
   /** Told the media playlist first read and its text and address (a master's variant, or the start). */
-  readonly onMedia?: (list: MediaPlaylist, at: { text: string; url: string }) => void;
+  readonly onMedia?: (list: MediaPlaylist, at: FetchedPlaylist) => void;
 }
 
 /** Playlist reads that may fail in a row before the stream counts as gone. */
@@ -69,7 +75,7 @@ const MIN_TARGET_SECONDS = 1;
  * pull ends. A segment that cannot be read is skipped: the picture jumps, the stream goes on.
  */
 export async function pullHls(
-  start: { text: string; url: string },
+  start: FetchedPlaylist,
   out: Sink,
   source: HlsSource,
   signal: AbortSignal,
@@ -85,7 +91,7 @@ export async function pullHls(
 }
 
 async function pull(
-  start: { text: string; url: string },
+  start: FetchedPlaylist,
   out: Sink,
   source: HlsSource,
   signal: AbortSignal,
