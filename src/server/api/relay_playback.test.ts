@@ -392,6 +392,51 @@ describe('playback through the relay for what the page decodes', () => {
     await call(app, 'closeStream', { engineId: 'hls-vod' });
   });
 
+  it('plays the AAC second track of HLS segments with AC-3 first without ffmpeg', async () => {
+    const live = join(ensureCodecClips(), 'ac3_aac.ts');
+    const cut = (from: number) =>
+      execFileSync(
+        'ffmpeg',
+        [
+          '-v',
+          'error',
+          '-ss',
+          String(from),
+          '-t',
+          '2',
+          '-i',
+          live,
+          '-map',
+          '0',
+          '-c',
+          'copy',
+          '-f',
+          'mpegts',
+          'pipe:1',
+        ],
+        {
+          maxBuffer: 16 * 1024 * 1024,
+        },
+      );
+    const server = await hlsServer({
+      '/two/index.m3u8': `${mediaPlaylist(2)}\n#EXT-X-ENDLIST\n`,
+      '/two/0.ts': cut(0),
+      '/two/1.ts': cut(2),
+    });
+    const answer = await call<PlaybackAnswer>(app, 'openStream', {
+      profileId: 'p1',
+      url: `${server.origin}/two/index.m3u8`,
+      engineId: 'hls-alt',
+      caps: CHROMIUM,
+    });
+    expect(answer).toMatchObject({ mode: 'alternate-audio', kind: 'ts' });
+    const bytes = Buffer.from(await (await fetch(app.server.origin + answer.path)).arrayBuffer());
+    server.close();
+    expect(app.relay.runningTranscodes).toBe(0);
+    expect(probeWhole(bytes).codecs).toEqual(['h264', 'aac']);
+    await call(app, 'closeStream', { engineId: 'hls-alt' });
+  });
+
   it('plays a film of an ended HLS playlist with its duration known, from the segment a seek lands in', async () => {
     const server = await hlsServer(vodFiles());
     const answer = await call<PlaybackAnswer>(app, 'openStream', {
