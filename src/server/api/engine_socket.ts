@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
+import { AppError } from '../../common/app_error';
 import { ENGINE_SOCKET_PATH, type EngineCommand, type EngineMessage } from '../../common/engine_messages';
 import type { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
@@ -13,6 +14,7 @@ import { extraOptions, MpvProcess } from '../engine/mpv_process';
 import { CONFIG_PROPERTIES, configureMpv } from '../engine/player_config';
 import { lazyPackage } from '../platform/lazy_package';
 import type { ServerContext } from './context';
+import { refuseUpgrade } from './errors';
 import { unmaskedAddress } from './relay_routes';
 import type { Router } from './router';
 
@@ -173,8 +175,12 @@ export class EngineHub {
 
 export function engineSocketRoutes(router: Router): void {
   router.addUpgrade(ENGINE_SOCKET_PATH, (req, socket, head, url, ctx) => {
-    if (!sameOrigin(req) || ctx.player !== 'mpv') {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+    if (!sameOrigin(req)) {
+      refuseUpgrade(socket, new AppError('forbidden', 'Zugriff verweigert'));
+      return;
+    }
+    if (ctx.player !== 'mpv') {
+      refuseUpgrade(socket, new AppError('forbidden', 'Dieser Server spielt nicht über mpv ab'));
       return;
     }
     ctx.engines.accept(req, socket, head, (s) => session(s, url, ctx));

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServices } from '../../../test/test_services';
+import { askUpgrade } from '../../../test/upgrade_answer';
 import { AppError } from '../../common/app_error';
 import { loadOrCreateAccessKey } from './access_key';
+import { refuseUpgrade } from './errors';
 import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 
@@ -66,7 +68,8 @@ function testRouter(): Router {
       progress('eins');
       if (section === 'vod') throw new Error('kaputt');
       progress('zwei');
-    });
+    })
+    .addUpgrade('/socket', (_req, socket) => refuseUpgrade(socket, new AppError('conflict', 'Schon offen')));
 }
 
 let running: RunningServer | undefined;
@@ -215,6 +218,34 @@ describe('the API server', () => {
     expect([r.status, r.location]).toEqual([302, location]);
     expect(new URL(location, s.origin).origin).toBe(s.origin);
   });
+
+  it.each([
+    ['a path without a socket', '/api/listProfiles', {}, false, 404, 'not_found', 'Nicht gefunden'],
+    [
+      'a Host that is not loopback',
+      '/socket',
+      { host: 'evil.example:80' },
+      false,
+      403,
+      'forbidden',
+      'Zugriff verweigert',
+    ],
+    ['no access key', '/socket', {}, true, 403, 'forbidden', 'Zugriff verweigert'],
+    ['a socket route that refuses itself', '/socket', {}, false, 409, 'conflict', 'Schon offen'],
+  ])(
+    'refuses an upgrade on %s with an error answer',
+    async (_n, path, headers, keyed, status, code, message) => {
+      const key = keyed ? loadOrCreateAccessKey(mkdtempSync(join(tmpdir(), 'vx-key-'))) : undefined;
+      const s = await start(key);
+      const r = await askUpgrade(s.origin, path, headers);
+      expect([r.status, r.headers['content-type'], r.headers.connection, JSON.parse(r.body)]).toEqual([
+        status,
+        'application/json; charset=utf-8',
+        'close',
+        { code, message },
+      ]);
+    },
+  );
 
   it('keeps the access key of a data directory across starts', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vx-key-'));

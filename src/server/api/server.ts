@@ -7,7 +7,7 @@ import { AppError } from '../../common/app_error';
 import { ACCESS_COOKIE, keyMatches, presentedKey } from './access_key';
 import { chooseEncoding, compress, type Encoding, MIN_COMPRESSED_BYTES } from './compression';
 import type { ServerContext } from './context';
-import { errorAnswer, sendError } from './errors';
+import { errorAnswer, refuseUpgrade, sendError } from './errors';
 import { sendJsonAnswer } from './json_answer';
 import { readJsonBody } from './request_body';
 import type { Router } from './router';
@@ -158,8 +158,12 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const upgrade = router.findUpgrade(url.pathname);
-    if (!upgrade || !admitted(req, url)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+    if (!admitted(req, url)) {
+      refuseUpgrade(socket, new AppError('forbidden', 'Zugriff verweigert'));
+      return;
+    }
+    if (!upgrade) {
+      refuseUpgrade(socket, new AppError('not_found', 'Nicht gefunden'));
       return;
     }
     upgrade(req, socket, head, url, ctx);
