@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServices } from '../../../test/test_services';
 import { BODY_TOO_DEEP, BODY_TOO_LARGE, MAX_BODY_BYTES, MAX_DEPTH, nestsDeeperThan } from './request_body';
@@ -26,7 +26,7 @@ interface Reply {
 }
 
 /** Posts `body` in pieces (no length announced when `announce` is false). */
-function post(origin: string, body: Buffer, announce = true): Promise<Reply> {
+function post(origin: string, body: Buffer, announce = true, agent?: Agent): Promise<Reply> {
   const u = new URL('/api/getSavedPositionSec', origin);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -35,6 +35,7 @@ function post(origin: string, body: Buffer, announce = true): Promise<Reply> {
         port: u.port,
         path: u.pathname,
         method: 'POST',
+        agent,
         headers: {
           'content-type': 'application/json',
           ...(announce ? { 'content-length': body.length } : { 'transfer-encoding': 'chunked' }),
@@ -87,6 +88,21 @@ describe('operation bodies', () => {
     calls = 0;
     const r = await post(running.origin, body, announce);
     expect([r.status, JSON.parse(r.body).message, calls]).toEqual([status, text, 0]);
+  });
+
+  it('keeps the connection of a refused body for the next request', async () => {
+    // One kept-alive connection: each request goes on the one before it.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (let i = 0; i < 5; i++) {
+        calls = 0;
+        const refused = await post(running.origin, big(4 * MAX_BODY_BYTES), false, agent);
+        const next = await post(running.origin, Buffer.from('{"itemId":"abc"}'), true, agent);
+        expect([refused.status, next, calls]).toEqual([413, { status: 200, body: '{"sec":3}' }, 1]);
+      }
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('takes a body at the limits', async () => {

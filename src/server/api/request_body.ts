@@ -44,17 +44,37 @@ export function announcedTooLarge(req: IncomingMessage, max = MAX_BODY_BYTES): b
   return Number.isFinite(length) && length > max;
 }
 
+/**
+ * The body's bytes, refused as soon as they grow past `max`. The request is never destroyed: that
+ * would reset the connection under the refusal before the client reads it (the connection the
+ * client then sends its next request on). Node discards the rest after the answer instead.
+ */
+function readBounded(req: IncomingMessage, max: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= max) {
+        chunks.push(chunk);
+        return;
+      }
+      // The stream keeps flowing; without a listener what still comes is dropped.
+      req.off('data', onData);
+      req.off('end', onEnd);
+      reject(new AppError('too_large', BODY_TOO_LARGE));
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks, size));
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('error', reject);
+  });
+}
+
 export async function readJsonBody(req: IncomingMessage, max = MAX_BODY_BYTES): Promise<JsonBody> {
   if (announcedTooLarge(req, max)) throw new AppError('too_large', BODY_TOO_LARGE);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > max) throw new AppError('too_large', BODY_TOO_LARGE);
-    chunks.push(chunk);
-  }
-  if (size === 0) return {};
-  const bytes = Buffer.concat(chunks);
+  const bytes = await readBounded(req, max);
+  if (bytes.length === 0) return {};
   if (nestsDeeperThan(bytes, MAX_DEPTH)) throw new AppError('invalid', BODY_TOO_DEEP);
   let v: unknown;
   try {
