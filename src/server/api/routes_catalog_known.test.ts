@@ -14,7 +14,10 @@ import { Router } from './router';
 import { catalogRoutes } from './routes_catalog';
 import { type RunningServer, startServer } from './server';
 
-const PASS = 'ge"h\\eim/1';
+const PASS = 'ge"h\\e.im/1';
+// A piece of the password that stays as it is in JSON and in an address, and that no token can
+// hold by chance: tokens are base64url, without a dot.
+const PASS_PIECE = 'e.im';
 const ORIGIN = 'http://127.0.0.1:9';
 const LIST_KEYS = ['liveCats', 'liveItems', 'vodCats', 'vodItems', 'seriesCats', 'seriesItems'];
 
@@ -77,7 +80,7 @@ describe('loadCached with the tokens the page holds', () => {
   const load = async (known?: unknown, profileId = 'x'): Promise<Answer> => {
     const { status, text } = await post({ profileId, known });
     expect(status).toBe(200);
-    expect(text).not.toContain('eim');
+    expect(text).not.toContain(PASS_PIECE);
     return JSON.parse(text);
   };
 
@@ -175,7 +178,7 @@ describe('loadCached with the tokens the page holds', () => {
     store.setString(key, text);
     const res = await post({ profileId: 'x', known: first.versions });
     expect(res.status).toBe(500);
-    expect(res.text).not.toContain('eim');
+    expect(res.text).not.toContain(PASS_PIECE);
   });
 
   it('never takes the tokens of one account for another', async () => {
