@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureMedia } from '../../../test/fake_provider/media';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { testServices } from '../../../test/test_services';
+import { until } from '../../../test/until';
 import { IptvProfile } from '../../common/models';
 import { maskStreamUrl } from '../../common/stream_mask';
 import { FOREIGN_SERVER } from '../catalog/password_origins';
@@ -18,14 +19,6 @@ import { Router } from './router';
 import { type RunningServer, startServer } from './server';
 
 const PASSWORD = 's3cr&t';
-
-const waitFor = async (cond: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
 
 describe('the stream relay', () => {
   let provider: FakeProvider;
@@ -317,7 +310,7 @@ describe('the stream relay', () => {
       answers.set(path, pieces);
       const res = await fetch(app.origin + (await openPath(rawOrigin + path)));
       await expect(res.text()).rejects.toThrow();
-      await waitFor(() => relay.openUpstreams === 0);
+      await until(() => relay.openUpstreams === 0);
     });
   });
 
@@ -335,8 +328,8 @@ describe('the stream relay', () => {
       req.once('error', reject);
       req.end();
     });
-    await waitFor(() => provider.counters.get('streams:101') === 0);
-    await waitFor(() => relay.openUpstreams === 0);
+    await until(() => provider.counters.get('streams:101') === 0);
+    await until(() => relay.openUpstreams === 0);
   });
 
   it('leaves at most one upstream open after fifty quick zaps whose readers never let go', async () => {
@@ -350,9 +343,9 @@ describe('the stream relay', () => {
       // Started but never read or cancelled, as a stuck player library leaves it.
       fetch(app.origin + path, { signal: c.signal }).catch(() => {});
     }
-    await waitFor(() => total() <= 1 && provider.counters.get('streams:z49') === 1, 5000);
+    await until(() => total() <= 1 && provider.counters.get('streams:z49') === 1);
     relay.closeEngine('zapper');
-    await waitFor(() => total() === 0);
+    await until(() => total() === 0);
     for (const c of readers) c.abort();
   });
 
@@ -367,7 +360,7 @@ describe('the stream relay', () => {
     await leave();
     // A body cut short would reject here.
     while (!(await reader.read()).done);
-    await waitFor(() => provider.counters.get('streams:211') === 0);
+    await until(() => provider.counters.get('streams:211') === 0);
     relay.closeEngine('engine-c');
   });
 
@@ -384,7 +377,7 @@ describe('the stream relay', () => {
     await otherRes.body!.getReader().read();
 
     const second = await openPath(streamUrl('live', '202.ts'), 'engine-a');
-    await waitFor(() => provider.counters.get('streams:201') === 0);
+    await until(() => provider.counters.get('streams:201') === 0);
     expect((await fetch(app.origin + first)).status).toBe(404);
     const next = await fetch(app.origin + second);
     expect(next.status).toBe(200);
@@ -399,9 +392,9 @@ describe('the stream relay', () => {
       body: JSON.stringify({ engineId: 'engine-a' }),
     });
     expect(closed.status).toBe(200);
-    await waitFor(() => provider.counters.get('streams:202') === 0);
+    await until(() => provider.counters.get('streams:202') === 0);
     stalled.abort();
     relay.closeEngine('engine-b');
-    await waitFor(() => provider.counters.get('streams:301') === 0);
+    await until(() => provider.counters.get('streams:301') === 0);
   });
 });

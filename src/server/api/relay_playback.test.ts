@@ -9,6 +9,7 @@ import { element } from '../../../test/element';
 import { CODEC_HLS, ensureCodecClips, hlsSegmentDir } from '../../../test/fake_provider/codec_clips';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { testServices } from '../../../test/test_services';
+import { until } from '../../../test/until';
 import type { DecodeCodec } from '../../common/decode_caps';
 import { IptvProfile } from '../../common/models';
 import type { PlaybackAnswer } from '../../common/playback_answer';
@@ -25,14 +26,6 @@ import { type RunningServer, startServer } from './server';
 const PASSWORD = 'Geh3im!pw';
 /** Debian's chromium. */
 const CHROMIUM: DecodeCodec[] = ['h264', 'vp9', 'av1', 'aac', 'mp3', 'mp2', 'opus', 'flac'];
-
-const waitFor = async (cond: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
 
 /** Codec names ffprobe reads from the bytes. */
 function codecsOf(bytes: Buffer): string[] {
@@ -173,7 +166,7 @@ describe('playback through the relay for what the page decodes', () => {
     expect(codecsOf(bytes)).toEqual(codecs);
     expect(provider.counters.get(`opened:${id}`)).toBe(opened + 1);
     await call(app, 'closeStream', { engineId: engine });
-    await waitFor(() => (provider.counters.get(`streams:${id}`) ?? 0) === 0);
+    await until(() => (provider.counters.get(`streams:${id}`) ?? 0) === 0);
   });
 
   it('plays a decodable second audio track without starting ffmpeg', async () => {
@@ -205,10 +198,10 @@ describe('playback through the relay for what the page decodes', () => {
           .catch(() => {}),
       );
     }
-    await waitFor(() => app.relay.runningTranscodes <= 1 && app.relay.openUpstreams <= 1);
+    await until(() => app.relay.runningTranscodes <= 1 && app.relay.openUpstreams <= 1);
     expect(provider.counters.get('streams') ?? 0).toBeLessThanOrEqual(1);
     await call(app, 'closeStream', { engineId: 'zapper' });
-    await waitFor(() => app.relay.runningTranscodes === 0 && (provider.counters.get('streams') ?? 0) === 0);
+    await until(() => app.relay.runningTranscodes === 0 && (provider.counters.get('streams') ?? 0) === 0);
     await Promise.all(reading);
   });
 
@@ -217,9 +210,9 @@ describe('playback through the relay for what the page decodes', () => {
     const abort = new AbortController();
     const res = await fetch(app.server.origin + answer.path, { signal: abort.signal });
     await res.body!.getReader().read();
-    await waitFor(() => app.relay.runningTranscodes === 1);
+    await until(() => app.relay.runningTranscodes === 1);
     abort.abort();
-    await waitFor(
+    await until(
       () => app.relay.runningTranscodes === 0 && (provider.counters.get('streams:h264_ac3') ?? 0) === 0,
     );
   });
@@ -245,13 +238,13 @@ describe('playback through the relay for what the page decodes', () => {
     expect(answer.mode).toBe('audio-transcode');
     const res = await fetch(failing.server.origin + answer.path);
     await res.arrayBuffer().catch(() => {});
-    await waitFor(() => failing.relay.failureOf('broken') !== '');
+    await until(() => failing.relay.failureOf('broken') !== '');
     expect(await call(failing, 'streamNotice', { engineId: 'broken' })).toEqual({
       notice:
         'Dieser Sender nutzt AC-3-Ton, der hier nicht abgespielt werden kann: die Umwandlung ist fehlgeschlagen.',
     });
     await call(failing, 'closeStream', { engineId: 'broken' });
-    await waitFor(() => (provider.counters.get('streams:h264_ac3') ?? 0) === 0);
+    await until(() => (provider.counters.get('streams:h264_ac3') ?? 0) === 0);
   });
 
   let bare: App | undefined;
@@ -493,8 +486,8 @@ describe('playback through the relay for what the page decodes', () => {
       expect(app.relay.runningTranscodes).toBe(1);
       expect(provider.counters.get(`peak:${id}`)).toBe(1);
       await call(app, 'closeStream', { engineId: `hls-${id}` });
-      await waitFor(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
-      await waitFor(() => (provider.counters.get(`streams:${id}`) ?? 0) === 0);
+      await until(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
+      await until(() => (provider.counters.get(`streams:${id}`) ?? 0) === 0);
     });
 
     it('after quick zaps between HLS and TS channels keeps one ffmpeg and one upstream, none after closing', async () => {
@@ -510,10 +503,10 @@ describe('playback through the relay for what the page decodes', () => {
             .catch(() => {}),
         );
       }
-      await waitFor(() => app.relay.runningTranscodes <= 1 && app.relay.openUpstreams <= 1);
+      await until(() => app.relay.runningTranscodes <= 1 && app.relay.openUpstreams <= 1);
       await call(app, 'closeStream', { engineId: 'hls-zapper' });
-      await waitFor(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
-      await waitFor(() => (provider.counters.get('streams') ?? 0) === 0);
+      await until(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
+      await until(() => (provider.counters.get('streams') ?? 0) === 0);
       await Promise.all(reading);
     });
 
@@ -522,20 +515,18 @@ describe('playback through the relay for what the page decodes', () => {
       const answer = await openHls(stopping, 7103, 'stop');
       const res = await fetch(stopping.server.origin + answer.path);
       await res.body?.getReader().read();
-      await waitFor(() => stopping.relay.runningTranscodes === 1);
+      await until(() => stopping.relay.runningTranscodes === 1);
       await stopping.relay.closeAll();
       expect(stopping.relay.runningTranscodes).toBe(0);
       expect(stopping.relay.openUpstreams).toBe(0);
-      await waitFor(() => (provider.counters.get('streams:7103') ?? 0) === 0);
+      await until(() => (provider.counters.get('streams:7103') ?? 0) === 0);
     });
 
     it('plays AAC named nowhere as it is, its first segment read for the tables and let go', async () => {
       const answer = await openHls(app, 7102, 'hls-aac');
       expect(answer).toEqual({ path: answer.path, mode: 'direct' });
       expect(app.relay.runningTranscodes).toBe(0);
-      await waitFor(
-        () => app.relay.openUpstreams === 0 && (provider.counters.get('streams:7102') ?? 0) === 0,
-      );
+      await until(() => app.relay.openUpstreams === 0 && (provider.counters.get('streams:7102') ?? 0) === 0);
       // The master, its variant, the first segment: one after the other.
       expect(provider.counters.get('opened:7102')).toBe(3);
       expect(provider.counters.get('peak:7102')).toBe(1);
@@ -622,7 +613,7 @@ describe('playback through the relay for what the page decodes', () => {
       const bytes = await firstBytes(app, `${answer.path}?${query(start)}`, 200_000);
       expect(codecsOf(bytes)).toEqual(['h264', 'aac']);
       await call(app, 'closeStream', { engineId: 'film' });
-      await waitFor(() => (provider.counters.get('streams:mkv_h264_ac3') ?? 0) === 0);
+      await until(() => (provider.counters.get('streams:mkv_h264_ac3') ?? 0) === 0);
     });
 
     it.each([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { resetXtreamCatalog, setXtreamCatalog } from '../../../test/fake_provider/xtream';
+import { until } from '../../../test/until';
 import { IptvProfile, type Section } from '../../common/models';
 import { MemoryKvStore } from '../store/kv_store';
 import * as IptvService from './iptv_service';
@@ -259,9 +260,10 @@ describe('Xtream sync against the fake provider', () => {
       () => (settled = true),
       () => (settled = true),
     );
+    // The request has reached the server that holds it; a while later the load still waits.
+    await until(() => /action=get_live_streams$/.test(provider.requests.at(-1)?.url ?? ''));
     await new Promise((r) => setTimeout(r, 300));
     expect(settled).toBe(false);
-    expect(provider.requests.at(-1)?.url).toMatch(/action=get_live_streams$/);
     expect(snapshot(store)).toEqual(OLD);
     // Closing the provider at the end drops the connection; the load then ends with an error.
     void pending;

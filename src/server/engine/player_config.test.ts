@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../../test/until';
 import { MemoryKvStore } from '../store/kv_store';
 import { MpvProcess } from './mpv_process';
 import { CONFIG_PROPERTIES, configureMpv, proPlayerOptions } from './player_config';
@@ -144,16 +145,13 @@ describe('the mpv process', () => {
     });
     expect(() => process.kill(pid, 0)).not.toThrow();
     child.kill('SIGKILL');
-    const end = Date.now() + 5000;
-    let alive = true;
-    while (alive && Date.now() < end) {
-      await new Promise((r) => setTimeout(r, 50));
+    await until(() => {
       try {
         process.kill(pid, 0);
+        return false;
       } catch {
-        alive = false;
+        return true;
       }
-    }
-    expect(alive).toBe(false);
+    });
   });
 });

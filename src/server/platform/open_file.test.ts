@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { until } from '../../../test/until';
 import { openerCommand, openWithSystem } from './open_file';
 
 describe('handing a file to the system', () => {
@@ -19,11 +20,16 @@ describe('handing a file to the system', () => {
   it('passes the path as one argument, without a shell', async () => {
     const marker = join(dir, 'marker');
     const opener = join(dir, 'opener.sh');
-    writeFileSync(opener, `#!/bin/sh\nprintf '%s|%s' "$#" "$1" > '${marker}'\n`);
+    // Written beside the marker and moved onto it, so the marker never exists half written.
+    writeFileSync(
+      opener,
+      `#!/bin/sh\nprintf '%s|%s' "$#" "$1" > '${marker}.part'\nmv '${marker}.part' '${marker}'\n`,
+    );
     chmodSync(opener, 0o755);
     const odd = join(dir, 'a b; touch pwned.apk');
     await openWithSystem(odd, { VEXOMARL_OPEN_WITH: opener });
-    for (let i = 0; i < 100 && !existsSync(marker); i++) await new Promise((r) => setTimeout(r, 20));
+    // The opener runs detached; it has done its work once the marker is there.
+    await until(() => existsSync(marker));
     expect(readFileSync(marker, 'utf8')).toBe(`1|${odd}`);
     expect(existsSync(join(process.cwd(), 'pwned.apk'))).toBe(false);
   });
