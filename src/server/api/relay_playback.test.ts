@@ -381,7 +381,7 @@ describe('playback through the relay for what the page decodes', () => {
     const whole = probeWhole(bytes);
     expect(whole.codecs).toEqual(['h264', 'aac']);
     expect(whole.duration).toBeCloseTo(6, 0);
-    await waitFor(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
+    await until(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
     await call(app, 'closeStream', { engineId: 'hls-vod' });
   });
 
@@ -460,7 +460,7 @@ describe('playback through the relay for what the page decodes', () => {
     expect(rest.codecs).toEqual(['h264', 'aac']);
     expect(rest.duration).toBeCloseTo(4, 0);
     await call(app, 'closeStream', { engineId: 'hls-film' });
-    await waitFor(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
+    await until(() => app.relay.runningTranscodes === 0 && app.relay.openUpstreams === 0);
   });
 
   describe('HLS channels', () => {
