@@ -203,18 +203,9 @@ function segment(dir: string, clip: HlsClip): void {
   const clips: Record<string, Clip> = { ...CODEC_LIVE, ...CODEC_FILMS };
   const source = clips[clip.source] as Clip;
   const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', join(dir, source.file)];
-  args.push(
-    '-map',
-    '0:v',
-    '-map',
-    '0:a',
-    '-c',
-    'copy',
-    '-f',
-    'hls',
-    '-hls_time',
-    String(CODEC_HLS_SEGMENT_SECONDS),
-  );
+  // The picture and sound, copied: a film's subtitles stay out of the segments.
+  args.push('-map', '0:v', '-map', '0:a', '-c', 'copy');
+  args.push('-f', 'hls', '-hls_time', String(CODEC_HLS_SEGMENT_SECONDS));
   if (clip.segments === 'fmp4') args.push('-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4');
   const name = clip.segments === 'fmp4' ? '%d.m4s' : '%d.ts';
   args.push('-hls_list_size', '0', '-hls_segment_filename', join(out, name), join(out, 'index.m3u8'));

@@ -295,6 +295,10 @@ describe('playback through the relay for what the page decodes', () => {
     return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
   }
 
+  /** An open of `url` for chromium in `app` (as a film with `film`). */
+  const openUrl = (url: string, engineId: string, film = false) =>
+    call<PlaybackAnswer>(app, 'openStream', { profileId: 'p1', url, engineId, caps: CHROMIUM, film });
+
   /** Segment `n` of the AC-3 HLS channel, with its sound (or only its picture). */
   const ac3Segment = (n: number, sound = true): Buffer => {
     const clip = CODEC_HLS.hls_ac3_media;
@@ -336,12 +340,7 @@ describe('playback through the relay for what the page decodes', () => {
       'v.m3u8',
     ].join('\n');
     const server = await hlsServer({ '/live/master.m3u8': master, ...files });
-    const answer = await call<PlaybackAnswer>(app, 'openStream', {
-      profileId: 'p1',
-      url: `${server.origin}/live/master.m3u8`,
-      engineId: 'hls',
-      caps: CHROMIUM,
-    });
+    const answer = await openUrl(`${server.origin}/live/master.m3u8`, 'hls');
     server.close();
     expect(answer.mode).toBe('direct');
     expect(answer.notice).toBe(notice);
@@ -368,12 +367,7 @@ describe('playback through the relay for what the page decodes', () => {
 
   it('converts an ended HLS playlist with AC-3 to its end, and the stream ends with it', async () => {
     const server = await hlsServer(vodFiles());
-    const answer = await call<PlaybackAnswer>(app, 'openStream', {
-      profileId: 'p1',
-      url: `${server.origin}/vod/index.m3u8`,
-      engineId: 'hls-vod',
-      caps: CHROMIUM,
-    });
+    const answer = await openUrl(`${server.origin}/vod/index.m3u8`, 'hls-vod');
     expect(answer).toMatchObject({ mode: 'audio-transcode', kind: 'ts' });
     const bytes = Buffer.from(await (await fetch(app.server.origin + answer.path)).arrayBuffer());
     server.close();
@@ -416,12 +410,7 @@ describe('playback through the relay for what the page decodes', () => {
       '/two/0.ts': cut(0),
       '/two/1.ts': cut(2),
     });
-    const answer = await call<PlaybackAnswer>(app, 'openStream', {
-      profileId: 'p1',
-      url: `${server.origin}/two/index.m3u8`,
-      engineId: 'hls-alt',
-      caps: CHROMIUM,
-    });
+    const answer = await openUrl(`${server.origin}/two/index.m3u8`, 'hls-alt');
     expect(answer).toMatchObject({ mode: 'alternate-audio', kind: 'ts' });
     const bytes = Buffer.from(await (await fetch(app.server.origin + answer.path)).arrayBuffer());
     server.close();
@@ -432,13 +421,7 @@ describe('playback through the relay for what the page decodes', () => {
 
   it('plays a film of an ended HLS playlist with its duration known, from the segment a seek lands in', async () => {
     const server = await hlsServer(vodFiles());
-    const answer = await call<PlaybackAnswer>(app, 'openStream', {
-      profileId: 'p1',
-      url: `${server.origin}/vod/index.m3u8`,
-      engineId: 'hls-film',
-      caps: CHROMIUM,
-      film: true,
-    });
+    const answer = await openUrl(`${server.origin}/vod/index.m3u8`, 'hls-film', true);
     expect(answer).toMatchObject({
       mode: 'audio-transcode',
       duration: 6,
