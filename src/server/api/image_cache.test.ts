@@ -113,9 +113,11 @@ describe('CatalogLogoIndex', () => {
 describe('the image route', () => {
   let provider: FakeProvider;
   let server: RunningServer;
+  /** With a short deadline, for the provider that never answers; the others keep the real one. */
+  let impatient: RunningServer;
   let ctx: ServerContext;
-  const get = (u: string, headers: Record<string, string> = {}) =>
-    fetch(`${server.origin}${IMAGE_ROUTE}?u=${encodeURIComponent(u)}`, { headers });
+  const get = (u: string, headers: Record<string, string> = {}, on = server) =>
+    fetch(`${on.origin}${IMAGE_ROUTE}?u=${encodeURIComponent(u)}`, { headers });
 
   beforeAll(async () => {
     provider = await startFakeProvider({ username: 'max', password: 'geheim' });
@@ -138,13 +140,16 @@ describe('the image route', () => {
       ),
     );
     store.setString('time_p1_vod', '29.12. 22:00');
-    ctx = testServices({ store, dataDir: tmp(), images: { fetch: { wholeMs: 400 } } });
     const router = new Router();
     imageRoutes(router);
-    server = await startServer({ host: '127.0.0.1', port: 0, router, ctx });
+    const serve = (c: ServerContext) => startServer({ host: '127.0.0.1', port: 0, router, ctx: c });
+    ctx = testServices({ store, dataDir: tmp() });
+    server = await serve(ctx);
+    impatient = await serve(testServices({ store, dataDir: tmp(), images: { fetch: { wholeMs: 400 } } }));
   });
   afterAll(async () => {
     await server?.close();
+    await impatient?.close();
     await provider?.close();
   });
   beforeEach(() => {
@@ -172,15 +177,15 @@ describe('the image route', () => {
   });
 
   it.each([
-    ['an address in no catalog', 'http://127.0.0.1:1/secret', 403],
-    ['a local file', 'file:///etc/passwd', 403],
-    ['a picture that fails', 'fail/1.png', 404],
-    ['an empty answer', 'empty/1.png', 404],
-    ['a page that is no picture', 'html/1.png', 404],
-    ['a provider that never answers, after the limit', 'hang/1.png', 404],
-  ])('refuses %s without naming it', async (_why, addr, status) => {
+    ['an address in no catalog', 'http://127.0.0.1:1/secret', 403, false],
+    ['a local file', 'file:///etc/passwd', 403, false],
+    ['a picture that fails', 'fail/1.png', 404, false],
+    ['an empty answer', 'empty/1.png', 404, false],
+    ['a page that is no picture', 'html/1.png', 404, false],
+    ['a provider that never answers, after the limit', 'hang/1.png', 404, true],
+  ])('refuses %s without naming it', async (_why, addr, status, short) => {
     const u = addr.includes(':') ? addr : `${provider.origin}/img/${addr}`;
-    const res = await get(u);
+    const res = await get(u, {}, short ? impatient : server);
     expect(res.status).toBe(status);
     expect(await res.text()).not.toContain(u);
   });

@@ -9,6 +9,7 @@ import { PASSWORD_MASK } from '../../common/stream_mask';
 import type { VodInfoAnswer } from '../../common/vod_info';
 import { readDetails } from '../../web/vod/vod_detail_logic';
 import { writeProfiles } from '../catalog/profiles';
+import type { WholeDeadline } from '../net/request_policy';
 import { MemoryKvStore } from '../store/kv_store';
 import type { ServerContext } from './context';
 import { Router } from './router';
@@ -86,7 +87,10 @@ describe('maskAnswer', () => {
 describe('the vodInfo route against the fake provider', () => {
   let provider: FakeProvider;
   let ctx: ServerContext;
-  let route: (body: Record<string, unknown>) => Promise<VodInfoAnswer>;
+  type Route = (body: Record<string, unknown>) => Promise<VodInfoAnswer>;
+  let route: Route;
+  /** With a short deadline, for the provider that never answers; the others keep the real one. */
+  let impatientRoute: Route;
 
   beforeAll(async () => {
     provider = await startFakeProvider({ username: 'max', password: PASSWORD });
@@ -96,10 +100,14 @@ describe('the vodInfo route against the fake provider', () => {
       new IptvProfile('m', 'M', 'm3u', `${provider.origin}/playlist.m3u`, '', ''),
     ]);
     ctx = testServices({ store, dataDir: mkdtempSync(join(tmpdir(), 'vx-vod-')) });
-    const router = new Router();
-    vodRoutesWith({ details: { wholeMs: 400 } })(router);
-    const h = router.json.get('vodInfo')!;
-    route = async (body) => (await h(body, ctx)) as VodInfoAnswer;
+    const routeWith = (details?: Partial<WholeDeadline>): Route => {
+      const router = new Router();
+      vodRoutesWith({ details })(router);
+      const h = router.json.get('vodInfo')!;
+      return async (body) => (await h(body, ctx)) as VodInfoAnswer;
+    };
+    route = routeWith();
+    impatientRoute = routeWith({ wholeMs: 400 });
   });
   afterAll(async () => {
     await provider?.close();
@@ -125,12 +133,12 @@ describe('the vodInfo route against the fake provider', () => {
   });
 
   it.each([
-    ['a non-200 status', { 'vodInfo:7:fault': { status: 500 } }],
-    ['a text that is not JSON', { 'vodInfo:7': 'notJson' }],
-    ['a provider that never answers, once the client gives up', { 'vodInfo:7:fault': { hang: true } }],
-  ])('fails softly for %s', async (_why, faults) => {
+    ['a non-200 status', { 'vodInfo:7:fault': { status: 500 } }, false],
+    ['a text that is not JSON', { 'vodInfo:7': 'notJson' }, false],
+    ['a provider that never answers, once the client gives up', { 'vodInfo:7:fault': { hang: true } }, true],
+  ])('fails softly for %s', async (_why, faults, impatient) => {
     provider.faults = faults;
-    const r = await route({ profileId: 'x', itemId: 'vod_7', series: false });
+    const r = await (impatient ? impatientRoute : route)({ profileId: 'x', itemId: 'vod_7', series: false });
     expect(r).toEqual({ ok: false });
   });
 

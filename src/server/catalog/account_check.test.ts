@@ -3,6 +3,7 @@ import { type FakeProvider, startFakeProvider } from '../../../test/fake_provide
 import { xtreamAccount } from '../../../test/fake_provider/xtream';
 import { AUTH_FAILED_TEXT } from '../../common/account_status';
 import { IptvProfile } from '../../common/models';
+import type { WholeDeadline } from '../net/request_policy';
 import { MemoryKvStore } from '../store/kv_store';
 import { checkAccount, serverName } from './account_check';
 import { loadXtreamSection } from './xtream';
@@ -46,7 +47,9 @@ describe('account check before saving', () => {
     expect(await checkAccount(account(provider.origin, password), { nowMs: NOW })).toBe(problem);
   });
 
-  it.each<[string, () => void, string]>([
+  // Only the case about the deadline has a short one: a fake provider slowed by a loaded machine
+  // must not turn another case into a time-out.
+  it.each<[string, () => void, string, Partial<WholeDeadline>?]>([
     [
       'an error page',
       () => (provider.faults['xtream:account'] = { status: 502 }),
@@ -61,12 +64,11 @@ describe('account check before saving', () => {
       'no answer in time',
       () => (provider.faults['xtream:account'] = { hang: true }),
       'Server nicht erreichbar',
+      { wholeMs: 300 },
     ],
-  ])('%s names the server, never the address with the password', async (_name, setUp, prefix) => {
+  ])('%s names the server, never the address with the password', async (_name, setUp, prefix, deadlines) => {
     setUp();
-    const text = await checkAccount(account(`${provider.origin}/`, 'geheim%&'), {
-      deadlines: { wholeMs: 300 },
-    });
+    const text = await checkAccount(account(`${provider.origin}/`, 'geheim%&'), { deadlines });
     expect(text).toBe(
       `${prefix}${prefix.endsWith('erreichbar') ? ':' : ' von'} 127.0.0.1:${new URL(provider.origin).port}`,
     );

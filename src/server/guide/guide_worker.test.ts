@@ -7,7 +7,9 @@ import { buildEpg } from './guide_worker';
 import { _streamXmlGzIntoMaps } from './xmltv_parser';
 
 // A byte every 20 ms keeps an idle time-out quiet; the rate limit does not let it hold the build.
-const FETCH = { limits: { maxBytes: 512 * 1024, deadlineMs: 1500, minBytes: 4096, rateWindowMs: 100 } };
+// The window is a second: a pause of a loaded machine longer than a shorter one would make the
+// good source look too slow. The deadline is far, so only the rate can end the trickle in time.
+const FETCH = { limits: { maxBytes: 512 * 1024, deadlineMs: 10_000, minBytes: 4096, rateWindowMs: 1000 } };
 
 describe('a guide source that trickles, never ends or is too large', () => {
   let hostile: HostileServer;
@@ -49,6 +51,6 @@ describe('a guide source that trickles, never ends or is too large', () => {
       fetch: FETCH,
     });
     expect(maps.now.size).toBe(channels.length);
-    expect(Date.now() - started).toBeLessThan(FETCH.limits.deadlineMs * 2);
+    expect(Date.now() - started).toBeLessThan(FETCH.limits.deadlineMs);
   });
 });

@@ -10,10 +10,12 @@ import {
 } from './download_limits';
 import { getBytes, getText } from './http_client';
 
-// Small enough that every case settles in a fraction of a second; the deadline is far only for
-// the cases that are not about it.
-const LIMITS = { maxBytes: 1024 * 1024, deadlineMs: 5000, minBytes: 4096, rateWindowMs: 100 };
+// Small enough that every case settles in a fraction of a second. The deadline and the rate
+// window are short only for the cases about them: a pause of a loaded machine longer than a
+// short window would read as a server sending too slowly.
+const LIMITS = { maxBytes: 1024 * 1024, deadlineMs: 5000, minBytes: 4096, rateWindowMs: 5000 };
 const SHORT = { ...LIMITS, deadlineMs: 200 };
+const SHORT_WINDOW = { ...LIMITS, rateWindowMs: 100 };
 
 describe('downloads read whole', () => {
   let hostile: HostileServer;
@@ -25,7 +27,7 @@ describe('downloads read whole', () => {
   it.each([
     ['a body without end', '/endless', LIMITS, tooLarge(downloadLimits(LIMITS))],
     ['a length announced over the cap', '/announced', LIMITS, tooLarge(downloadLimits(LIMITS))],
-    ['a trickle of bytes', '/trickle', LIMITS, tooSlow(downloadLimits(LIMITS))],
+    ['a trickle of bytes', '/trickle', SHORT_WINDOW, tooSlow(downloadLimits(SHORT_WINDOW))],
     ['a server that never answers', '/silent', SHORT, pastDeadline(downloadLimits(SHORT))],
   ])('fail on %s with a clear text', async (_n, path, limits, text) => {
     const started = Date.now();

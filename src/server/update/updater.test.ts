@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../test/fake_provider/server';
 import { FAKE_PACKAGE } from '../../../test/fake_provider/updates';
+import type { WholeDeadline } from '../net/request_policy';
 import {
   compareWithInstalled,
   downloadPackage,
@@ -20,6 +21,10 @@ import {
   UpdateError,
   wholeNumber,
 } from './updater';
+
+// Only the cases about the deadline have a short one: a fake server slowed by a loaded machine
+// must not turn another case into a time-out.
+const SHORT: Partial<WholeDeadline> = { wholeMs: 300 };
 
 describe('reading the manifest', () => {
   it.each([
@@ -129,10 +134,10 @@ describe('against the update server', () => {
       { updateManifest: `"${'x'.repeat(2 * 1024 * 1024)}"` },
       'Exception: Antwort zu groß',
     ],
-    ['no answer in time', { version: { hang: true } }, 'Exception: Zeitüberschreitung nach 0 s'],
-  ])('a check fails on %s', async (_name, faults, text) => {
+    ['no answer in time', { version: { hang: true } }, 'Exception: Zeitüberschreitung nach 0 s', SHORT],
+  ])('a check fails on %s', async (_name, faults, text, deadlines?: Partial<WholeDeadline>) => {
     provider.faults = faults;
-    expect(await failure(fetchManifest(manifestUrl(), { deadlines: { wholeMs: 300 } }))).toBe(text);
+    expect(await failure(fetchManifest(manifestUrl(), { deadlines }))).toBe(text);
   });
 
   it('a check fails when nothing listens', async () => {
@@ -157,24 +162,25 @@ describe('against the update server', () => {
   it.each([
     ['a 404', { package: { status: 404 } }, 'Exception: HTTP 404'],
     ['a hash that differs', { package: { wrongHash: true } }, 'Exception: Prüfsumme stimmt nicht'],
-    ['a stalled answer', { package: { hang: true } }, 'Exception: Zeitüberschreitung nach 0 s'],
+    ['a stalled answer', { package: { hang: true } }, 'Exception: Zeitüberschreitung nach 0 s', SHORT],
     ['no download address', { updateManifest: { downloads: {} } }, 'Exception: Keine Download-Adresse'],
     [
       'an address that is not text',
       { updateManifest: { downloads: { android_tv: 7 } } },
       'Exception: Keine Download-Adresse',
     ],
-  ])('a download fails on %s and nothing is handed over', async (_name, faults, text) => {
-    provider.faults = faults;
-    const target = join(dir, 'fail.apk');
-    const rec = recorder();
-    const m = await fetchManifest(manifestUrl());
-    expect(await failure(downloadPackage(m, { target, open: rec.open, deadlines: { wholeMs: 300 } }))).toBe(
-      text,
-    );
-    expect(rec.opened).toEqual([]);
-    if (text.includes('Prüfsumme')) expect(existsSync(target)).toBe(false);
-  });
+  ])(
+    'a download fails on %s and nothing is handed over',
+    async (_name, faults, text, deadlines?: Partial<WholeDeadline>) => {
+      provider.faults = faults;
+      const target = join(dir, 'fail.apk');
+      const rec = recorder();
+      const m = await fetchManifest(manifestUrl());
+      expect(await failure(downloadPackage(m, { target, open: rec.open, deadlines }))).toBe(text);
+      expect(rec.opened).toEqual([]);
+      if (text.includes('Prüfsumme')) expect(existsSync(target)).toBe(false);
+    },
+  );
 
   it('a download without "sha256" is handed over as it came', async () => {
     provider.faults = { updateManifest: { sha256: null } };
