@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_MASK } from '../src/common/stream_mask';
 import type { TrackLists } from '../src/web/playback/media_engine';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
+import { until } from '../test/until';
 import { openEnginePage } from './engine_page/serve';
 import { type AppProcess, launchBrowser, startApp } from './harness';
 
@@ -66,13 +67,6 @@ describe('media engines', () => {
       { timeout: 20000 },
     );
   const streams = (id: string) => provider.counters.get(`streams:${id}`) ?? 0;
-  const until = async (cond: () => boolean, ms = 10000) => {
-    const end = Date.now() + ms;
-    while (!cond()) {
-      if (Date.now() > end) throw new Error('timed out');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  };
 
   beforeAll(async () => {
     provider = await startFakeProvider();

@@ -133,8 +133,9 @@ describe('serve on SIGTERM', () => {
 
     const exited = new Promise<number | null>((resolve) => app.child.once('exit', (code) => resolve(code)));
     app.child.kill('SIGTERM');
-    const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 5000))]);
-    expect(code).toBe(0);
+    // A server that never stops ends the test at its time-out; a guess at how long a loaded
+    // machine needs for the shutdown would not make that clearer.
+    expect(await exited).toBe(0);
 
     expect(helpers.filter((h) => alive(h.pid))).toEqual([]);
     // Both streams the page read have ended, the engine's socket is closed.
