@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  attrIn,
-  MAX_CHILDREN,
-  MAX_ELEMENT,
-  MAX_STAMPS,
-  type XmltvProgramme,
-  XmltvScanner,
-} from './xmltv_scan';
+import { attrIn, MAX_CHILDREN, MAX_ELEMENT, type XmltvProgramme, XmltvScanner } from './xmltv_scan';
 import { xmltvMs } from './xmltv_text';
 
 type Event = ['channel', string] | ['name', string, string] | ['programme', XmltvProgramme];
@@ -113,13 +106,13 @@ describe('XmltvScanner', () => {
     expect(p.titles[0]).toBe('0</title>');
   });
 
-  it('reads each time stamp as written, also once more of them came than it remembers', () => {
+  it('reads each time stamp as written, the start of one programme and the stop before it in other zones', () => {
     // Minute k after T0, in one of two zones; the first ones come again at the end.
     const stamp = (k: number) => {
       const d = new Date(T0 + k * 60_000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
       return `${d} ${k % 2 === 0 ? '+0000' : '-0130'}`;
     };
-    const ks = [...Array.from({ length: MAX_STAMPS + 10 }, (_, k) => k), 0, 1, 2, 3];
+    const ks = [...Array.from({ length: 40 }, (_, k) => k), 0, 1, 2, 3];
     const text = ks
       .map((k) => `<programme start="${stamp(k)}" stop=" ${stamp(k + 1)}"><title>t</title></programme>`)
       .join('\n');

@@ -60,8 +60,6 @@ const PROGRAMME = 2;
 const SKIP = 3;
 
 const CLOSE_PROGRAMME = '</programme';
-/** Time stamps remembered at once: a week of quarter hours in a few zones. */
-export const MAX_STAMPS = 4096;
 
 /** Blank, tab, LF, CR, '>' or '/': the end of a tag's name. */
 function endsName(c: number): boolean {
@@ -117,8 +115,8 @@ export class XmltvScanner {
     episodeNums: [],
   };
   private pending = '';
-  /** Time stamp as written -> its instant: a file writes few distinct ones, each at least twice. */
-  private readonly stamps = new Map<string, number>();
+  private lastStamp = '';
+  private lastMs = Number.NaN;
 
   constructor(private readonly handler: XmltvHandler) {}
 
@@ -231,13 +229,16 @@ export class XmltvScanner {
     }
   }
 
+  /**
+   * A programme mostly starts when the one before it stopped: that stamp is read once. (A map of
+   * every stamp read saves little more on a short file and costs a long one dearly: hashing each
+   * new slice, and more garbage.)
+   */
   private instant(stamp: string): number {
-    let ms = this.stamps.get(stamp);
-    if (ms === undefined) {
-      if (this.stamps.size >= MAX_STAMPS) this.stamps.clear();
-      ms = xmltvMs(stamp.trim());
-      this.stamps.set(stamp, ms);
-    }
+    if (stamp === this.lastStamp) return this.lastMs;
+    const ms = xmltvMs(stamp.trim());
+    this.lastStamp = stamp;
+    this.lastMs = ms;
     return ms;
   }
 
