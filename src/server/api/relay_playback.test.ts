@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,16 +27,23 @@ const PASSWORD = 'Geh3im!pw';
 /** Debian's chromium. */
 const CHROMIUM: DecodeCodec[] = ['h264', 'vp9', 'av1', 'aac', 'mp3', 'mp2', 'opus', 'flac'];
 
-/** Codec names ffprobe reads from the bytes. */
+/**
+ * Codec names ffprobe reads from the bytes, written to a file first: through a pipe, an ffprobe
+ * that has seen enough stops reading, and the rest of the write fails with EPIPE.
+ */
 function codecsOf(bytes: Buffer): string[] {
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'json', '-f', 'mpegts', '-i', 'pipe:0'],
-    { input: bytes },
-  );
-  return (JSON.parse(out.toString()) as { streams: { codec_name: string }[] }).streams.map(
-    (s) => s.codec_name,
-  );
+  const dir = mkdtempSync(join(tmpdir(), 'vx-probe-'));
+  try {
+    const file = join(dir, 'in.ts');
+    writeFileSync(file, bytes);
+    const probe = ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'json', '-f', 'mpegts', file];
+    const out = execFileSync('ffprobe', probe);
+    return (JSON.parse(out.toString()) as { streams: { codec_name: string }[] }).streams.map(
+      (s) => s.codec_name,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 interface App {
