@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../until';
 import { ensureMedia, LOOP_SECONDS, pcrSchedule } from './media';
 import { type FakeProvider, startFakeProvider } from './server';
 
@@ -40,13 +41,11 @@ describe('fake provider media', () => {
 
   it('paces a live channel and counts its open connections', async () => {
     const s = sample(live('c1'), 1600);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(p.counters.get('streams:c1')).toBe(1);
+    await until(() => p.counters.get('streams:c1') === 1);
     const got = await s;
     expect(got.second).toBeGreaterThan(0);
     expect(got.ended).toBe(false);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(p.counters.get('streams:c1')).toBe(0);
+    await until(() => p.counters.get('streams:c1') === 0);
   });
 
   it.each<[string, Record<string, number>, (r: Awaited<ReturnType<typeof sample>>) => void]>([
