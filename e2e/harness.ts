@@ -4,7 +4,7 @@ import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_pro
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import type { FakeProvider } from '../test/fake_provider/server';
 
 const ROOT = new URL('../', import.meta.url).pathname;
@@ -271,18 +271,23 @@ export async function previewThenFullscreen(page: Page): Promise<void> {
   await page.locator('[data-testid="player"]').waitFor();
 }
 
-/** Back until the player is gone: a Back may first close a dialog, the drawer or the overlay. */
+/**
+ * Back until the player is gone. A Back first closes what is shown over the picture (the track
+ * dialog, then the overlay); each Back waits for its own effect, however slow the machine, instead
+ * of a guessed time after which a second Back would reach the screen beneath a closing player.
+ */
 export async function closePlayer(page: Page): Promise<void> {
   const player = page.locator('[data-testid="player"]');
-  for (let i = 0; i < 3 && (await player.count()) > 0; i++) {
+  const layers = ['track-dialog', 'overlay'].map((id) => page.locator(`[data-testid="${id}"]`));
+  while ((await player.count()) > 0) {
+    let shown: Locator | undefined;
+    for (const layer of layers) if (!shown && (await layer.isVisible())) shown = layer;
     await remote(page).back();
-    const gone = await player.waitFor({ state: 'detached', timeout: 1000 }).then(
-      () => true,
-      () => false,
-    );
-    if (gone) return;
+    // The overlay may hide by its own timer just before this Back, which then leaves the player.
+    if (shown)
+      await Promise.race([shown.waitFor({ state: 'hidden' }), player.waitFor({ state: 'detached' })]);
+    else await player.waitFor({ state: 'detached' });
   }
-  await player.waitFor({ state: 'detached' });
 }
 
 /** Until the full-screen player's video has played past its start and has data to go on. */

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEYBOARD_CHARS, KEYBOARD_COLUMNS } from '../src/web/controls/keyboard_keys';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { type AppProcess, launchBrowser, openPage, remote, startApp } from './harness';
+import { type AppProcess, closePlayer, launchBrowser, openPage, remote, startApp } from './harness';
 
 /** Slow machines and parallel files: give changes on screen time to show. */
 const POLL = { timeout: 10_000 };
@@ -251,10 +251,8 @@ describe('master search', () => {
       expect(await focusedText(page)).toBe((await page.getByTestId('vd-season').last().innerText()).trim());
     }
     // The player hides its overlay on the first Back and closes on the second.
-    for (let i = 0; i < 3 && (await page.getByTestId(screen).count()) > 0; i++) {
-      await remote(page).back();
-      await page.waitForTimeout(200);
-    }
+    if (screen === 'player') await closePlayer(page);
+    else await remote(page).back();
     await page.getByTestId(screen).waitFor({ state: 'detached' });
     await expect.poll(() => focusedHit(page), POLL).toBe(hit);
   });
