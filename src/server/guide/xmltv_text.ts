@@ -89,15 +89,15 @@ export function _cleanXmlText(raw: string): string {
   let t = raw;
   // Searches by one character: far cheaper than by the whole marker on long descriptions.
   const lt = t.indexOf('<');
-  // The usual text: plain, then its own closing tag, which takes everything to the last ">".
+  // The usual text: plain or with entities, then its own closing tag, which takes everything to
+  // the last ">" (also any "<" after its own).
   if (
     lt !== -1 &&
     t.charCodeAt(lt + 1) === 47 &&
     t.indexOf('>', lt) === t.length - 1 &&
-    t.indexOf('&') === -1 &&
     t.indexOf(']') === -1
   ) {
-    const body = t.slice(0, lt);
+    const body = withoutEntities(t.slice(0, lt));
     return (hasUnusualWhite(body) ? body.replace(WHITE_RUNS, ' ') : body).trim();
   }
   if (lt !== -1 && hasTagLike(t, lt, CDATA_OPEN)) t = t.replaceAll(CDATA_OPEN, '');
