@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -604,6 +604,30 @@ describe('playback through the relay for what the page decodes', () => {
       expect(codecsOf(bytes)).toEqual(['h264', 'aac']);
       await call(app, 'closeStream', { engineId: 'film' });
       await until(() => (provider.counters.get('streams:mkv_h264_ac3') ?? 0) === 0);
+    });
+
+    it("lets a picture asked for together with its seek wait for that seek's ffmpeg, starting no other", async () => {
+      // ffmpeg behind a script that notes each start.
+      const dir = mkdtempSync(join(tmpdir(), 'vx-ffmpeg-'));
+      const starts = join(dir, 'starts');
+      writeFileSync(starts, '');
+      const ffmpeg = join(dir, 'ffmpeg');
+      writeFileSync(ffmpeg, `#!/bin/sh\necho start >> '${starts}'\nexec ffmpeg "$@"\n`);
+      chmodSync(ffmpeg, 0o755);
+      const counted = await startApp({ ...tools, ffmpeg });
+      const answer = await openFilm(counted, 'mkv_h264_ac3.mkv', 'film');
+      // The picture's request goes out first, as the page sends both at once.
+      const picture = firstBytes(counted, `${answer.path}?start=20.5&audio=2&run=p1&seek=1`, 200_000);
+      const { start } = await call<{ start: number }>(counted, 'seekStream', {
+        engineId: 'film',
+        sec: 20.5,
+        audio: 2,
+      });
+      const bytes = await picture;
+      expect(codecsOf(bytes)).toEqual(['h264', 'aac']);
+      expect(start).toBeGreaterThanOrEqual(19.5);
+      expect(readFileSync(starts, 'utf8')).toBe('start\n');
+      await call(counted, 'closeStream', { engineId: 'film' });
     });
 
     it.each([

@@ -88,7 +88,11 @@ interface HlsFilmPlayback {
 /** One ffmpeg run of a film: where it starts, with which audio, and its subtitle outputs. */
 interface FilmRun {
   readonly proc: FfmpegProcess;
+  /** The second asked for, and where the picture really starts once `ready`. */
+  readonly target: number;
   start: number;
+  /** Settles once the run's first picture has been read (for a seek) and its output may be sent. */
+  ready: Promise<void>;
   readonly audio: string;
   /** Seconds added to a cue's time for its second in the film. */
   readonly cueShift: number;
@@ -98,7 +102,7 @@ interface FilmRun {
   name: string | null;
 }
 
-/** How long a subtitle request waits for the picture's request of its run. */
+/** How long a request waits for its run: subtitles for the picture's request, a picture for its seek. */
 const RUN_WAIT_MS = 10_000;
 
 /** An open of the relay as playback sees it: its tokens, its upstreams and what it plays. */
@@ -112,8 +116,8 @@ export interface PlaybackOwner extends TokenOwner {
   primed: FilmRun | null;
   /** The film's run whose picture the page reads. */
   run: FilmRun | null;
-  /** Subtitle requests waiting for their run; told of each new one, null once the open ends. */
-  readonly runWaiters: Set<(run: FilmRun | null) => void>;
+  /** Requests waiting for a run of theirs; told when a run is primed or taken, and at the end. */
+  readonly runWaiters: Set<() => void>;
   /** What the page should show when the stream it was given stopped for a reason of ours. */
   failure: string;
   /** Filled when the open is told it (the notice for a failed transcode). */
@@ -154,6 +158,11 @@ export interface RelayLink<O extends PlaybackOwner> {
   issued(token: string): boolean;
   /** Answers the loopback feed's request for `token`. */
   serveFeed(req: IncomingMessage, res: ServerResponse, token: string): Promise<void>;
+}
+
+/** Tells the requests waiting for a run of `session` to look again. */
+function runsChanged(session: PlaybackOwner): void {
+  for (const w of [...session.runWaiters]) w();
 }
 
 /** Whether the film's picture goes out as it came, keeping the source's timestamps. */
@@ -218,9 +227,9 @@ export class RelayPlayback<O extends PlaybackOwner> {
     session.transcode = null;
     session.primed = null;
     session.run = null;
-    for (const w of session.runWaiters) w(null);
     this.transcoding.delete(session);
     session.playback = null;
+    runsChanged(session);
   }
 
   /** Stops the loopback feed. */
@@ -510,9 +519,14 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
     if (s.playback !== film) return target;
     const run = this.startRun(s, film, target, audioId, feed);
-    const shown = copiesPicture(film) ? await firstPictureTime(run.proc.stdout) : null;
-    run.start = shown === null ? target : Math.max(0, shown - film.info.startTime);
+    const shown = copiesPicture(film) ? firstPictureTime(run.proc.stdout) : Promise.resolve(null);
+    run.ready = shown.then((t) => {
+      run.start = t === null ? target : Math.max(0, t - film.info.startTime);
+    });
+    // The page's picture request may come first: it waits for this run.
     s.primed = run;
+    runsChanged(s);
+    await run.ready;
     return run.start;
   }
 
@@ -595,20 +609,26 @@ export class RelayPlayback<O extends PlaybackOwner> {
     if (q.has('sub')) return this.serveText(res, session, film, Number(q.get('sub')), name ?? '');
     const start = filmStart(film, Number(q.get('start')) || 0);
     const audioId = q.get('audio') ?? '';
-    const primed = session.primed;
-    session.primed = null;
-    const ready =
-      primed && primed.start === start && primed.audio === audioId && session.transcode === primed.proc
-        ? primed
-        : null;
-    const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
+    // Asked for by a seek's target or by the start the seek answered with.
+    const seeked = () => {
+      const p = session.primed;
+      const fits = p && (p.target === start || p.start === start) && p.audio === audioId;
+      return fits && session.transcode === p.proc ? p : null;
+    };
     res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
     const closed = new Promise<void>((resolve) => res.once('close', resolve));
-    const run = ready ?? this.startRun(session, film, start, audioId, feed);
+    // With `seek`, the page asked at once with its seek: the run that seek starts is waited for.
+    const primed = q.has('seek') ? await this.runOf(session, seeked) : seeked();
+    if (session.playback !== film || res.destroyed) return;
+    session.primed = null;
+    const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
+    const run = primed ?? this.startRun(session, film, start, audioId, feed);
     run.name = name;
     session.run = run;
-    for (const w of session.runWaiters) w(run);
-    this.sendFfmpeg(res, session, run.proc, null);
+    runsChanged(session);
+    await run.ready;
+    if (session.transcode === run.proc) this.sendFfmpeg(res, session, run.proc, null);
+    else res.destroy();
     await closed;
     run.proc.kill();
   }
@@ -621,7 +641,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
     id: number,
     name: string,
   ): Promise<void> {
-    const run = await this.namedRun(session, name);
+    const run = await this.runOf(session, () => (session.run?.name === name ? session.run : null));
     const text = run?.texts.get(id);
     if (!run || !text || session.playback !== film || res.destroyed) {
       if (!res.destroyed) sendError(res, new AppError('not_found', 'Keine Untertitel'));
@@ -635,20 +655,22 @@ export class RelayPlayback<O extends PlaybackOwner> {
     text.pipeTo(res);
   }
 
-  /** The run the page named `name`: the one it reads now, or the next one its picture asks for. */
-  private namedRun(session: O, name: string): Promise<FilmRun | null> {
-    if (session.run?.name === name) return Promise.resolve(session.run);
+  /** The run `find` gives, now or once one is primed or taken; null when the open ends or none comes. */
+  private runOf(session: O, find: () => FilmRun | null): Promise<FilmRun | null> {
+    const now = find();
+    if (now) return Promise.resolve(now);
     return new Promise((resolve) => {
       const done = (run: FilmRun | null) => {
         clearTimeout(timer);
-        session.runWaiters.delete(wait);
+        session.runWaiters.delete(check);
         resolve(run);
       };
-      const wait = (run: FilmRun | null) => {
-        if (run === null || run.name === name) done(run);
+      const check = () => {
+        const run = session.playback ? find() : null;
+        if (run || !session.playback) done(run);
       };
       const timer = setTimeout(() => done(null), RUN_WAIT_MS);
-      session.runWaiters.add(wait);
+      session.runWaiters.add(check);
     });
   }
 
@@ -666,7 +688,16 @@ export class RelayPlayback<O extends PlaybackOwner> {
     });
     // A copied picture keeps the source's timestamps (-copyts); one encoded anew starts at zero.
     const cueShift = copiesPicture(film) ? -film.info.startTime : start;
-    return { proc, start, audio: audioId, cueShift, texts, name: null };
+    return {
+      proc,
+      target: start,
+      start,
+      ready: Promise.resolve(),
+      audio: audioId,
+      cueShift,
+      texts,
+      name: null,
+    };
   }
 
   /** Starts this open's one ffmpeg, ending an earlier one. */

@@ -53,8 +53,9 @@ describe('ffmpegArgs', () => {
         { kind: 'libx264' },
       ),
     );
-    // The copied picture keeps its timestamps: the output tells the keyframe the seek found.
-    expect(args).toContain('-ss 30.000 -copyts -i http://127.0.0.1:1/feed/t');
+    // The copied picture keeps its timestamps: the output tells the keyframe the seek found, and
+    // the sound starts there too.
+    expect(args).toContain('-ss 30.000 -noaccurate_seek -copyts -i http://127.0.0.1:1/feed/t');
     expect(args).toContain('-map 0:0 -map 0:1 -c:v copy -c:a aac -ac 2');
   });
 

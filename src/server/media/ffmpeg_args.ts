@@ -45,7 +45,12 @@ export function ffmpegArgs(
     // Before -i: the input seeks to the keyframe at or before the start, reading little. A copied
     // picture keeps the source's timestamps, so the output says which keyframe that was.
     if (input.start > 0) args.push('-ss', input.start.toFixed(3));
-    if (plan.copyVideo && media.video) args.push('-copyts');
+    if (plan.copyVideo && media.video) {
+      // The sound then begins with that keyframe too, not at the second asked for: the page's
+      // player starts at its first frame instead of waiting in the gap before the sound.
+      if (input.start > 0) args.push('-noaccurate_seek');
+      args.push('-copyts');
+    }
     args.push('-i', input.url);
   }
   // A transport stream's tracks are named by PID (fragmented MP4's by track ID), a file's by stream index.

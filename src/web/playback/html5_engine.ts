@@ -368,31 +368,41 @@ export class Html5Engine implements MediaEngine {
     this.play();
   }
 
-  /** (Re)starts a restart film at `sec` with source audio track `audioId`; the relay picks the true start. */
+  /**
+   * (Re)starts a restart film at `sec` with source audio track `audioId`. The picture is asked for
+   * together with the seek, which starts ffmpeg and answers where the run really starts.
+   */
   private async startAt(gen: number, sec: number, audioId: number | null): Promise<void> {
     const film = this.restart;
     if (!film) return;
-    let start = 0;
-    if (sec > 0) {
-      try {
-        ({ start } = await call('seekStream', { engineId: this.engineId, sec, audio: audioId }));
-      } catch (e) {
-        if (gen === this.generation && !this.released) this.events.emit('error', (e as Error).message);
-        return;
-      }
-    }
+    const stale = () => gen !== this.generation || this.released || this.restart !== film;
+    // Settled as a value, so a refusal that comes before it is awaited is no unhandled one.
+    const seek: Promise<{ start: number } | Error> =
+      sec > 0
+        ? call('seekStream', { engineId: this.engineId, sec, audio: audioId }).catch((e: Error) => e)
+        : Promise.resolve({ start: 0 });
     const { default: mpegts } = await import('mpegts.js');
-    if (gen !== this.generation || this.released || this.restart !== film) return;
+    if (stale()) return;
     this.teardown();
-    film.offset = start;
+    // Until the seek answers, the second asked for stands for where the run starts.
+    film.offset = sec;
     film.audioId = audioId;
     film.run = String(++this.runs);
-    this.events.emit('position', start);
-    const q = new URLSearchParams({ start: String(start), run: film.run });
+    this.events.emit('position', sec);
+    const q = new URLSearchParams({ start: String(sec), run: film.run });
     if (audioId !== null) q.set('audio', String(audioId));
+    if (sec > 0) q.set('seek', '1');
     // Each start is a stream of its own that only plays forward: no range requests into it.
     // The relay's own ffmpeg writes it: nothing to smooth out, so the first frame is not held back.
     this.startTs(mpegts, new URL(`${film.path}?${q}`, location.href).href, film.buffer, true, false);
+    const answer = await seek;
+    if (stale()) return;
+    if (answer instanceof Error) {
+      this.events.emit('error', answer.message);
+      return;
+    }
+    film.offset = answer.start;
+    this.events.emit('position', this.position);
     this.showFilmSubtitle();
     this.refreshTracks();
   }
