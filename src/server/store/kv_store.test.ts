@@ -4,7 +4,16 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { canMount, readOnlyView, smallDisk } from '../../../test/mounts';
-import { MemoryKvStore, SqliteKvStore, STORE_FULL, STORE_READ_ONLY, StoreWriteError } from './kv_store';
+import { AppError, invalid } from '../../common/app_error';
+import {
+  MemoryKvStore,
+  SqliteKvStore,
+  STORE_BUSY,
+  STORE_FULL,
+  STORE_READ_ONLY,
+  STORE_WRITE_FAILED,
+  StoreWriteError,
+} from './kv_store';
 import { kvStoreContract } from './kv_store.case';
 
 const freshFile = () => join(mkdtempSync(join(tmpdir(), 'vx-store-')), 'data', 'vexomarl.sqlite');
@@ -128,4 +137,33 @@ describe('SqliteKvStore on disk', () => {
       }
     },
   );
+
+  // SQLite's own English text never reaches the user; an error of the write's own code stays
+  // as it was thrown.
+  const sqliteError = (code: string) => Object.assign(new Error('database is locked'), { code });
+  const refusal = invalid('Unbekanntes Konto');
+  const fileError = Object.assign(new Error('kaputt'), { code: 'EIO' });
+  it.each([
+    ['SQLITE_BUSY', sqliteError('SQLITE_BUSY'), new StoreWriteError(STORE_BUSY)],
+    ['SQLITE_LOCKED_SHAREDCACHE', sqliteError('SQLITE_LOCKED_SHAREDCACHE'), new StoreWriteError(STORE_BUSY)],
+    ['SQLITE_CORRUPT', sqliteError('SQLITE_CORRUPT'), new StoreWriteError(STORE_WRITE_FAILED)],
+    ['a refusal of the write itself', refusal, refusal],
+    ['a file error', fileError, fileError],
+  ])('a transaction failing with %s keeps the old values and says so', (_n, thrown, seen) => {
+    const s = new SqliteKvStore(freshFile());
+    s.setString('a', 'alt');
+    let caught: unknown;
+    try {
+      s.transaction(() => {
+        s.setString('a', 'neu');
+        throw thrown;
+      });
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toEqual(seen);
+    expect(caught instanceof AppError).toBe(seen instanceof AppError);
+    expect(s.getString('a')).toBe('alt');
+    s.close();
+  });
 });

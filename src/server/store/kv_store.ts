@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { AppError } from '../../common/app_error';
 import { openSqlite } from './sqlite_open';
 
 export type ValueKind = 'text' | 'list' | 'int' | 'bool';
@@ -43,24 +44,28 @@ export interface KvStore {
   close(): void;
 }
 
-/** A write the store could not make, with a text a user may read. */
-export class StoreWriteError extends Error {
+/** A write the store could not make, with a text a user may read; the page gets it as such. */
+export class StoreWriteError extends AppError {
   constructor(message: string) {
-    super(message);
+    super('internal', message);
     this.name = 'StoreWriteError';
   }
 }
 
 export const STORE_FULL = 'Kein Platz auf dem Datenträger: die Daten wurden nicht gespeichert';
 export const STORE_READ_ONLY = 'Der Datenordner ist schreibgeschützt: die Daten wurden nicht gespeichert';
+export const STORE_BUSY = 'Der Datenspeicher ist gerade belegt: die Daten wurden nicht gespeichert';
+export const STORE_WRITE_FAILED = 'Der Datenspeicher hat die Daten nicht gespeichert';
 
-/** SQLite's codes of a write that failed for want of space or rights, as a user's text. */
+/** A write SQLite refused, as a user's text; other errors (a refusal of the write's own code) stay. */
 function writeFailure(e: unknown): unknown {
   const code = (e as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return e;
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return e;
   if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR')) return new StoreWriteError(STORE_FULL);
   if (code.startsWith('SQLITE_READONLY')) return new StoreWriteError(STORE_READ_ONLY);
-  return e;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+    return new StoreWriteError(STORE_BUSY);
+  return new StoreWriteError(STORE_WRITE_FAILED);
 }
 
 interface Row {

@@ -162,7 +162,10 @@ describe('the account check of a new Xtream account', () => {
     const dialog = new ProfileDialog({
       nav: new Navigator(),
       type: 'xtream',
-      onSubmit: (a) => saved.push(a),
+      onSubmit: (a) => {
+        saved.push(a);
+        return Promise.resolve(true);
+      },
     });
     dialog.state = { ...dialog.state, name: 'W', url: 'http://127.0.0.1:9', username: 'u', password: 'p' };
     const states: unknown[] = [];
@@ -196,5 +199,43 @@ describe('the account check of a new Xtream account', () => {
     await settled();
     expect(d.check.signal?.aborted).toBe(closed);
     expect([d.saved.length, d.states]).toEqual([saves, states]);
+  });
+});
+
+describe('saving the account', () => {
+  beforeEach(() => {
+    vi.stubGlobal('document', { activeElement: null });
+    vi.stubGlobal('HTMLInputElement', class {});
+    vi.stubGlobal('HTMLTextAreaElement', class {});
+    return () => vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['stored: the dialog closes', true, 1],
+    ['refused by the store: the dialog stays with what was typed', false, 0],
+  ])('%s', async (_n, stored, closes) => {
+    const nav = new Navigator();
+    const close = vi.spyOn(nav, 'closeOwner').mockImplementation(() => {});
+    const submitted: SavedAccount[] = [];
+    let answer: (stored: boolean) => void = () => {};
+    const dialog = new ProfileDialog({
+      nav,
+      type: 'm3u',
+      onSubmit: (a) => {
+        submitted.push(a);
+        return new Promise((resolve) => {
+          answer = resolve;
+        });
+      },
+    });
+    const typed = { name: 'Küche', url: 'http://127.0.0.1:9/l.m3u' };
+    dialog.state = { ...dialog.state, ...typed };
+    void dialog.submit();
+    // A second press while the first save is on its way stores nothing twice.
+    void dialog.submit();
+    answer(stored);
+    await settled();
+    expect([submitted.length, close.mock.calls.length]).toEqual([1, closes]);
+    expect(dialog.state).toMatchObject(typed);
   });
 });

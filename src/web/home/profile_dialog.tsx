@@ -32,7 +32,8 @@ export interface ProfileDialogProps extends ScreenProps {
   type: ProfileType;
   /** The account being edited, absent for a new one. */
   editing?: PublicProfile;
-  onSubmit: (saved: SavedAccount) => void;
+  /** Stores the account; true once it is stored. The dialog stays open with its fields until then. */
+  onSubmit: (saved: SavedAccount) => Promise<boolean>;
 }
 
 interface DialogFields {
@@ -108,6 +109,8 @@ export class ProfileDialog extends Screen<ProfileDialogProps, ProfileDialogState
   private readonly userField = new FocusHandle();
   private readonly passwordField = new FocusHandle();
   private readonly saveButton = new FocusHandle();
+  /** A save is on its way: a second press must not store the account twice. */
+  private saving = false;
 
   constructor(props: ProfileDialogProps) {
     super(props);
@@ -139,7 +142,7 @@ export class ProfileDialog extends Screen<ProfileDialogProps, ProfileDialogState
   /** An Xtream account is checked with its server first; a refused one is saved on a second press. */
   submit = async (): Promise<void> => {
     releaseTextFocus();
-    if (this.state.checking) return;
+    if (this.state.checking || this.saving) return;
     if (passwordNeededAgain(this.props.type, this.state, this.props.editing)) {
       this.setState({ needPassword: true });
       this.passwordField.focus();
@@ -155,7 +158,14 @@ export class ProfileDialog extends Screen<ProfileDialogProps, ProfileDialogState
         return;
       }
     }
-    this.props.onSubmit(saved);
+    this.saving = true;
+    const stored = await this.held(this.props.onSubmit(saved));
+    this.saving = false;
+    if (!stored) {
+      // The store refused it (the notice says why): the fields stay for another try.
+      this.saveButton.focus();
+      return;
+    }
     this.close();
   };
 

@@ -1,14 +1,19 @@
 // The home screen: the saved accounts, the two ways to add one, and the Update button.
 import type { ProfileType, PublicProfile } from '../../common/models';
+import type { ProfileEntry } from '../../common/operations';
 import { FocusHandle, insets } from '../controls/focus_handle';
 import { Icon } from '../controls/icons';
 import { TvFocusCard } from '../controls/tv_focus_card';
 import { call } from '../shell/api';
 import { ConfirmDialog } from '../shell/dialogs';
+import { showFailure } from '../shell/failure_notice';
 import { checkForUpdate } from '../shell/routes';
 import { ProfileDialog, type SavedAccount } from './profile_dialog';
 import './profile_manager.css';
 import { Screen, type ScreenProps } from '../shell/screen';
+
+export const ACCOUNT_NOT_SAVED = 'Konto konnte nicht gespeichert werden';
+export const ACCOUNT_NOT_DELETED = 'Konto konnte nicht gelöscht werden';
 
 /** The quiet update check waits this long after the screen was created. */
 export const SILENT_CHECK_DELAY_MS = 1500;
@@ -16,6 +21,22 @@ export const SILENT_CHECK_DELAY_MS = 1500;
 interface ProfileManagerState {
   profiles: PublicProfile[];
   loaded: boolean;
+}
+
+/**
+ * The whole list to store with `saved` in it (in its place, or added): only its password is sent,
+ * every other account keeps the one stored.
+ */
+export function entriesWith(list: readonly PublicProfile[], saved: SavedAccount): ProfileEntry[] {
+  const id = saved.profile.id;
+  const all = list.some((p) => p.id === id)
+    ? list.map((p) => (p.id === id ? saved.profile : p))
+    : [...list, saved.profile];
+  return all.map(({ hasPassword: _has, ...rest }) =>
+    rest.id === id && saved.password !== undefined
+      ? { ...rest, password: saved.password }
+      : { ...rest, keepPassword: true },
+  );
 }
 
 const HEADER_INSET = insets(10, 6);
@@ -28,13 +49,13 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
   private autoOpened = false;
   private readonly firstRow = new FocusHandle();
   private readonly xtreamTile = new FocusHandle();
-  /** Passwords typed in the dialog that the store has not yet confirmed, by account id. */
-  private readonly pendingPasswords = new Map<string, string>();
-  /** Saves go out one after the other, so an older list never lands after a newer one. */
-  private saveChain: Promise<void> = Promise.resolve();
+  /** Writes go out one after the other, the first once the list was read. */
+  private writeChain: Promise<unknown> = Promise.resolve();
+  /** The accounts as the store last reported them: each write is built from this list. */
+  private stored: PublicProfile[] = [];
 
   override componentDidMount(): void {
-    void this._loadProfiles();
+    this.writeChain = this._loadProfiles();
     this.after(SILENT_CHECK_DELAY_MS, () => void checkForUpdate(this, { silent: true }));
   }
 
@@ -45,6 +66,7 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
     } catch {
       // An unreadable store shows as no accounts.
     }
+    this.stored = profiles;
     this.setState({ profiles, loaded: true });
     const [first] = profiles;
     if (first && profiles.length === 1 && !this.autoOpened) {
@@ -59,26 +81,32 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
     }
   }
 
-  /** Stores `list` (the list just drawn; the state may not have caught up yet) as a whole. */
-  _saveProfiles(list: readonly PublicProfile[] = this.state.profiles): Promise<void> {
-    const sent = new Map<string, string>();
-    const entries = list.map((p) => {
-      const { hasPassword: _has, ...rest } = p;
-      const pw = this.pendingPasswords.get(p.id);
-      if (pw === undefined) return { ...rest, keepPassword: true };
-      sent.set(p.id, pw);
-      return { ...rest, password: pw };
-    });
-    this.saveChain = this.saveChain.then(async () => {
-      try {
-        await call('saveProfiles', { profiles: entries });
-      } catch {
-        return;
-      }
-      // Once stored, the password lives only on the server.
-      for (const [id, pw] of sent) if (this.pendingPasswords.get(id) === pw) this.pendingPasswords.delete(id);
-    });
-    return this.saveChain;
+  /** Runs `write` once the writes before it have ended, failed or not; settles as it does. */
+  private queued<T>(write: () => Promise<T>): Promise<T> {
+    const done = this.writeChain.then(write);
+    this.writeChain = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Shows the list as the store holds it after a write, or says why the write failed. */
+  private async written(
+    write: () => Promise<{ profiles: PublicProfile[] }>,
+    failure: string,
+  ): Promise<boolean> {
+    let profiles: PublicProfile[];
+    try {
+      profiles = await this.held(
+        this.queued(async () => {
+          this.stored = (await write()).profiles;
+          return this.stored;
+        }),
+      );
+    } catch (e) {
+      showFailure(failure, e);
+      return false;
+    }
+    this.setState({ profiles });
+    return true;
   }
 
   private async _openDashboard(profile: PublicProfile): Promise<void> {
@@ -93,24 +121,23 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
         nav={this.props.nav}
         type={type}
         editing={editing}
-        onSubmit={this.whileShown((saved: SavedAccount) => this.onDialogSubmit(saved, editIndex))}
+        onSubmit={(saved) => this._submitAccount(saved)}
       />,
     );
   }
 
-  private onDialogSubmit(saved: SavedAccount, editIndex: number | undefined): void {
+  /** The list shows the account once the store holds it; true then. */
+  _submitAccount(saved: SavedAccount): Promise<boolean> {
     // Saving with an empty address goes on all the same; only a quiet check is started.
     if (saved.profile.url === '') void checkForUpdate(this, { silent: true });
-    if (saved.password !== undefined) this.pendingPasswords.set(saved.profile.id, saved.password);
-    const list = [...this.state.profiles];
-    if (editIndex === undefined) list.push(saved.profile);
-    else list[editIndex] = saved.profile;
-    this.setState({ profiles: list });
-    void this._saveProfiles(list);
+    return this.written(
+      () => call('saveProfiles', { profiles: entriesWith(this.stored, saved) }),
+      ACCOUNT_NOT_SAVED,
+    );
   }
 
   /** Asks first; then the account and everything stored for it go, and the next card takes the focus. */
-  private async deleteAt(index: number): Promise<void> {
+  async _deleteAt(index: number): Promise<void> {
     const gone = this.state.profiles[index];
     if (!gone) return;
     const yes = await this.held(
@@ -123,16 +150,8 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
       ),
     );
     if (yes !== true) return;
-    const list = this.state.profiles.filter((p) => p.id !== gone.id);
-    this.setState({ profiles: list });
-    this.pendingPasswords.delete(gone.id);
-    this.saveChain = this.saveChain.then(async () => {
-      try {
-        await call('deleteProfile', { id: gone.id });
-      } catch {
-        // An account that never reached the store has nothing stored to delete.
-      }
-    });
+    // A refused delete leaves the account listed and the focus on its delete button.
+    if (!(await this.written(() => call('deleteProfile', { id: gone.id }), ACCOUNT_NOT_DELETED))) return;
     // The focused row is gone: the card of the account that took its place, else the one above.
     this.afterFrame(() => {
       const rows = this.base instanceof HTMLElement ? this.base.querySelectorAll('.profile-row') : [];
@@ -218,7 +237,7 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
                 </TvFocusCard>
                 <TvFocusCard
                   contentInset={ICON_INSET}
-                  onSelect={() => void this.deleteAt(i)}
+                  onSelect={() => void this._deleteAt(i)}
                   class="profile-icon-card profile-delete"
                   testId="profile-delete"
                 >

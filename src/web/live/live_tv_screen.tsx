@@ -21,12 +21,16 @@ import { liveStreamUrl } from '../playback/stream_url';
 import {
   addRecent,
   clearRecent,
+  FAVOURITE_NOT_SAVED,
   loadCached,
   loadCategoryOrder,
+  RECENT_NOT_CLEARED,
+  RECENT_NOT_REMOVED,
   removeRecentItem,
   saveCategoryOrder,
   toggleFavorite,
 } from '../shell/catalog_api';
+import { showFailure } from '../shell/failure_notice';
 import { loadShortEpgMap, saveSingleEpg } from '../shell/guide_api';
 import { playCatchUp, screens } from '../shell/routes';
 import { loadSchedule } from '../shell/schedule_api';
@@ -90,6 +94,9 @@ const CHANNEL_ROW = 76;
 const FULLSCREEN_DELAY_MS = 80;
 const SHORT_EPG_DELAY_MS = 350;
 const WIDE_ABOVE = 700;
+
+export const PLAYER_NOT_LOADED = 'Player konnte nicht geladen werden';
+export const GUIDE_NOT_LOADED = 'TV-Guide konnte nicht geladen werden';
 
 const isWide = () => window.innerWidth > WIDE_ABOVE;
 
@@ -255,8 +262,9 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     this.setState({ previewShown: false });
     try {
       await playCatchUp(this, { item, programme }, this.state.streamExt);
-    } catch {
-      // the player's code could not be loaded: stay on the list
+    } catch (e) {
+      // The player's code could not be loaded: the list stays.
+      showFailure(PLAYER_NOT_LOADED, e);
     } finally {
       this.openingFullscreen = false;
     }
@@ -266,10 +274,12 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     const s = this.state;
     const pid = this.props.profile.id;
     const action = channelTapAction(s.currentCat, s.deleteMode, s.favMode);
+    // A write the store refused leaves the lists (and the focused row) as they were.
     if (action === 'removeRecent') {
       try {
         await this.held(removeRecentItem(pid, item.id));
-      } catch {
+      } catch (e) {
+        showFailure(RECENT_NOT_REMOVED, e);
         return;
       }
       this.setFiltered({ recentIds: this.state.recentIds.filter((id) => id !== item.id) });
@@ -278,7 +288,8 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     if (action === 'toggleFavorite') {
       try {
         await this.held(toggleFavorite(pid, item.id, this.signal));
-      } catch {
+      } catch (e) {
+        showFailure(FAVOURITE_NOT_SAVED, e);
         return;
       }
       const favIds = new Set(this.state.favIds);
@@ -355,8 +366,9 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     let FullscreenPlayerScreen: Awaited<ReturnType<typeof screens.player>>;
     try {
       FullscreenPlayerScreen = await this.held(screens.player());
-    } catch {
-      return; // the player's code could not be loaded: stay on the list
+    } catch (e) {
+      showFailure(PLAYER_NOT_LOADED, e);
+      return;
     }
     await p.nav.push(
       <FullscreenPlayerScreen
@@ -399,8 +411,9 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     let code: [Awaited<ReturnType<typeof screens.guide>>, Awaited<ReturnType<typeof screens.guideChannels>>];
     try {
       code = await this.held(Promise.all([screens.guide(), screens.guideChannels()]));
-    } catch {
-      return; // the grid's code could not be loaded: stay on the list
+    } catch (e) {
+      showFailure(GUIDE_NOT_LOADED, e);
+      return;
     }
     const [TvGuideScreen, { HeldChannels }] = code;
     const s = this.state;
@@ -483,10 +496,11 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     );
   }
 
-  private async _clearRecent(): Promise<void> {
+  async _clearRecent(): Promise<void> {
     try {
       await this.held(clearRecent(this.props.profile.id));
-    } catch {
+    } catch (e) {
+      showFailure(RECENT_NOT_CLEARED, e);
       return;
     }
     this.setFiltered({ recentIds: [], deleteMode: false });

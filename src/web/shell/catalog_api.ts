@@ -40,6 +40,11 @@ export function updateSection(
 export const autoRefreshStatus = (profileId: string, signal?: AbortSignal) =>
   call('autoRefreshStatus', { profileId }, signal);
 
+// What the user reads when a write of the personal lists fails, before the server's reason.
+export const RECENT_NOT_REMOVED = 'Sender konnte nicht aus der Liste entfernt werden';
+export const RECENT_NOT_CLEARED = 'Liste konnte nicht geleert werden';
+export const FAVOURITE_NOT_SAVED = 'Favorit konnte nicht gespeichert werden';
+
 export const addRecent = (profileId: string, itemId: string, signal?: AbortSignal) =>
   call('addRecent', { profileId, itemId }, signal);
 export const removeRecentItem = (profileId: string, itemId: string) =>

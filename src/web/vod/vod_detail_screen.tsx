@@ -2,7 +2,7 @@
 // server, the favourite switch, and either the play button with similar titles or the seasons
 // with the progress of every episode.
 
-import { withFallback } from '../../common/background';
+import { inBackground, withFallback } from '../../common/background';
 import type { IptvItem, PublicProfile } from '../../common/models';
 import type { VodInfoAnswer } from '../../common/vod_info';
 import { insets } from '../controls/focus_handle';
@@ -14,11 +14,13 @@ import { RESUME_MIN_SEC } from '../playback/position';
 import { call } from '../shell/api';
 import {
   addRecent,
+  FAVOURITE_NOT_SAVED,
   getSavedPositionSec,
   loadAllProgress,
   loadCached,
   toggleFavorite,
 } from '../shell/catalog_api';
+import { showFailure } from '../shell/failure_notice';
 import { playItems } from '../shell/routes';
 import { Screen, type ScreenProps } from '../shell/screen';
 import {
@@ -143,7 +145,12 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
   }
 
   async _toggleFav(): Promise<void> {
-    await this.held(toggleFavorite(this.props.profile.id, this.props.item.id, this.signal));
+    try {
+      await this.held(toggleFavorite(this.props.profile.id, this.props.item.id, this.signal));
+    } catch (e) {
+      showFailure(FAVOURITE_NOT_SAVED, e);
+      return;
+    }
     this.setState({ favourite: !this.state.favourite });
   }
 
@@ -159,14 +166,15 @@ export class VodDetailScreen extends Screen<VodDetailProps, State> {
 
   async _playMovie(fromStart: boolean): Promise<void> {
     const { profile, item } = this.props;
-    await this.held(addRecent(profile.id, item.id, this.signal));
+    // A recent list that could not be written does not keep the title from playing.
+    await inBackground('addRecent', this.held(addRecent(profile.id, item.id, this.signal)));
     await this.held(playItems(this, [item], 0, { fromStart }));
     void this._loadResume();
   }
 
   async _playEpisode(list: readonly EpisodeRecord[], index: number): Promise<void> {
     const { profile, item } = this.props;
-    await this.held(addRecent(profile.id, item.id, this.signal));
+    await inBackground('addRecent', this.held(addRecent(profile.id, item.id, this.signal)));
     await this.held(playItems(this, episodeItems(item.id, list), index));
     let progress: ReadonlyMap<string, number>;
     try {
