@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
@@ -270,6 +272,40 @@ describe('live TV screen', () => {
     await remote(page).ok();
     await expect.poll(() => channelRowIds(page)).toEqual([rows[4]]);
     expect(await text(page, byTest('live-cat-fav'))).toBe('Favoriten (1)');
+    await moveTo(page, byTest('live-fav-mode'));
+    await remote(page).ok();
+    expect(await text(page, byTest('live-fav-mode'))).toBe('Favoriten +/-');
+  });
+
+  it('says so when the store is held by another process, and shows the favourite as it was', async () => {
+    await selectCategory(page, 'all');
+    const [, id] = await channelRowIds(page);
+    const before = await text(page, byTest('live-cat-fav'));
+    await moveTo(page, byTest('live-fav-mode'));
+    await remote(page).ok();
+    // Another process writing the store (a refresh from the command line) holds its write lock.
+    const other = new Database(join(dataDir, 'vexomarl.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      await moveTo(page, byTest(`live-ch-${id}`));
+      await remote(page).ok();
+      // The server gives up after SQLite's wait for the lock.
+      await expect
+        .poll(() => page.locator(byTest('notice')).allInnerTexts(), { timeout: 20000 })
+        .toEqual([
+          'Favorit konnte nicht gespeichert werden: Der Datenspeicher ist gerade belegt: die Daten wurden nicht gespeichert',
+        ]);
+      expect(await text(page, byTest('live-cat-fav'))).toBe(before);
+      expect(await focusedTestId(page)).toBe(`live-ch-${id}`);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    // Once the store is free the same press stores it, and a second one takes it back.
+    await remote(page).ok();
+    await expect.poll(() => text(page, byTest('live-cat-fav'))).not.toBe(before);
+    await remote(page).ok();
+    await expect.poll(() => text(page, byTest('live-cat-fav'))).toBe(before);
     await moveTo(page, byTest('live-fav-mode'));
     await remote(page).ok();
     expect(await text(page, byTest('live-fav-mode'))).toBe('Favoriten +/-');

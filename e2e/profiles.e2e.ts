@@ -317,6 +317,74 @@ describe('accounts screen', () => {
     });
   });
 
+  describe('a store another process holds', () => {
+    /** Takes the store's write lock as a second writer (a refresh from the command line) would. */
+    function holdStore(dataDir: string): () => void {
+      const db = new Database(join(dataDir, 'vexomarl.sqlite'));
+      db.exec('BEGIN IMMEDIATE');
+      return () => {
+        db.exec('ROLLBACK');
+        db.close();
+      };
+    }
+    const BUSY = 'Der Datenspeicher ist gerade belegt: die Daten wurden nicht gespeichert';
+    // The server gives up after SQLite's wait for the lock.
+    const notice = (page: Page) =>
+      expect.poll(() => page.getByTestId('notice').allInnerTexts(), { timeout: 20_000 });
+
+    it('keeps the typed account in its dialog and a deleted one in the list, and says why', async () => {
+      const app = await startApp({ env: env() });
+      try {
+        const page = await openPage(browser, app.origin);
+        const r = remote(page);
+        await expect.poll(() => focusedTestId(page)).toBe('tile-xtream');
+        await r.press('ArrowRight');
+        await r.ok();
+        await expect.poll(() => focusedTestId(page)).toBe('field-name');
+        await page.keyboard.type('Familie');
+        await r.ok();
+        await page.keyboard.type('http://127.0.0.1:9/list.m3u');
+        let release = holdStore(app.dataDir);
+        try {
+          await r.ok();
+          await notice(page).toEqual([`Konto konnte nicht gespeichert werden: ${BUSY}`]);
+          expect(await page.getByTestId('field-name').inputValue()).toBe('Familie');
+          expect(await page.getByTestId('field-url').inputValue()).toBe('http://127.0.0.1:9/list.m3u');
+          expect(await focusedTestId(page)).toBe('dialog-save');
+          expect(await page.getByTestId('profile-row').count()).toBe(0);
+        } finally {
+          release();
+        }
+        expect(storedProfiles(app.dataDir)).toEqual([]);
+        // The same press again, with the store free.
+        await r.ok();
+        await expect.poll(() => page.getByTestId('profile-dialog').count(), SERVER).toBe(0);
+        expect(await page.locator('.profile-name').allTextContents()).toEqual(['Familie']);
+        expect(storedProfiles(app.dataDir)).toHaveLength(1);
+
+        await r.press('ArrowDown');
+        for (let i = 0; i < 3 && (await focusedTestId(page)) !== 'profile-delete'; i++)
+          await r.press('ArrowRight');
+        expect(await focusedTestId(page)).toBe('profile-delete');
+        await r.ok();
+        await expect.poll(() => focusedTestId(page)).toBe('confirm-no');
+        await r.press('ArrowLeft');
+        release = holdStore(app.dataDir);
+        try {
+          await r.ok();
+          await notice(page).toEqual([`Konto konnte nicht gelöscht werden: ${BUSY}`]);
+          expect(await page.locator('.profile-name').allTextContents()).toEqual(['Familie']);
+          await expect.poll(() => focusedTestId(page)).toBe('profile-delete');
+        } finally {
+          release();
+        }
+        expect(storedProfiles(app.dataDir)).toHaveLength(1);
+      } finally {
+        await app.stop();
+      }
+    });
+  });
+
   describe('the check of an Xtream account on save', () => {
     it('says why the server refuses it, and saves at once once it is right', async () => {
       const app = await startApp({ env: env() });
