@@ -10,6 +10,8 @@ const OFFLINE_ENV = {
   VEXOMARL_GUIDE_HOST: 'http://127.0.0.1:9',
 };
 
+// A condition a test polls for may come late on a loaded machine: expect.poll waits a good part
+// of the test's time by default, not its own second.
 export default defineConfig({
   test: {
     projects: [
@@ -20,6 +22,7 @@ export default defineConfig({
           environment: 'node',
           env: OFFLINE_ENV,
           testTimeout: 20000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -31,6 +34,7 @@ export default defineConfig({
           env: OFFLINE_ENV,
           testTimeout: 120000,
           hookTimeout: 120000,
+          expect: { poll: { timeout: 30_000 } },
           pool: 'forks',
           fileParallelism: true,
         },
