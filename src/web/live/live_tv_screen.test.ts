@@ -14,7 +14,7 @@ vi.mock('../shell/api', async (orig) => ({
 const notices: string[] = [];
 vi.mock('../shell/notices', () => ({ showNotice: (text: string) => notices.push(text) }));
 
-const { LiveTvScreen } = await import('./live_tv_screen');
+const { LiveTvScreen, ORDER_NOT_SAVED } = await import('./live_tv_screen');
 
 const items: IptvItem[] = [
   { id: '1', name: 'Eins', url: 'http://127.0.0.1:9/1', logo: '', cat: '1', type: 'live' },
@@ -98,6 +98,15 @@ describe('the live screen', () => {
       RECENT_NOT_CLEARED,
       { recentIds: [], deleteMode: false },
     ],
+    // The order is already shown when it is written.
+    [
+      'storing the category order',
+      {},
+      (s: Shown) => s.screen._saveOrder([]),
+      'saveCategoryOrder',
+      ORDER_NOT_SAVED,
+      null,
+    ],
   ] as const;
 
   /** The screen with its first reads answered, the recent list holding the one channel. */
@@ -132,7 +141,7 @@ describe('the live screen', () => {
       void act(s);
       fakeApi.last(op).answer({});
       await settled();
-      expect([notices, s.states]).toEqual([[], [expect.objectContaining(changed)]]);
+      expect([notices, s.states]).toEqual([[], changed ? [expect.objectContaining(changed)] : []]);
     });
 
     it('left before the answer: says nothing and changes nothing', async () => {

@@ -95,6 +95,7 @@ const FULLSCREEN_DELAY_MS = 80;
 const SHORT_EPG_DELAY_MS = 350;
 const WIDE_ABOVE = 700;
 
+export const ORDER_NOT_SAVED = 'Reihenfolge konnte nicht gespeichert werden';
 export const PLAYER_NOT_LOADED = 'Player konnte nicht geladen werden';
 export const GUIDE_NOT_LOADED = 'TV-Guide konnte nicht geladen werden';
 
@@ -478,22 +479,25 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
   }
 
   _openCategorySortDialog(): void {
-    const pid = this.props.profile.id;
     void this.props.nav.showDialog(
       <CategorySortDialog
         initial={this.state.cats}
         onChange={this.whileShown((cats: IptvCategory[]) => {
           this.setState({ cats });
-          void inBackground(
-            'saveCategoryOrder',
-            saveCategoryOrder(
-              pid,
-              cats.map((c) => c.id),
-            ),
-          );
+          void this._saveOrder(cats);
         })}
       />,
     );
+  }
+
+  /** Each move stores the whole order, so a refused one is mended by the next that is stored. */
+  async _saveOrder(cats: readonly IptvCategory[]): Promise<void> {
+    const ids = cats.map((c) => c.id);
+    try {
+      await this.held(saveCategoryOrder(this.props.profile.id, ids));
+    } catch (e) {
+      showFailure(ORDER_NOT_SAVED, e);
+    }
   }
 
   async _clearRecent(): Promise<void> {

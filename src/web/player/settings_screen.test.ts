@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, playlistAccount, recordStates, settled } from '../../../test/fake_page_api';
+import { ApiFailure } from '../shell/api';
 import { Navigator } from '../shell/navigator';
 
 vi.mock('../shell/api', async (orig) => ({
@@ -7,7 +8,10 @@ vi.mock('../shell/api', async (orig) => ({
   ...(await import('../../../test/fake_page_api')).fakeApi.client,
 }));
 
-const { SettingsScreen } = await import('./settings_screen');
+const notices: string[] = [];
+vi.mock('../shell/notices', () => ({ showNotice: (text: string) => notices.push(text) }));
+
+const { SettingsScreen, SETTING_NOT_SAVED } = await import('./settings_screen');
 
 function shown() {
   const screen = new SettingsScreen({
@@ -22,7 +26,10 @@ function shown() {
 }
 
 describe('the settings screen', () => {
-  beforeEach(() => fakeApi.reset());
+  beforeEach(() => {
+    fakeApi.reset();
+    notices.length = 0;
+  });
 
   it.each([
     ['the stored settings', 'readSettings', { stream_ext: 'm3u8' }, { streamExt: 'm3u8' }],
@@ -50,5 +57,54 @@ describe('the settings screen', () => {
     const { screen } = shown();
     screen.componentWillUnmount();
     expect(fakeApi.last('readSettings').signal?.aborted).toBe(true);
+  });
+
+  const REASON = 'Der Datenordner ist schreibgeschützt: die Daten wurden nicht gespeichert';
+  /** The screen with the stored settings read: the buffer row shows 10 s; the test then presses it. */
+  async function switching(to: number) {
+    const s = shown();
+    fakeApi.last('readSettings').answer({ buffer_sec: 10 });
+    await settled();
+    s.states.length = 0;
+    void s.screen._switchTo('bufferSec', 'buffer_sec', to);
+    s.screen.state = { ...s.screen.state, bufferSec: to };
+    return { ...s, write: fakeApi.last('writeSetting') };
+  }
+
+  it.each([
+    ['refused by the store', new ApiFailure('internal', REASON), `${SETTING_NOT_SAVED}: ${REASON}`],
+    ['failed without a reason of the server', new TypeError('Failed to fetch'), SETTING_NOT_SAVED],
+  ])('a switched row whose write is %s says so and shows the stored value again', async (_n, error, text) => {
+    const { states, write } = await switching(25);
+    expect(write.body).toEqual({ key: 'buffer_sec', value: 25 });
+    write.fail(error);
+    await settled();
+    expect([notices, states]).toEqual([[text], [{ bufferSec: 25 }, { bufferSec: 10 }]]);
+  });
+
+  it('a refused write leaves a row alone that a later press has moved on, and is silent once closed', async () => {
+    const first = await switching(25);
+    first.screen.state = { ...first.screen.state, bufferSec: 5 };
+    first.write.fail(new ApiFailure('internal', REASON));
+    await settled();
+    expect(first.states).toEqual([{ bufferSec: 25 }]);
+
+    notices.length = 0;
+    const closed = await switching(25);
+    closed.screen.componentWillUnmount();
+    closed.write.fail(new ApiFailure('internal', REASON));
+    await settled();
+    expect([notices, closed.states]).toEqual([[], [{ bufferSec: 25 }]]);
+  });
+
+  it('a stored write is what a later refusal goes back to', async () => {
+    const { screen, states, write } = await switching(25);
+    write.answer({});
+    await settled();
+    void screen._switchTo('bufferSec', 'buffer_sec', 5);
+    screen.state = { ...screen.state, bufferSec: 5 };
+    fakeApi.last('writeSetting').fail(new ApiFailure('internal', REASON));
+    await settled();
+    expect(states).toEqual([{ bufferSec: 25 }, { bufferSec: 5 }, { bufferSec: 25 }]);
   });
 });

@@ -6,6 +6,7 @@ import { Icon, type IconName } from '../controls/icons';
 import { TvFocusCard } from '../controls/tv_focus_card';
 import { fetchAccountInfo } from '../shell/account_api';
 import { appConfig } from '../shell/api';
+import { showFailure } from '../shell/failure_notice';
 import { checkForUpdate } from '../shell/routes';
 import { Screen, type ScreenProps } from '../shell/screen';
 import {
@@ -50,6 +51,8 @@ interface SettingsState extends PlayerSettings {
   updateHost: string;
 }
 
+export const SETTING_NOT_SAVED = 'Einstellung konnte nicht gespeichert werden';
+
 const ROW_INSET = insets(18, 14);
 const GUIDE_START = 'Alle Senderdaten aktualisieren';
 /** Beside the rows that only the mpv player follows (the browser picks decoder and deinterlacing). */
@@ -64,6 +67,8 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   };
   /** Rows switched since the screen opened. */
   private readonly switched = new Set<keyof PlayerSettings>();
+  /** Each row's value as the store holds it, as far as the screen knows: a refused write shows it again. */
+  private readonly stored: PlayerSettings = { ...DEFAULT_PLAYER_SETTINGS };
 
   override componentDidMount(): void {
     void this._load();
@@ -80,15 +85,11 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
       // was written; the read may have been taken before that write.
       const read: Partial<PlayerSettings> = { ...s };
       for (const f of this.switched) delete read[f];
+      Object.assign(this.stored, read);
       this.setState(read);
     } catch {
       // The start values stay.
     }
-  }
-
-  /** One setting in its kind: only "buffer_sec" is an integer; a failed write is not reported. */
-  _save(key: string, value: string | number | boolean): void {
-    void inBackground('writePlayerSetting', writePlayerSetting(key, value));
   }
 
   async _fetchAccountInfo(): Promise<void> {
@@ -103,21 +104,39 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
     this.setState({ accountText: accountText(answer) });
   }
 
-  /** Shows the new value first, then writes it without waiting. */
-  private switchTo<K extends keyof PlayerSettings>(field: K, key: string, value: PlayerSettings[K]): void {
+  /**
+   * Shows the new value first, then writes it in its kind (only "buffer_sec" is an integer). A
+   * refused write says so, and the row shows the stored value again unless a later press has
+   * moved it on already.
+   */
+  async _switchTo<K extends keyof PlayerSettings>(
+    field: K,
+    key: string,
+    value: PlayerSettings[K],
+  ): Promise<void> {
     this.switched.add(field);
     this.setState({ [field]: value } as Pick<PlayerSettings, K>);
-    this._save(key, value);
+    try {
+      await this.held(writePlayerSetting(key, value));
+    } catch (e) {
+      showFailure(SETTING_NOT_SAVED, e);
+      if (this.state[field] === value)
+        this.setState({ [field]: this.stored[field] } as Pick<PlayerSettings, K>);
+      return;
+    }
+    this.stored[field] = value;
   }
 
-  private switchHwdec = () => this.switchTo('hwdecMode', 'hwdec_mode', nextHwdec(this.state.hwdecMode));
-  private switchSharp = () => this.switchTo('ultraSharp', 'ultra_sharp', !this.state.ultraSharp);
+  private switchHwdec = () => void this._switchTo('hwdecMode', 'hwdec_mode', nextHwdec(this.state.hwdecMode));
+  private switchSharp = () => void this._switchTo('ultraSharp', 'ultra_sharp', !this.state.ultraSharp);
   private switchDeinterlace = () =>
-    this.switchTo('deinterlaceOn', 'deinterlace_on', !this.state.deinterlaceOn);
-  private switchBuffer = () => this.switchTo('bufferSec', 'buffer_sec', nextBuffer(this.state.bufferSec));
+    void this._switchTo('deinterlaceOn', 'deinterlace_on', !this.state.deinterlaceOn);
+  private switchBuffer = () =>
+    void this._switchTo('bufferSec', 'buffer_sec', nextBuffer(this.state.bufferSec));
   private switchStreamExt = () =>
-    this.switchTo('streamExt', 'stream_ext', nextStreamExt(this.state.streamExt));
-  private switchAspect = () => this.switchTo('aspectMode', 'aspect_mode', nextAspect(this.state.aspectMode));
+    void this._switchTo('streamExt', 'stream_ext', nextStreamExt(this.state.streamExt));
+  private switchAspect = () =>
+    void this._switchTo('aspectMode', 'aspect_mode', nextAspect(this.state.aspectMode));
 
   private refreshGuide = () => {
     if (this.guideRunning) return;
