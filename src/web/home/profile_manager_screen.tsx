@@ -7,7 +7,7 @@ import { TvFocusCard } from '../controls/tv_focus_card';
 import { call } from '../shell/api';
 import { ConfirmDialog } from '../shell/dialogs';
 import { showFailure } from '../shell/failure_notice';
-import { checkForUpdate } from '../shell/routes';
+import { checkForUpdate, door } from '../shell/routes';
 import { ProfileDialog, type SavedAccount } from './profile_dialog';
 import './profile_manager.css';
 import { Screen, type ScreenProps } from '../shell/screen';
@@ -38,6 +38,9 @@ export function entriesWith(list: readonly PublicProfile[], saved: SavedAccount)
       : { ...rest, keepPassword: true },
   );
 }
+
+/** The dashboard's code loads when the first account is opened. */
+const dashboard = door(() => import('./portal_dashboard_screen').then((m) => m.PortalDashboardScreen));
 
 const HEADER_INSET = insets(10, 6);
 const ICON_INSET = insets(8);
@@ -110,7 +113,7 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
   }
 
   private async _openDashboard(profile: PublicProfile): Promise<void> {
-    const { PortalDashboardScreen } = await this.held(import('./portal_dashboard_screen'));
+    const PortalDashboardScreen = await this.held(dashboard());
     await this.props.nav.push(<PortalDashboardScreen nav={this.props.nav} profile={profile} />);
   }
 

@@ -96,8 +96,6 @@ const SHORT_EPG_DELAY_MS = 350;
 const WIDE_ABOVE = 700;
 
 export const ORDER_NOT_SAVED = 'Reihenfolge konnte nicht gespeichert werden';
-export const PLAYER_NOT_LOADED = 'Player konnte nicht geladen werden';
-export const GUIDE_NOT_LOADED = 'TV-Guide konnte nicht geladen werden';
 
 const isWide = () => window.innerWidth > WIDE_ABOVE;
 
@@ -263,9 +261,8 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     this.setState({ previewShown: false });
     try {
       await playCatchUp(this, { item, programme }, this.state.streamExt);
-    } catch (e) {
-      // The player's code could not be loaded: the list stays.
-      showFailure(PLAYER_NOT_LOADED, e);
+    } catch {
+      // The player's code could not be loaded (its door said so): the list stays.
     } finally {
       this.openingFullscreen = false;
     }
@@ -367,9 +364,8 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     let FullscreenPlayerScreen: Awaited<ReturnType<typeof screens.player>>;
     try {
       FullscreenPlayerScreen = await this.held(screens.player());
-    } catch (e) {
-      showFailure(PLAYER_NOT_LOADED, e);
-      return;
+    } catch {
+      return; // the player's code could not be loaded (its door said so): the list stays
     }
     await p.nav.push(
       <FullscreenPlayerScreen
@@ -412,9 +408,8 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     let code: [Awaited<ReturnType<typeof screens.guide>>, Awaited<ReturnType<typeof screens.guideChannels>>];
     try {
       code = await this.held(Promise.all([screens.guide(), screens.guideChannels()]));
-    } catch (e) {
-      showFailure(GUIDE_NOT_LOADED, e);
-      return;
+    } catch {
+      return; // the grid's code could not be loaded (its door said so): the list stays
     }
     const [TvGuideScreen, { HeldChannels }] = code;
     const s = this.state;

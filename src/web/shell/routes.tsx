@@ -4,17 +4,32 @@ import type { IptvItem, PublicProfile } from '../../common/models';
 import type { CatchUpTarget } from '../player/catch_up_session';
 import type { FullscreenPlayerProps } from '../player/fullscreen_player';
 import type { UpdateCaller } from '../update/updater';
+import { showFailure } from './failure_notice';
 import type { Navigator } from './navigator';
 
+export const VIEW_NOT_LOADED = 'Ansicht konnte nicht geladen werden';
+
+/**
+ * A door whose code may fail to load (the server gone, or a newer build in its place): then the
+ * user is told, and the caller's await rejects, so it stays where it is.
+ */
+export function door<T>(load: () => Promise<T>): () => Promise<T> {
+  return () =>
+    load().catch((e: unknown) => {
+      showFailure(VIEW_NOT_LOADED, e);
+      throw e;
+    });
+}
+
 export const screens = {
-  liveTv: () => import('../live/live_tv_screen').then((m) => m.LiveTvScreen),
-  vodCatalog: () => import('../vod/vod_screen').then((m) => m.VodCatalogScreen),
-  vodDetail: () => import('../vod/vod_detail_screen').then((m) => m.VodDetailScreen),
-  guide: () => import('../guide/tv_guide_screen').then((m) => m.TvGuideScreen),
-  guideChannels: () => import('../guide/guide_channels'),
-  search: () => import('../search/master_search_screen').then((m) => m.MasterSearchScreen),
-  settings: () => import('../player/settings_screen').then((m) => m.SettingsScreen),
-  player: () => import('../player/fullscreen_player').then((m) => m.FullscreenPlayerScreen),
+  liveTv: door(() => import('../live/live_tv_screen').then((m) => m.LiveTvScreen)),
+  vodCatalog: door(() => import('../vod/vod_screen').then((m) => m.VodCatalogScreen)),
+  vodDetail: door(() => import('../vod/vod_detail_screen').then((m) => m.VodDetailScreen)),
+  guide: door(() => import('../guide/tv_guide_screen').then((m) => m.TvGuideScreen)),
+  guideChannels: door(() => import('../guide/guide_channels')),
+  search: door(() => import('../search/master_search_screen').then((m) => m.MasterSearchScreen)),
+  settings: door(() => import('../player/settings_screen').then((m) => m.SettingsScreen)),
+  player: door(() => import('../player/fullscreen_player').then((m) => m.FullscreenPlayerScreen)),
 };
 
 /** Asks the server for a newer build; a silent check shows nothing unless there is one. */
