@@ -171,7 +171,7 @@ async function zapAndWatch(
   await expectPictureAndSound(page);
   expect(await page.locator(byTest('play-notice')).count()).toBe(0);
   // The last channel's ffmpeg ends with the zap.
-  await expect.poll(() => processesBelow(app.child.pid!, 'ffmpeg'), { timeout: 5000 }).toBe(channel.ffmpeg);
+  await expect.poll(() => processesBelow(app.child.pid!, 'ffmpeg')).toBe(channel.ffmpeg);
 }
 
 /** Out of the player and the live screen: no ffmpeg and no upstream stay. */
@@ -180,8 +180,8 @@ async function leaveLive(page: Page, app: AppProcess, provider: FakeProvider): P
   // Out of the live screen too: its preview lets go as well.
   await remote(page).back();
   await page.locator(byTest('live-screen')).waitFor({ state: 'detached' });
-  await expect.poll(() => processesBelow(app.child.pid!, 'ffmpeg'), { timeout: 10_000 }).toBe(0);
-  await expect.poll(() => provider.counters.get('streams') ?? 0, { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => processesBelow(app.child.pid!, 'ffmpeg')).toBe(0);
+  await expect.poll(() => provider.counters.get('streams') ?? 0).toBe(0);
 }
 
 /** On the live screen: to the channel, OK previews it. */
@@ -260,12 +260,8 @@ describe('codecs in the page engine', () => {
         await page.keyboard.press('ArrowUp');
       }
       expect(await page.locator(byTest('player')).count()).toBe(1);
-      await expect
-        .poll(() => processesBelow(app.child.pid!, 'ffmpeg'), { timeout: 10_000 })
-        .toBeLessThanOrEqual(1);
-      await expect
-        .poll(() => provider.counters.get('streams') ?? 0, { timeout: 10_000 })
-        .toBeLessThanOrEqual(1);
+      await expect.poll(() => processesBelow(app.child.pid!, 'ffmpeg')).toBeLessThanOrEqual(1);
+      await expect.poll(() => provider.counters.get('streams') ?? 0).toBeLessThanOrEqual(1);
       await expectPictureAndSound(page);
       await leaveLive(page, app, provider);
     });
@@ -292,7 +288,7 @@ describe('codecs in the page engine', () => {
         const left = HLS_CHANNELS[index - 1];
         if (left) {
           const id = streamId(CODEC_HLS, left.clip);
-          await expect.poll(() => provider.counters.get(`streams:${id}`) ?? 0, { timeout: 5000 }).toBe(0);
+          await expect.poll(() => provider.counters.get(`streams:${id}`) ?? 0).toBe(0);
         }
         // The relay's puller asks the provider one thing at a time.
         if (channel.ffmpeg > 0)

@@ -145,7 +145,7 @@ describe('a live channel whose time stamps jump back', () => {
     const before = provider.counters.get(`opened:${STREAM}`) ?? 0;
     await remote(page).back();
     await page.locator(byTest('live-screen')).waitFor();
-    await expect.poll(() => (provider.counters.get('streams') ?? 0) === 0, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => (provider.counters.get('streams') ?? 0) === 0).toBe(true);
     expect(before).toBeGreaterThan(2);
     await page.waitForTimeout(1000);
     expect(pageErrors).toEqual([]);

@@ -270,9 +270,7 @@ describe('fullscreen player', () => {
       await page.locator(byTest('player')).waitFor({ state: 'detached' });
       await page.locator(byTest('live-screen')).waitFor({ state: 'visible' });
       // Nothing stays open at the provider once the player and preview let go.
-      await expect
-        .poll(() => provider.counters.get('streams') ?? 0, { timeout: 8000 })
-        .toBeLessThanOrEqual(1);
+      await expect.poll(() => provider.counters.get('streams') ?? 0).toBeLessThanOrEqual(1);
     });
   });
 
@@ -560,7 +558,7 @@ describe('fullscreen player', () => {
     let page: Page;
     beforeEach(async () => {
       // Only this page plays: the counts are the provider's, over every client.
-      await expect.poll(() => provider.counters.get('streams') ?? 0, { timeout: 8000 }).toBe(0);
+      await expect.poll(() => provider.counters.get('streams') ?? 0).toBe(0);
       page = await openPage(browser, app.origin);
       await openPlayer(page, 'Nachrichten', newsId(1));
     });
@@ -593,7 +591,7 @@ describe('fullscreen player', () => {
       await page.locator(byTest('live-screen')).waitFor();
       // The live screen previews the last channel again: leave it too, then nothing is open.
       await remote(page).back();
-      await expect.poll(() => provider.counters.get('streams') ?? 0, { timeout: 8000 }).toBe(0);
+      await expect.poll(() => provider.counters.get('streams') ?? 0).toBe(0);
     });
 
     it('keeps page heap and server memory level over 200 zaps', async () => {
