@@ -120,6 +120,24 @@ describe('XmltvScanner', () => {
     expect(got).toEqual(ks.map((k) => [xmltvMs(stamp(k)), xmltvMs(stamp(k + 1))]));
   });
 
+  it.each([
+    ['20260115200000 +0100'],
+    ['20260115200000+0100'],
+    ['20260115200000'],
+    ['20260115200000 +01'],
+    ['20260115200000 +0100 '],
+    ['\u00a020260115200000 -0130'],
+    ['2026011520000'],
+    ['2026O115200000 +0100'],
+    ['00990101000000 +0000'],
+    ['20261340250000 +0100'],
+  ])('reads the time stamp %j in place as the trimmed text reads', (stamp) => {
+    const [[, p]] = scan(`<programme start="${S}" stop='${stamp}'><title>t</title></programme>`) as [
+      ['programme', XmltvProgramme],
+    ];
+    expect(p.stop).toEqual(xmltvMs(stamp.trim()));
+  });
+
   it('refuses an element that never ends, but not a declined programme of any length', () => {
     const open = `<programme start="${S}" stop="${E}"><desc>`;
     expect(() => scan(open + 'x'.repeat(MAX_ELEMENT), 65_536)).toThrow('guide element too long');

@@ -6,7 +6,7 @@
 //
 // Hot path of the guide build: a programme the handler declines costs the attribute reads of its
 // opening tag and one search for its end; texts are cut out only for the elements handed on.
-import { xmltvMs } from './xmltv_text';
+import { xmltvMs, xmltvMsIn } from './xmltv_text';
 
 /** One programme element as read. Texts are raw: as written, each with its own closing tag. */
 export interface XmltvProgramme {
@@ -75,11 +75,14 @@ function tagIs(text: string, lt: number, name: string): boolean {
   return text.startsWith(name, lt + 1) && endsName(text.charCodeAt(lt + 1 + name.length));
 }
 
+/** Where the value found by the last `valueAt` ends (its closing quote). */
+let valueEnd = 0;
+
 /**
- * The first non-empty value of the attribute `name` inside the tag text [from, to), in either
- * quotes; '' when there is none.
+ * The position after the opening quote of the first non-empty value of the attribute `name`
+ * inside the tag text [from, to), in either quotes, its end in `valueEnd`; -1 when there is none.
  */
-export function attrIn(text: string, from: number, to: number, name: string): string {
+function valueAt(text: string, from: number, to: number, name: string): number {
   let i = text.indexOf(name, from);
   while (i !== -1 && i < to) {
     let p = i + name.length;
@@ -91,14 +94,42 @@ export function attrIn(text: string, from: number, to: number, name: string): st
         const q = text.charCodeAt(p);
         if (q === 34 || q === 39) {
           const close = text.indexOf(q === 34 ? '"' : "'", p + 1);
-          if (close === -1 || close >= to) return '';
-          if (close > p + 1) return text.slice(p + 1, close);
+          if (close === -1 || close >= to) return -1;
+          if (close > p + 1) {
+            valueEnd = close;
+            return p + 1;
+          }
         }
       }
     }
     i = text.indexOf(name, i + 1);
   }
-  return '';
+  return -1;
+}
+
+/**
+ * The first non-empty value of the attribute `name` inside the tag text [from, to), in either
+ * quotes; '' when there is none.
+ */
+export function attrIn(text: string, from: number, to: number, name: string): string {
+  const at = valueAt(text, from, to, name);
+  return at === -1 ? '' : text.slice(at, valueEnd);
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/**
+ * The instant of the time stamp attribute `name`, NaN when there is none or it cannot be read. A
+ * stamp that starts and ends with a digit has nothing to trim and is read where it stands.
+ */
+function instantIn(text: string, from: number, to: number, name: string): number {
+  const at = valueAt(text, from, to, name);
+  if (at === -1) return Number.NaN;
+  const end = valueEnd;
+  if (isDigit(text.charCodeAt(at)) && isDigit(text.charCodeAt(end - 1))) return xmltvMsIn(text, at, end);
+  return xmltvMs(text.slice(at, end).trim());
 }
 
 export class XmltvScanner {
@@ -115,8 +146,6 @@ export class XmltvScanner {
     episodeNums: [],
   };
   private pending = '';
-  private lastStamp = '';
-  private lastMs = Number.NaN;
 
   constructor(private readonly handler: XmltvHandler) {}
 
@@ -229,24 +258,11 @@ export class XmltvScanner {
     }
   }
 
-  /**
-   * A programme mostly starts when the one before it stopped: that stamp is read once. (A map of
-   * every stamp read saves little more on a short file and costs a long one dearly: hashing each
-   * new slice, and more garbage.)
-   */
-  private instant(stamp: string): number {
-    if (stamp === this.lastStamp) return this.lastMs;
-    const ms = xmltvMs(stamp.trim());
-    this.lastStamp = stamp;
-    this.lastMs = ms;
-    return ms;
-  }
-
   private openProgramme(text: string, lt: number, gt: number, selfClosing: boolean): number {
     // Without children a programme has no title: nothing to hand on.
     if (selfClosing) return gt + 1;
-    const start = this.instant(attrIn(text, lt, gt, 'start'));
-    const stop = this.instant(attrIn(text, lt, gt, 'stop'));
+    const start = instantIn(text, lt, gt, 'start');
+    const stop = instantIn(text, lt, gt, 'stop');
     if (!this.handler.wants(start, stop)) {
       this.state = SKIP;
       return gt + 1;

@@ -172,16 +172,21 @@ function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: numbe
  * after it; none means UTC), NaN when it cannot be read. The text must already be trimmed.
  */
 export function xmltvMs(s: string): number {
-  if (s.length < 14) return Number.NaN;
-  const y = digits(s, 0, 4);
-  const mo = digits(s, 4, 2);
-  const d = digits(s, 6, 2);
-  const h = digits(s, 8, 2);
-  const mi = digits(s, 10, 2);
-  const sec = digits(s, 12, 2);
+  return xmltvMsIn(s, 0, s.length);
+}
+
+/** `xmltvMs` of the stamp s[from, end), read where it stands. */
+export function xmltvMsIn(s: string, from: number, end: number): number {
+  if (end - from < 14) return Number.NaN;
+  const y = digits(s, from, 4);
+  const mo = digits(s, from + 4, 2);
+  const d = digits(s, from + 6, 2);
+  const h = digits(s, from + 8, 2);
+  const mi = digits(s, from + 10, 2);
+  const sec = digits(s, from + 12, 2);
   if (Number.isNaN(y + mo + d + h + mi + sec)) return Number.NaN;
   let ms = utcMs(y, mo, d, h, mi, sec);
-  for (let i = 14; i + 4 < s.length; i++) {
+  for (let i = from + 14; i + 4 < end; i++) {
     const c = s.charCodeAt(i);
     if (c !== 43 && c !== 45) continue;
     const oh = digits(s, i + 1, 2);
