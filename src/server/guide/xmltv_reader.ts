@@ -3,7 +3,16 @@
 // sink's span whole to the sink. No I/O; one instance per source.
 import { _normChannel } from './norm_channel';
 import type { ProgrammeSink } from './programme_sink';
-import { type XmltvEpisodeNum, type XmltvHandler, type XmltvProgramme, XmltvScanner } from './xmltv_scan';
+import {
+  NOT_WANTED,
+  TEXTS_WANTED,
+  type Wanted,
+  WHOLE_WANTED,
+  type XmltvEpisodeNum,
+  type XmltvHandler,
+  type XmltvProgramme,
+  XmltvScanner,
+} from './xmltv_scan';
 import { _cleanXmlText, cleanXmlTextCut, fmtLocal } from './xmltv_text';
 
 /** Channel key -> "HH:MM–HH:MM Title" of the programme running when the source was read. */
@@ -135,8 +144,10 @@ export class XmltvReader implements XmltvHandler {
     return sink !== undefined && start < stop && stop > sink.from && start < sink.to;
   }
 
-  wants(start: number, stop: number): boolean {
-    return this.inWindow(start, stop) || this.inSinkSpan(start, stop);
+  // The tables take no categories or episode numbers: only the sink reads them.
+  wants(start: number, stop: number): Wanted {
+    if (this.inSinkSpan(start, stop)) return WHOLE_WANTED;
+    return this.inWindow(start, stop) ? TEXTS_WANTED : NOT_WANTED;
   }
 
   programme(p: XmltvProgramme): void {

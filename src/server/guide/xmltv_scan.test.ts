@@ -1,16 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { attrIn, MAX_CHILDREN, MAX_ELEMENT, type XmltvProgramme, XmltvScanner } from './xmltv_scan';
+import {
+  attrIn,
+  MAX_CHILDREN,
+  MAX_ELEMENT,
+  NOT_WANTED,
+  TEXTS_WANTED,
+  type Wanted,
+  WHOLE_WANTED,
+  type XmltvProgramme,
+  XmltvScanner,
+} from './xmltv_scan';
 import { xmltvMs } from './xmltv_text';
 
 type Event = ['channel', string] | ['name', string, string] | ['programme', XmltvProgramme];
 
-/** Scans the text in pieces of the given size; programmes are wanted unless their start is NaN. */
-function scan(text: string, pieceSize = text.length): Event[] {
+/** Scans the text in pieces of the given size; programmes are wanted (whole) unless their start is NaN. */
+function scan(text: string, pieceSize = text.length, wanted: Wanted = WHOLE_WANTED): Event[] {
   const events: Event[] = [];
   const scanner = new XmltvScanner({
     channel: (id) => events.push(['channel', id]),
     displayName: (id, raw) => events.push(['name', id, raw]),
-    wants: (start) => !Number.isNaN(start),
+    wants: (start) => (Number.isNaN(start) ? NOT_WANTED : wanted),
     programme: (p) => events.push(['programme', structuredClone(p)]),
   });
   for (let i = 0; i < text.length; i += pieceSize) scanner.feed(text.slice(i, i + pieceSize));
@@ -136,6 +146,18 @@ describe('XmltvScanner', () => {
       ['programme', XmltvProgramme],
     ];
     expect(p.stop).toEqual(xmltvMs(stamp.trim()));
+  });
+
+  it('leaves categories and episode numbers out of a programme wanted for its texts only', () => {
+    const text = `<programme start="${S}" stop="${E}" channel="a"><category>c</category><title>t</title><episode-num system="onscreen">S1</episode-num><sub-title>s</sub-title><category><![CDATA[<desc>x</desc>]]></category><desc>d</desc></programme>`;
+    const whole = scan(text);
+    const [[, p]] = whole as [['programme', XmltvProgramme]];
+    expect(p.categories).toHaveLength(2);
+    expect(p.episodeNums).toHaveLength(1);
+    for (const size of [text.length, 7, 1])
+      expect(scan(text, size, TEXTS_WANTED)).toEqual([
+        ['programme', { ...p, categories: [], episodeNums: [] }],
+      ]);
   });
 
   it('refuses an element that never ends, but not a declined programme of any length', () => {

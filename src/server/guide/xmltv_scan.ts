@@ -38,14 +38,22 @@ export interface XmltvHandler {
   channel(id: string): void;
   /** A display name inside the channel element with this id. */
   displayName(channelId: string, raw: string): void;
-  /** Whether a programme with these instants is wanted; a declined one is passed over. */
-  wants(start: number, stop: number): boolean;
+  /** How much of a programme with these instants is wanted; a declined one is passed over. */
+  wants(start: number, stop: number): Wanted;
   /**
    * A wanted programme, once its element has closed (or the text has ended inside it). The record
    * and its lists are the scan's own and are reused for the next programme.
    */
   programme(p: XmltvProgramme): void;
 }
+
+/** A programme is passed over. */
+export const NOT_WANTED = 0;
+/** Its titles, sub-titles and descriptions are read; its categories and episode numbers stay empty. */
+export const TEXTS_WANTED = 1;
+/** It is read whole. */
+export const WHOLE_WANTED = 2;
+export type Wanted = typeof NOT_WANTED | typeof TEXTS_WANTED | typeof WHOLE_WANTED;
 
 /** An element or tag longer than this is no guide data; keeping it whole would defeat bounded memory. */
 export const MAX_ELEMENT = 4 * 1024 * 1024;
@@ -146,6 +154,8 @@ export class XmltvScanner {
     episodeNums: [],
   };
   private pending = '';
+  /** The programme being read is wanted whole. */
+  private whole = false;
 
   constructor(private readonly handler: XmltvHandler) {}
 
@@ -263,15 +273,18 @@ export class XmltvScanner {
     if (selfClosing) return gt + 1;
     const start = instantIn(text, lt, gt, 'start');
     const stop = instantIn(text, lt, gt, 'stop');
-    if (!this.handler.wants(start, stop)) {
+    const wanted = this.handler.wants(start, stop);
+    if (wanted === NOT_WANTED) {
       this.state = SKIP;
       return gt + 1;
     }
+    this.whole = wanted === WHOLE_WANTED;
     const p = this.prog;
     p.channel = attrIn(text, lt, gt, 'channel');
     p.start = start;
     p.stop = stop;
-    // A fresh list costs less than setting a length.
+    // A fresh list costs less than setting a length. Lists a programme not wanted whole leaves
+    // empty cost nothing.
     if (p.titles.length !== 0) p.titles = [];
     if (p.subTitles.length !== 0) p.subTitles = [];
     if (p.descs.length !== 0) p.descs = [];
@@ -284,6 +297,7 @@ export class XmltvScanner {
   private inProgramme(text: string, lt: number, gt: number, c: number, selfClosing: boolean): number {
     const p = this.prog;
     let list: string[] | undefined;
+    let episode = false;
     let name = '';
     switch (c) {
       case 47 /* / */:
@@ -309,7 +323,7 @@ export class XmltvScanner {
         break;
       case 99 /* c */:
         if (tagIs(text, lt, 'category')) {
-          list = p.categories;
+          if (this.whole) list = p.categories;
           name = '</category';
         } else if (tagIs(text, lt, 'channel')) {
           // A programme left open: it ends where the next element begins.
@@ -318,7 +332,10 @@ export class XmltvScanner {
         }
         break;
       case 101 /* e */:
-        if (tagIs(text, lt, 'episode-num')) name = '</episode-num';
+        if (tagIs(text, lt, 'episode-num')) {
+          episode = this.whole;
+          name = '</episode-num';
+        }
         break;
       case 112 /* p */:
         if (tagIs(text, lt, 'programme')) {
@@ -328,11 +345,12 @@ export class XmltvScanner {
         break;
     }
     if (name === '' || selfClosing) return gt + 1;
+    // A text not kept is still passed over to its own closing tag: what it holds is no markup.
     const end = closeOf(text, gt, name);
     if (end === -1) return -1;
     if (list) {
       if (list.length < MAX_CHILDREN) list.push(text.slice(gt + 1, end));
-    } else if (p.episodeNums.length < MAX_CHILDREN)
+    } else if (episode && p.episodeNums.length < MAX_CHILDREN)
       p.episodeNums.push({ system: attrIn(text, lt, gt, 'system'), raw: text.slice(gt + 1, end) });
     return end;
   }
