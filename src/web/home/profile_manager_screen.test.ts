@@ -116,6 +116,33 @@ describe('the accounts on the home screen', () => {
     expect(ids(fakeApi.last('saveProfiles').body)).toEqual(['b', 'c']);
   });
 
+  it('reads the list again before a save when the first read failed, so no account is lost', async () => {
+    const s = await shown(false);
+    fakeApi.last('listProfiles').fail(new ApiFailure('internal', REASON));
+    await settled();
+    const done = s.screen._submitAccount({ profile: c, password: '' });
+    await settled();
+    fakeApi.last('listProfiles').answer({ profiles: [a, b] });
+    await settled();
+    expect(ids(fakeApi.last('saveProfiles').body)).toEqual(['a', 'b', 'c']);
+    fakeApi.last('saveProfiles').answer({ profiles: [a, b, c] });
+    expect(await done).toBe(true);
+  });
+
+  it('says why when the list cannot be read for a save either, and stores nothing', async () => {
+    const s = await shown(false);
+    fakeApi.last('listProfiles').fail(new ApiFailure('internal', REASON));
+    await settled();
+    const done = s.screen._submitAccount({ profile: c, password: '' });
+    await settled();
+    fakeApi.last('listProfiles').fail(new ApiFailure('internal', REASON));
+    expect(await done).toBe(false);
+    expect([fakeApi.ops(), notices]).toEqual([
+      ['listProfiles', 'listProfiles'],
+      [`${ACCOUNT_NOT_SAVED}: ${REASON}`],
+    ]);
+  });
+
   it.each([
     [
       'an edited account in its place, with its new password',

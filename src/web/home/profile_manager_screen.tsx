@@ -54,8 +54,8 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
   private readonly xtreamTile = new FocusHandle();
   /** Writes go out one after the other, the first once the list was read. */
   private writeChain: Promise<unknown> = Promise.resolve();
-  /** The accounts as the store last reported them: each write is built from this list. */
-  private stored: PublicProfile[] = [];
+  /** The accounts as the store last reported them, null until it did: each save is built from this list. */
+  private stored: PublicProfile[] | null = null;
 
   override componentDidMount(): void {
     this.writeChain = this._loadProfiles();
@@ -66,10 +66,10 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
     let profiles: PublicProfile[] = [];
     try {
       profiles = (await this.held(call('listProfiles', {}, this.signal))).profiles;
+      this.stored = profiles;
     } catch {
       // An unreadable store shows as no accounts.
     }
-    this.stored = profiles;
     this.setState({ profiles, loaded: true });
     const [first] = profiles;
     if (first && profiles.length === 1 && !this.autoOpened) {
@@ -100,8 +100,9 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
     try {
       profiles = await this.held(
         this.queued(async () => {
-          this.stored = (await write()).profiles;
-          return this.stored;
+          const { profiles } = await write();
+          this.stored = profiles;
+          return profiles;
         }),
       );
     } catch (e) {
@@ -133,10 +134,12 @@ export class ProfileManagerScreen extends Screen<ScreenProps, ProfileManagerStat
   _submitAccount(saved: SavedAccount): Promise<boolean> {
     // Saving with an empty address goes on all the same; only a quiet check is started.
     if (saved.profile.url === '') void checkForUpdate(this, { silent: true });
-    return this.written(
-      () => call('saveProfiles', { profiles: entriesWith(this.stored, saved) }),
-      ACCOUNT_NOT_SAVED,
-    );
+    return this.written(async () => {
+      // A list that could not be read is read now: a save of the new account alone would
+      // replace every other one.
+      const stored = this.stored ?? (await call('listProfiles', {})).profiles;
+      return call('saveProfiles', { profiles: entriesWith(stored, saved) });
+    }, ACCOUNT_NOT_SAVED);
   }
 
   /** Asks first; then the account and everything stored for it go, and the next card takes the focus. */
