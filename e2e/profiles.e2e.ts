@@ -191,7 +191,10 @@ describe('accounts screen', () => {
         username: 'anna',
         password: 'geheim',
       });
-      expect(await page.locator('.profile-name').allTextContents()).toEqual(['Familie', 'Xtream Konto']);
+      // The list shows the store's answer, which may come a moment after the file holds it.
+      await expect
+        .poll(() => page.locator('.profile-name').allTextContents())
+        .toEqual(['Familie', 'Xtream Konto']);
       expect(await page.locator('.profile-type').allTextContents()).toEqual(['M3U', 'XTREAM']);
       // The page is never told the password.
       expect(await page.content()).not.toContain('geheim');
@@ -293,7 +296,7 @@ describe('accounts screen', () => {
       await r.ok();
       await expect.poll(() => storedProfiles(app.dataDir).length).toBe(1);
       expect(storedProfiles(app.dataDir)).toEqual([before[1]]);
-      expect(await page.locator('.profile-name').allTextContents()).toEqual(['Küche']);
+      await expect.poll(() => page.locator('.profile-name').allTextContents()).toEqual(['Küche']);
       await expect.poll(() => focusedTestId(page)).toBe('profile-card');
       expect(await focusedRow(page)).toBe(0);
     });
