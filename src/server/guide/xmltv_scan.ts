@@ -140,6 +140,25 @@ function instantIn(text: string, from: number, to: number, name: string): number
   return xmltvMs(text.slice(at, end).trim());
 }
 
+// The kinds of child element a programme keeps the texts of; OTHER for one passed over.
+const OTHER = 0;
+const TITLE = 1;
+const SUB_TITLE = 2;
+const DESC = 3;
+const CATEGORY = 4;
+const EPISODE_NUM = 5;
+
+/** The list of a kind the programme has none of yet: shared, never added to. */
+const NONE: string[] = [];
+const NO_NUMS: XmltvEpisodeNum[] = [];
+
+/** The list with `item` after the others: a list of one is made to size, as most are. */
+function added<T>(list: T[], item: T): T[] {
+  if (list.length === 0) return [item];
+  list.push(item);
+  return list;
+}
+
 export class XmltvScanner {
   private state: number = TOP;
   private channelId = '';
@@ -147,11 +166,11 @@ export class XmltvScanner {
     channel: '',
     start: 0,
     stop: 0,
-    titles: [],
-    subTitles: [],
-    descs: [],
-    categories: [],
-    episodeNums: [],
+    titles: NONE,
+    subTitles: NONE,
+    descs: NONE,
+    categories: NONE,
+    episodeNums: NO_NUMS,
   };
   private pending = '';
   /** The programme being read is wanted whole. */
@@ -283,21 +302,19 @@ export class XmltvScanner {
     p.channel = attrIn(text, lt, gt, 'channel');
     p.start = start;
     p.stop = stop;
-    // A fresh list costs less than setting a length. Lists a programme not wanted whole leaves
-    // empty cost nothing.
-    if (p.titles.length !== 0) p.titles = [];
-    if (p.subTitles.length !== 0) p.subTitles = [];
-    if (p.descs.length !== 0) p.descs = [];
-    if (p.categories.length !== 0) p.categories = [];
-    if (p.episodeNums.length !== 0) p.episodeNums = [];
+    // No list is made for a kind the programme has none of, which most lack.
+    p.titles = NONE;
+    p.subTitles = NONE;
+    p.descs = NONE;
+    p.categories = NONE;
+    p.episodeNums = NO_NUMS;
     this.state = PROGRAMME;
     return gt + 1;
   }
 
   private inProgramme(text: string, lt: number, gt: number, c: number, selfClosing: boolean): number {
     const p = this.prog;
-    let list: string[] | undefined;
-    let episode = false;
+    let kind = OTHER;
     let name = '';
     switch (c) {
       case 47 /* / */:
@@ -305,25 +322,25 @@ export class XmltvScanner {
         return gt + 1;
       case 116 /* t */:
         if (tagIs(text, lt, 'title')) {
-          list = p.titles;
+          kind = p.titles.length < MAX_CHILDREN ? TITLE : OTHER;
           name = '</title';
         }
         break;
       case 115 /* s */:
         if (tagIs(text, lt, 'sub-title')) {
-          list = p.subTitles;
+          kind = p.subTitles.length < MAX_CHILDREN ? SUB_TITLE : OTHER;
           name = '</sub-title';
         }
         break;
       case 100 /* d */:
         if (tagIs(text, lt, 'desc')) {
-          list = p.descs;
+          kind = p.descs.length < MAX_CHILDREN ? DESC : OTHER;
           name = '</desc';
         }
         break;
       case 99 /* c */:
         if (tagIs(text, lt, 'category')) {
-          if (this.whole) list = p.categories;
+          kind = this.whole && p.categories.length < MAX_CHILDREN ? CATEGORY : OTHER;
           name = '</category';
         } else if (tagIs(text, lt, 'channel')) {
           // A programme left open: it ends where the next element begins.
@@ -333,7 +350,7 @@ export class XmltvScanner {
         break;
       case 101 /* e */:
         if (tagIs(text, lt, 'episode-num')) {
-          episode = this.whole;
+          kind = this.whole && p.episodeNums.length < MAX_CHILDREN ? EPISODE_NUM : OTHER;
           name = '</episode-num';
         }
         break;
@@ -348,10 +365,26 @@ export class XmltvScanner {
     // A text not kept is still passed over to its own closing tag: what it holds is no markup.
     const end = closeOf(text, gt, name);
     if (end === -1) return -1;
-    if (list) {
-      if (list.length < MAX_CHILDREN) list.push(text.slice(gt + 1, end));
-    } else if (episode && p.episodeNums.length < MAX_CHILDREN)
-      p.episodeNums.push({ system: attrIn(text, lt, gt, 'system'), raw: text.slice(gt + 1, end) });
+    switch (kind) {
+      case TITLE:
+        p.titles = added(p.titles, text.slice(gt + 1, end));
+        break;
+      case SUB_TITLE:
+        p.subTitles = added(p.subTitles, text.slice(gt + 1, end));
+        break;
+      case DESC:
+        p.descs = added(p.descs, text.slice(gt + 1, end));
+        break;
+      case CATEGORY:
+        p.categories = added(p.categories, text.slice(gt + 1, end));
+        break;
+      case EPISODE_NUM:
+        p.episodeNums = added(p.episodeNums, {
+          system: attrIn(text, lt, gt, 'system'),
+          raw: text.slice(gt + 1, end),
+        });
+        break;
+    }
     return end;
   }
 }

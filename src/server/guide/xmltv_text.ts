@@ -152,14 +152,22 @@ function daysToMonth(y: number, m: number): number {
   return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
 }
 
+// The month of the last stamp read and its first day: a guide's stamps share few months.
+let lastMonth = -1;
+let lastMonthDays = 0;
+
 function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
   if (y >= 100) {
     // Date.UTC's arithmetic without its cost (two calls per programme): months past 12 carry into
     // the year, days and times past their range into the next unit.
-    const m0 = mo - 1;
-    const carry = Math.floor(m0 / 12);
-    const days = daysToMonth(y + carry, m0 - carry * 12 + 1) + d - 1;
-    return days * 86_400_000 + h * 3_600_000 + mi * 60_000 + s * 1000;
+    const month = y * 100 + mo;
+    if (month !== lastMonth) {
+      const m0 = mo - 1;
+      const carry = Math.floor(m0 / 12);
+      lastMonthDays = daysToMonth(y + carry, m0 - carry * 12 + 1);
+      lastMonth = month;
+    }
+    return (lastMonthDays + d - 1) * 86_400_000 + h * 3_600_000 + mi * 60_000 + s * 1000;
   }
   // Date.UTC reads the years 0..99 as 1900..1999.
   const t = new Date(Date.UTC(2000, mo - 1, d, h, mi, s));
