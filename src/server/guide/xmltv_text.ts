@@ -133,14 +133,11 @@ export function cleanXmlTextCut(raw: string, max: number): string {
   return t.length > max ? `${t.slice(0, max - 3)}...` : t;
 }
 
-function digits(s: string, from: number, count: number): number {
-  let v = 0;
-  for (let i = from; i < from + count; i++) {
-    const d = s.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return Number.NaN;
-    v = v * 10 + d;
-  }
-  return v;
+/** The two digits at `i` as a number, -1 when they are not two digits (small integers stay fast). */
+function twoDigits(s: string, i: number): number {
+  const a = s.charCodeAt(i) - 48;
+  const b = s.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
 /** Days from 1970-01-01 to the first of the month (1..12) of the year, proleptic Gregorian. */
@@ -186,20 +183,21 @@ export function xmltvMs(s: string): number {
 /** `xmltvMs` of the stamp s[from, end), read where it stands. */
 export function xmltvMsIn(s: string, from: number, end: number): number {
   if (end - from < 14) return Number.NaN;
-  const y = digits(s, from, 4);
-  const mo = digits(s, from + 4, 2);
-  const d = digits(s, from + 6, 2);
-  const h = digits(s, from + 8, 2);
-  const mi = digits(s, from + 10, 2);
-  const sec = digits(s, from + 12, 2);
-  if (Number.isNaN(y + mo + d + h + mi + sec)) return Number.NaN;
-  let ms = utcMs(y, mo, d, h, mi, sec);
+  const century = twoDigits(s, from);
+  const year = twoDigits(s, from + 2);
+  const mo = twoDigits(s, from + 4);
+  const d = twoDigits(s, from + 6);
+  const h = twoDigits(s, from + 8);
+  const mi = twoDigits(s, from + 10);
+  const sec = twoDigits(s, from + 12);
+  if ((century | year | mo | d | h | mi | sec) < 0) return Number.NaN;
+  let ms = utcMs(century * 100 + year, mo, d, h, mi, sec);
   for (let i = from + 14; i + 4 < end; i++) {
     const c = s.charCodeAt(i);
     if (c !== 43 && c !== 45) continue;
-    const oh = digits(s, i + 1, 2);
-    const om = digits(s, i + 3, 2);
-    if (Number.isNaN(oh + om)) continue;
+    const oh = twoDigits(s, i + 1);
+    const om = twoDigits(s, i + 3);
+    if ((oh | om) < 0) continue;
     const offsetMs = (oh * 60 + om) * 60000;
     ms += c === 43 ? -offsetMs : offsetMs;
     break;
