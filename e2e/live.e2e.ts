@@ -6,6 +6,7 @@ import { type FakeProvider, startFakeProvider } from '../test/fake_provider/serv
 import {
   type AppProcess,
   accountWithLiveTv,
+  closePlayer,
   launchBrowser,
   liveTvAccount,
   openPage,
@@ -453,10 +454,13 @@ describe('live TV screen, narrow layout', () => {
   let provider: FakeProvider;
   let app: AppProcess;
   let browser: Browser;
+  let profileId = '';
 
   beforeAll(async () => {
     [provider, browser] = await Promise.all([startFakeProvider({ live: 8 }), launchBrowser()]);
-    app = await startApp({ dataDir: await accountWithLiveTv(provider) });
+    const account = await liveTvAccount(provider);
+    profileId = account.id;
+    app = await startApp({ dataDir: account.dataDir });
   });
   afterAll(async () => {
     await browser?.close();
@@ -477,5 +481,53 @@ describe('live TV screen, narrow layout', () => {
     await backToLiveScreen(page);
     expect(await text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (1)');
     expect(await page.locator(byTest(`live-ch-${first}`)).getAttribute('class')).toContain('selected');
+  });
+
+  it('keeps the focus where a key moved it while the catalog is read again after the player', async () => {
+    const page = await openPage(browser, app.origin, { width: 700, height: 600 });
+    await openLiveTv(page);
+    await moveTo(page, byTest('live-cat-all'));
+    await remote(page).ok();
+    const [, second = '', third = ''] = await channelRowIds(page);
+    await moveTo(page, byTest(`live-ch-${third}`));
+    await remote(page).ok();
+    await page.locator(byTest('player')).waitFor();
+    // The player has put the channel at the head of the recent ones, which the live screen shows
+    // once it has read the catalog again.
+    const recentIds = async () => {
+      const res = await fetch(`${app.origin}/api/loadCached`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ profileId }),
+      });
+      return ((await res.json()) as { recentIds: string[] }).recentIds;
+    };
+    await expect.poll(async () => (await recentIds())[0]).toBe(third);
+    // The live screen's read of the catalog after the player waits until a key has moved on.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/loadCached', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const recentBefore = await text(page, byTest('live-cat-recent'));
+    await closePlayer(page);
+    await page.locator(byTest('live-screen')).waitFor({ state: 'visible' });
+    await expect.poll(() => focusedTestId(page)).toBe(`live-ch-${third}`);
+    await remote(page).press('ArrowUp');
+    expect(await focusedTestId(page)).toBe(`live-ch-${second}`);
+    release();
+    // The read is done once the channel just watched counts among the recent ones; the
+    // screen's own focus step comes two frames later.
+    await expect.poll(() => text(page, byTest('live-cat-recent'))).not.toBe(recentBefore);
+    await page.evaluate(
+      () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done))),
+        ),
+    );
+    expect(await focusedTestId(page)).toBe(`live-ch-${second}`);
   });
 });

@@ -99,6 +99,12 @@ export const ORDER_NOT_SAVED = 'Reihenfolge konnte nicht gespeichert werden';
 
 const isWide = () => window.innerWidth > WIDE_ABOVE;
 
+/** Whether the focus is on a control other than `opener` (the page's body is no control). */
+function focusMovedOn(opener: Element | null): boolean {
+  const a = document.activeElement;
+  return a !== null && a !== document.body && a !== opener;
+}
+
 export class LiveTvScreen extends Screen<LiveTvProps, State> {
   private readonly timers = new LiveFocusTimers(
     this.clock,
@@ -367,6 +373,8 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     } catch {
       return; // the player's code could not be loaded (its door said so): the list stays
     }
+    // The navigator gives the focus back to this row when the player closes.
+    const opener = document.activeElement;
     await p.nav.push(
       <FullscreenPlayerScreen
         nav={p.nav}
@@ -397,9 +405,15 @@ export class LiveTvScreen extends Screen<LiveTvProps, State> {
     this.setState({ ...next, filtered } as State, () => {
       if (!last) return;
       const idx = filtered.findIndex((it) => it.id === last.id);
-      // After the navigator has given the focus back to the row that opened the player.
+      // After the navigator has given the focus back to the row that opened the player, unless
+      // a key moved it on while the catalog was read: the focus stays where the user put it.
       if (idx >= 0)
-        this.afterFrame(() => this.afterFrame(() => this.channelList?.scrollToIndex(idx, { focus: true })));
+        this.afterFrame(() =>
+          this.afterFrame(() => {
+            if (focusMovedOn(opener)) return;
+            this.channelList?.scrollToIndex(idx, { focus: true });
+          }),
+        );
     });
   }
 
