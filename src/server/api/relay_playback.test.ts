@@ -630,6 +630,14 @@ describe('playback through the relay for what the page decodes', () => {
       await call(counted, 'closeStream', { engineId: 'film' });
     });
 
+    it('ends a picture request that waits for its seek when the film is closed', async () => {
+      const answer = await openFilm(app, 'mkv_h264_ac3.mkv', 'film');
+      const res = await fetch(`${app.server.origin}${answer.path}?start=12&run=w1&seek=1`);
+      expect(res.status).toBe(200);
+      await call(app, 'closeStream', { engineId: 'film' });
+      expect((await res.arrayBuffer()).byteLength).toBe(0);
+    });
+
     it.each([
       ['from the start, picture copied', 'remux', CHROMIUM, null],
       ['after a seek, picture copied', 'remux', CHROMIUM, 30.5],

@@ -616,10 +616,18 @@ export class RelayPlayback<O extends PlaybackOwner> {
       return fits && session.transcode === p.proc ? p : null;
     };
     res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+    // The page's player has its answer while ffmpeg starts.
+    res.flushHeaders();
     const closed = new Promise<void>((resolve) => res.once('close', resolve));
     // With `seek`, the page asked at once with its seek: the run that seek starts is waited for.
     const primed = q.has('seek') ? await this.runOf(session, seeked) : seeked();
-    if (session.playback !== film || res.destroyed) return;
+    if (session.playback !== film) {
+      // Closed or replaced while it waited: the stream is over.
+      res.end();
+      return;
+    }
+    // The page left while it waited: no run for it.
+    if (res.destroyed) return;
     session.primed = null;
     const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
     const run = primed ?? this.startRun(session, film, start, audioId, feed);
