@@ -273,22 +273,29 @@ export async function previewThenFullscreen(page: Page): Promise<void> {
 
 /**
  * Back until the player is gone. A Back first closes what is shown over the picture (the track
- * dialog, then the overlay); each Back waits for its own effect, however slow the machine, instead
- * of a guessed time after which a second Back would reach the screen beneath a closing player.
+ * dialog, then the overlay); each Back waits for its own effect. A layer that came up just before
+ * a Back (the overlay comes up as a channel starts) takes it instead, so the state is looked at
+ * again after a while: long enough that a player still closing on a loaded machine gets no second
+ * Back, which would reach the screen beneath.
  */
 export async function closePlayer(page: Page): Promise<void> {
   const player = page.locator('[data-testid="player"]');
   const layers = ['track-dialog', 'overlay'].map((id) => page.locator(`[data-testid="${id}"]`));
+  const gone = (timeout: number) => player.waitFor({ state: 'detached', timeout });
   while ((await player.count()) > 0) {
     let shown: Locator | undefined;
     for (const layer of layers) if (!shown && (await layer.isVisible())) shown = layer;
     await remote(page).back();
     // The overlay may hide by its own timer just before this Back, which then leaves the player.
-    if (shown)
-      await Promise.race([shown.waitFor({ state: 'hidden' }), player.waitFor({ state: 'detached' })]);
-    else await player.waitFor({ state: 'detached' });
+    const effect = shown
+      ? Promise.race([shown.waitFor({ state: 'hidden', timeout: BACK_EFFECT_MS }), gone(BACK_EFFECT_MS)])
+      : gone(BACK_EFFECT_MS);
+    await effect.catch(() => {});
   }
 }
+
+/** How long a Back may take to show its effect before closePlayer looks at the player again. */
+const BACK_EFFECT_MS = 5000;
 
 /** Until the full-screen player's video has played past its start and has data to go on. */
 export function playerPlaying(page: Page, timeout = 20_000): Promise<unknown> {

@@ -109,12 +109,12 @@ async function openLiveTv(page: Page): Promise<void> {
 
 /** Back until the live screen is the top screen again (the player may hide its overlay first). */
 async function backToLiveScreen(page: Page): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    if (await page.locator(byTest('live-screen')).isVisible()) return;
-    await remote(page).back();
-    await page.waitForTimeout(400);
+  const live = page.locator(byTest('live-screen'));
+  if (!(await live.isVisible())) {
+    await page.locator(byTest('player')).waitFor();
+    await closePlayer(page);
   }
-  await page.locator(byTest('live-screen')).waitFor({ state: 'visible' });
+  await live.waitFor({ state: 'visible' });
 }
 
 async function writeSetting(app: AppProcess, key: string, value: string): Promise<void> {
@@ -468,6 +468,16 @@ describe('live TV screen, narrow layout', () => {
     await provider?.close();
   });
 
+  /** The recent channels as the server keeps them: the player adds one once its stream is open. */
+  const recentIds = async () => {
+    const res = await fetch(`${app.origin}/api/loadCached`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ profileId }),
+    });
+    return ((await res.json()) as { recentIds: string[] }).recentIds;
+  };
+
   it('at a width of exactly 700 has no preview and opens full screen on the first OK', async () => {
     const page = await openPage(browser, app.origin, { width: 700, height: 600 });
     await openLiveTv(page);
@@ -478,8 +488,10 @@ describe('live TV screen, narrow layout', () => {
     await moveTo(page, byTest(`live-ch-${first}`));
     await remote(page).ok();
     await page.locator(byTest('live-screen')).waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await recentIds())[0]).toBe(first);
     await backToLiveScreen(page);
-    expect(await text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (1)');
+    // The list of recent channels is shown once the live screen has read the catalog again.
+    await expect.poll(() => text(page, byTest('live-cat-recent'))).toBe('Zuletzt gesehen (1)');
     expect(await page.locator(byTest(`live-ch-${first}`)).getAttribute('class')).toContain('selected');
   });
 
@@ -494,14 +506,6 @@ describe('live TV screen, narrow layout', () => {
     await page.locator(byTest('player')).waitFor();
     // The player has put the channel at the head of the recent ones, which the live screen shows
     // once it has read the catalog again.
-    const recentIds = async () => {
-      const res = await fetch(`${app.origin}/api/loadCached`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ profileId }),
-      });
-      return ((await res.json()) as { recentIds: string[] }).recentIds;
-    };
     await expect.poll(async () => (await recentIds())[0]).toBe(third);
     // The live screen's read of the catalog after the player waits until a key has moved on.
     let release = () => {};
