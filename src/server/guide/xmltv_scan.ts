@@ -183,9 +183,11 @@ export class XmltvScanner {
     let from = 0;
     if (this.pending !== '') {
       // The unfinished element is joined with only as much of the piece as it needs: joining the
-      // whole piece would copy every piece once more.
+      // whole piece would copy every piece once more. It cannot end before the piece's first
+      // ">", and mostly ends there (the rest of a text and its closing tag, or of a tag).
       const held = this.pending.length;
-      for (let take = Math.min(s.length, 1024); ; take = Math.min(s.length, take * 8)) {
+      const gt = s.indexOf('>');
+      for (let take = gt === -1 ? s.length : gt + 1; ; take = Math.min(s.length, take * 8)) {
         const head = this.pending + s.slice(0, take);
         const keep = this.scan(head, 0);
         if (keep >= held) {
