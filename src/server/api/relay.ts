@@ -135,7 +135,9 @@ export class StreamRelay {
   /** Ends every session; settles once their ffmpeg processes have gone, so none outlives the server. */
   async closeAll(): Promise<void> {
     const sessions = [...this.engines.values(), ...this.tokens.owners()];
-    const gone = Promise.all(sessions.flatMap((s) => (s.transcode ? [s.transcode.ended] : [])));
+    const gone = Promise.all(
+      sessions.flatMap((s) => [s.transcode, s.spare?.proc].flatMap((p) => (p ? [p.ended] : []))),
+    );
     for (const s of this.engines.values()) this.endSession(s);
     for (const a of this.inFlight) a.abort();
     for (const s of this.tokens.owners()) this.endSession(s);

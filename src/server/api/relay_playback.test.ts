@@ -31,6 +31,36 @@ const CHROMIUM: DecodeCodec[] = ['h264', 'vp9', 'av1', 'aac', 'mp3', 'mp2', 'opu
  * Codec names ffprobe reads from the bytes, written to a file first: through a pipe, an ffprobe
  * that has seen enough stops reading, and the rest of the write fails with EPIPE.
  */
+/** ffmpeg behind a script that notes each start, and whether it is a spare waiting for its script. */
+function notedFfmpeg(): { ffmpeg: string; starts: () => { kind: string; pid: number }[] } {
+  const dir = mkdtempSync(join(tmpdir(), 'vx-ffmpeg-'));
+  const log = join(dir, 'starts');
+  writeFileSync(log, '');
+  const ffmpeg = join(dir, 'ffmpeg');
+  const note = `case "$*" in *concat*) echo spare $$ ;; *) echo start $$ ;; esac >> '${log}'`;
+  writeFileSync(ffmpeg, `#!/bin/sh\n${note}\nexec ffmpeg "$@"\n`);
+  chmodSync(ffmpeg, 0o755);
+  const starts = () =>
+    readFileSync(log, 'utf8')
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => {
+        const [kind = '', pid = ''] = l.split(' ');
+        return { kind, pid: Number(pid) };
+      });
+  return { ffmpeg, starts };
+}
+
+/** Whether process `pid` still runs. */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function codecsOf(bytes: Buffer): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'vx-probe-'));
   try {
@@ -607,13 +637,7 @@ describe('playback through the relay for what the page decodes', () => {
     });
 
     it("lets a picture asked for together with its seek wait for that seek's ffmpeg, starting no other", async () => {
-      // ffmpeg behind a script that notes each start.
-      const dir = mkdtempSync(join(tmpdir(), 'vx-ffmpeg-'));
-      const starts = join(dir, 'starts');
-      writeFileSync(starts, '');
-      const ffmpeg = join(dir, 'ffmpeg');
-      writeFileSync(ffmpeg, `#!/bin/sh\necho start >> '${starts}'\nexec ffmpeg "$@"\n`);
-      chmodSync(ffmpeg, 0o755);
+      const { ffmpeg, starts } = notedFfmpeg();
       const counted = await startApp({ ...tools, ffmpeg });
       const answer = await openFilm(counted, 'mkv_h264_ac3.mkv', 'film');
       // The picture's request goes out first, as the page sends both at once.
@@ -626,8 +650,31 @@ describe('playback through the relay for what the page decodes', () => {
       const bytes = await picture;
       expect(codecsOf(bytes)).toEqual(['h264', 'aac']);
       expect(start).toBeGreaterThanOrEqual(19.5);
-      expect(readFileSync(starts, 'utf8')).toBe('start\n');
+      expect(starts().filter((s) => s.kind === 'start')).toHaveLength(1);
       await call(counted, 'closeStream', { engineId: 'film' });
+    });
+
+    it('gives the next seek the ffmpeg started ahead with its track, starts anew for another track, and leaves none after closing', async () => {
+      const { ffmpeg, starts } = notedFfmpeg();
+      const counted = await startApp({ ...tools, ffmpeg });
+      const answer = await openFilm(counted, 'mkv_h264_ac3.mkv', 'film');
+      await firstBytes(counted, `${answer.path}?start=0&audio=2&run=a`, 100_000);
+      await until(() => starts().some((s) => s.kind === 'spare'));
+      const seek = (sec: number, audio: number) =>
+        call<{ start: number }>(counted, 'seekStream', { engineId: 'film', sec, audio });
+      const { start } = await seek(30.5, 2);
+      // The keyframe before, as a run started for the seek finds it.
+      expect(start).toBeGreaterThanOrEqual(29.5);
+      expect(start).toBeLessThanOrEqual(30.5);
+      const bytes = await firstBytes(counted, `${answer.path}?start=${start}&audio=2&run=b`, 200_000);
+      expect(codecsOf(bytes)).toEqual(['h264', 'aac']);
+      expect(starts().filter((s) => s.kind === 'start')).toHaveLength(1);
+      await until(() => starts().filter((s) => s.kind === 'spare').length === 2);
+      // The spare has track 2: track 1 starts its own.
+      expect((await seek(20.5, 1)).start).toBeGreaterThanOrEqual(19.5);
+      expect(starts().filter((s) => s.kind === 'start')).toHaveLength(2);
+      await call(counted, 'closeStream', { engineId: 'film' });
+      await until(() => starts().every((s) => !running(s.pid)));
     });
 
     it('ends a picture request that waits for its seek when the film is closed', async () => {
@@ -639,13 +686,20 @@ describe('playback through the relay for what the page decodes', () => {
     });
 
     it.each([
-      ['from the start, picture copied', 'remux', CHROMIUM, null],
-      ['after a seek, picture copied', 'remux', CHROMIUM, 30.5],
-      ['after a seek, picture encoded anew', 'video-transcode', ['aac'] as DecodeCodec[], 30.5],
+      ['from the start, picture copied', 'remux', CHROMIUM, null, false],
+      ['after a seek, picture copied', 'remux', CHROMIUM, 30.5, false],
+      ['after a seek given the ffmpeg started ahead, picture copied', 'remux', CHROMIUM, 30.5, true],
+      ['after a seek, picture encoded anew', 'video-transcode', ['aac'] as DecodeCodec[], 30.5, false],
     ])(
       'sends the text subtitles of the run the page reads %s, on film time',
-      async (_n, mode, caps, seek) => {
-        const answer = await openFilm(app, 'mkv_h264_aac_subs.mkv', 'film', caps);
+      async (_n, mode, caps, seek, ahead) => {
+        const { ffmpeg, starts } = notedFfmpeg();
+        const played = ahead ? await startApp({ ...tools, ffmpeg }) : app;
+        const answer = await openFilm(played, 'mkv_h264_aac_subs.mkv', 'film', caps);
+        if (ahead) {
+          await firstBytes(played, `${answer.path}?start=0&run=r0`, 100_000);
+          await until(() => starts().some((s) => s.kind === 'spare'));
+        }
         expect(answer).toMatchObject({ mode });
         expect(answer.restart?.subtitles).toEqual([
           { id: 2, lang: 'deu', shown: true },
@@ -654,14 +708,19 @@ describe('playback through the relay for what the page decodes', () => {
         const start =
           seek === null
             ? 0
-            : (await call<{ start: number }>(app, 'seekStream', { engineId: 'film', sec: seek, audio: null }))
-                .start;
+            : (
+                await call<{ start: number }>(played, 'seekStream', {
+                  engineId: 'film',
+                  sec: seek,
+                  audio: null,
+                })
+              ).start;
         // Asked before the picture: it waits for the run the page names.
         const [srt, ass] = [
-          firstCues(app, `${answer.path}?sub=2&run=r1`, 3),
-          firstCues(app, `${answer.path}?sub=3&run=r1`, 3),
+          firstCues(played, `${answer.path}?sub=2&run=r1`, 3),
+          firstCues(played, `${answer.path}?sub=3&run=r1`, 3),
         ];
-        const picture = firstBytes(app, `${answer.path}?start=${start}&run=r1`, 3_000_000);
+        const picture = firstBytes(played, `${answer.path}?start=${start}&run=r1`, 3_000_000);
         for (const [got, label] of [
           [await srt, 'Sekunde'],
           [await ass, '<i>Second</i>'],
@@ -672,10 +731,12 @@ describe('playback through the relay for what the page decodes', () => {
           expect(got.cues[0]!.start + got.shift).toBeLessThan(start + 1.5);
         }
         await picture;
+        // The seek's run is the spare: only the first run was started as such.
+        if (ahead) expect(starts().filter((s) => s.kind === 'start')).toHaveLength(1);
         // A run the page never reads has no subtitles to give.
-        const res = await fetch(`${app.server.origin}${answer.path}?sub=9&run=r1`);
+        const res = await fetch(`${played.server.origin}${answer.path}?sub=9&run=r1`);
         expect(res.status).toBe(404);
-        await call(app, 'closeStream', { engineId: 'film' });
+        await call(played, 'closeStream', { engineId: 'film' });
       },
     );
 

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { AppError, invalid } from '../../common/app_error';
 import type { DecodeCodec } from '../../common/decode_caps';
 import type { PlaybackAnswer, TrackAnswer } from '../../common/playback_answer';
-import { ffmpegArgs } from '../media/ffmpeg_args';
+import { ffmpegArgs, filmScript, SCRIPT_TS_BASE } from '../media/ffmpeg_args';
 import { FfmpegProcess, MediaLog } from '../media/ffmpeg_process';
 import { type FilmInfo, probeFilm } from '../media/film_probe';
 import { hlsVariantCodecs, variantMedia } from '../media/hls_codecs';
@@ -94,12 +94,21 @@ interface FilmRun {
   /** Settles once the run's first picture has been read (for a seek) and its output may be sent. */
   ready: Promise<void>;
   readonly audio: string;
+  /** Seconds added to a timestamp ffmpeg writes for the source's timestamp. */
+  readonly ptsShift: number;
   /** Seconds added to a cue's time for its second in the film. */
   readonly cueShift: number;
   /** Each text subtitle track's WebVTT, by stream index. */
   readonly texts: ReadonlyMap<number, KeptOutput>;
   /** The page's name for the run, given with its request for the picture and for subtitles. */
   name: string | null;
+}
+
+/** A film's ffmpeg started ahead for the next seek, waiting for its concat script on stdin. */
+interface SpareRun {
+  readonly proc: FfmpegProcess;
+  readonly audio: string;
+  readonly subtitles: readonly number[];
 }
 
 /** How long a request waits for its run: subtitles for the picture's request, a picture for its seek. */
@@ -116,6 +125,8 @@ export interface PlaybackOwner extends TokenOwner {
   primed: FilmRun | null;
   /** The film's run whose picture the page reads. */
   run: FilmRun | null;
+  /** The ffmpeg waiting for the next seek of a film whose picture is copied. */
+  spare: SpareRun | null;
   /** Requests waiting for a run of theirs; told when a run is primed or taken, and at the end. */
   readonly runWaiters: Set<() => void>;
   /** What the page should show when the stream it was given stopped for a reason of ours. */
@@ -131,6 +142,7 @@ export function noPlayback(): Omit<PlaybackOwner, keyof TokenOwner | 'upstreams'
     transcode: null,
     primed: null,
     run: null,
+    spare: null,
     runWaiters: new Set(),
     failure: '',
     notice: () => '',
@@ -225,6 +237,8 @@ export class RelayPlayback<O extends PlaybackOwner> {
   end(session: O): void {
     session.transcode?.kill();
     session.transcode = null;
+    session.spare?.proc.kill();
+    session.spare = null;
     session.primed = null;
     session.run = null;
     this.transcoding.delete(session);
@@ -518,10 +532,11 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const audioId = audio === null ? '' : String(audio);
     const feed = `${await this.feedOrigin()}/feed/${film.feedToken}`;
     if (s.playback !== film) return target;
-    const run = this.startRun(s, film, target, audioId, feed);
+    const run =
+      this.takeSpare(s, film, target, audioId, feed) ?? this.startRun(s, film, target, audioId, feed);
     const shown = copiesPicture(film) ? firstPictureTime(run.proc.stdout) : Promise.resolve(null);
     run.ready = shown.then((t) => {
-      run.start = t === null ? target : Math.max(0, t - film.info.startTime);
+      run.start = t === null ? target : Math.max(0, t + run.ptsShift - film.info.startTime);
     });
     // The page's picture request may come first: it waits for this run.
     s.primed = run;
@@ -635,8 +650,10 @@ export class RelayPlayback<O extends PlaybackOwner> {
     session.run = run;
     runsChanged(session);
     await run.ready;
-    if (session.transcode === run.proc) this.sendFfmpeg(res, session, run.proc, null);
-    else res.destroy();
+    if (session.transcode === run.proc) {
+      this.sendFfmpeg(res, session, run.proc, null);
+      this.keepSpare(session, film, audioId);
+    } else res.destroy();
     await closed;
     run.proc.kill();
   }
@@ -685,38 +702,70 @@ export class RelayPlayback<O extends PlaybackOwner> {
   /** This open's ffmpeg for `film` from `start` with source audio track `audioId` ('' for the plan's). */
   private startRun(session: O, film: FilmPlayback, start: number, audioId: string, feed: string): FilmRun {
     const plan = withAudio(film.plan, film.info.media, film.caps, audioId);
-    const subtitles = film.info.subtitles.filter((t) => t.text).map((t) => t.id);
+    const subtitles = textTracks(film);
     const input = { kind: 'film', url: feed, start, subtitles } as const;
     const args = ffmpegArgs(plan, film.info.media, input, this.tools.encoder);
     const proc = this.startFfmpeg(session, args, subtitles.length);
-    const texts = new Map<number, KeptOutput>();
-    subtitles.forEach((id, i) => {
-      const out = proc.outputs[i];
-      if (out) texts.set(id, new KeptOutput(out));
+    return filmRun(proc, film, start, audioId, subtitles, 0);
+  }
+
+  /**
+   * The spare ffmpeg of `session` as its run from `start`, told its start by its script; null
+   * (and the spare gone) when there is none or it has another audio track.
+   */
+  private takeSpare(
+    session: O,
+    film: FilmPlayback,
+    start: number,
+    audioId: string,
+    feed: string,
+  ): FilmRun | null {
+    const spare = session.spare;
+    session.spare = null;
+    if (!spare) return null;
+    if (spare.audio !== audioId) {
+      spare.proc.kill();
+      return null;
+    }
+    this.adopt(session, spare.proc);
+    spare.proc.stdin.end(filmScript(feed, start));
+    return filmRun(spare.proc, film, start, audioId, spare.subtitles, start - SCRIPT_TS_BASE);
+  }
+
+  /**
+   * Starts the ffmpeg the next seek of `film` takes, with audio track `audioId`, replacing an
+   * earlier one. It runs only for an open that is counted as transcoding, and reads nothing
+   * until its script comes.
+   */
+  private keepSpare(session: O, film: FilmPlayback, audioId: string): void {
+    session.spare?.proc.kill();
+    session.spare = null;
+    if (!copiesPicture(film) || session.playback !== film) return;
+    const plan = withAudio(film.plan, film.info.media, film.caps, audioId);
+    const subtitles = textTracks(film);
+    const args = ffmpegArgs(plan, film.info.media, { kind: 'film-script', subtitles }, this.tools.encoder);
+    const proc = new FfmpegProcess(this.tools.ffmpeg ?? 'ffmpeg', args, this.mediaLog, subtitles.length);
+    const spare: SpareRun = { proc, audio: audioId, subtitles };
+    session.spare = spare;
+    void proc.ended.then(() => {
+      if (session.spare === spare) session.spare = null;
     });
-    // A copied picture keeps the source's timestamps (-copyts); one encoded anew starts at zero.
-    const cueShift = copiesPicture(film) ? -film.info.startTime : start;
-    return {
-      proc,
-      target: start,
-      start,
-      ready: Promise.resolve(),
-      audio: audioId,
-      cueShift,
-      texts,
-      name: null,
-    };
   }
 
   /** Starts this open's one ffmpeg, ending an earlier one. */
   private startFfmpeg(session: O, args: string[], extraOutputs = 0): FfmpegProcess {
-    session.transcode?.kill();
     const proc = new FfmpegProcess(this.tools.ffmpeg ?? 'ffmpeg', args, this.mediaLog, extraOutputs);
+    this.adopt(session, proc);
+    return proc;
+  }
+
+  /** Makes `proc` this open's one ffmpeg, ending an earlier one. */
+  private adopt(session: O, proc: FfmpegProcess): void {
+    session.transcode?.kill();
     session.transcode = proc;
     void proc.ended.then(() => {
       if (session.transcode === proc) session.transcode = null;
     });
-    return proc;
   }
 
   /** This open's ffmpeg `proc` fed from `feed` (live) with its output going to `res`. */
@@ -742,6 +791,42 @@ export class RelayPlayback<O extends PlaybackOwner> {
       }
     });
   }
+}
+
+/** The stream indexes of a film's text subtitle tracks, which ffmpeg writes as WebVTT. */
+function textTracks(film: FilmPlayback): number[] {
+  return film.info.subtitles.filter((t) => t.text).map((t) => t.id);
+}
+
+/**
+ * A run of `film` by `proc` from `start`, whose timestamps plus `ptsShift` are the source's: a
+ * copied picture keeps them (-copyts), one encoded anew starts at zero.
+ */
+function filmRun(
+  proc: FfmpegProcess,
+  film: FilmPlayback,
+  start: number,
+  audio: string,
+  subtitles: readonly number[],
+  ptsShift: number,
+): FilmRun {
+  const texts = new Map<number, KeptOutput>();
+  subtitles.forEach((id, i) => {
+    const out = proc.outputs[i];
+    if (out) texts.set(id, new KeptOutput(out));
+  });
+  const cueShift = copiesPicture(film) ? ptsShift - film.info.startTime : start;
+  return {
+    proc,
+    target: start,
+    start,
+    ready: Promise.resolve(),
+    audio,
+    ptsShift,
+    cueShift,
+    texts,
+    name: null,
+  };
 }
 
 /** A program's codecs in the words the plan uses. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ffmpegArgs } from './ffmpeg_args';
+import { ffmpegArgs, filmScript, SCRIPT_TS_BASE } from './ffmpeg_args';
 import { planPlayback, type SourceMedia } from './play_plan';
 
 const LIVE_MPEG2: SourceMedia = {
@@ -89,6 +89,21 @@ describe('ffmpegArgs', () => {
     const args = joined(ffmpegArgs(plan, FILM_AC3, input, { kind: 'libx264' }));
     expect(args).toMatch(
       /-sn -dn -f mpegts .*pipe:1 -map 0:3 -c:s webvtt -f webvtt -flush_packets 1 pipe:3 -map 0:5 -c:s webvtt -f webvtt -flush_packets 1 pipe:4$/,
+    );
+  });
+
+  it('reads a film started ahead from its concat script on stdin, each output raised by the same base', () => {
+    const plan = planPlayback(FILM_AC3, ['h264', 'aac']);
+    const input = { kind: 'film-script', subtitles: [3] } as const;
+    const args = joined(ffmpegArgs(plan, FILM_AC3, input, { kind: 'libx264' }));
+    expect(args).toContain('-f concat -safe 0 -protocol_whitelist pipe,http,tcp -copyts -i pipe:0 -map 0:0');
+    expect(args).toMatch(
+      new RegExp(
+        `-output_ts_offset ${SCRIPT_TS_BASE} -sn .*pipe:1 -output_ts_offset ${SCRIPT_TS_BASE} -map 0:3 `,
+      ),
+    );
+    expect(filmScript('http://127.0.0.1:1/feed/t', 29.5)).toBe(
+      "ffconcat version 1.0\nfile 'http://127.0.0.1:1/feed/t'\ninpoint 29.500\n",
     );
   });
 

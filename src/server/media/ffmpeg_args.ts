@@ -12,7 +12,23 @@ export type TranscodeInput =
       readonly start: number;
       /** Text subtitle tracks (stream indexes), written to descriptors 3, 4, … in this order. */
       readonly subtitles?: readonly number[];
-    };
+    }
+  /**
+   * A film with its picture copied, from a concat script read on stdin once a seek names its
+   * start: started ahead, so the seek does not wait for ffmpeg's own start.
+   */
+  | { readonly kind: 'film-script'; readonly subtitles?: readonly number[] };
+
+/**
+ * Added to a scripted film's timestamps, which the concat demuxer gives relative to the script's
+ * inpoint: the keyframe before it stays positive, so nothing shifts the timeline by an unknown amount.
+ */
+export const SCRIPT_TS_BASE = 1000;
+
+/** The concat script that starts a scripted film at `start` seconds of `url`. */
+export function filmScript(url: string, start: number): string {
+  return `ffconcat version 1.0\nfile '${url}'\ninpoint ${start.toFixed(3)}\n`;
+}
 
 /** The descriptor of a film's first subtitle output. */
 export const FIRST_TEXT_FD = 3;
@@ -41,6 +57,18 @@ export function ffmpegArgs(
     args.push('-fflags', '+genpts+discardcorrupt', '-probesize', '1000000', '-analyzeduration', '500000');
     // An HLS stream's fragmented MP4 segments come after their init segment.
     args.push('-f', media.container === 'mp4' ? 'mp4' : 'mpegts', '-i', 'pipe:0');
+  } else if (input.kind === 'film-script') {
+    args.push(
+      '-f',
+      'concat',
+      '-safe',
+      '0',
+      '-protocol_whitelist',
+      'pipe,http,tcp',
+      '-copyts',
+      '-i',
+      'pipe:0',
+    );
   } else {
     // Before -i: the input seeks to the keyframe at or before the start, reading little. A copied
     // picture keeps the source's timestamps, so the output says which keyframe that was.
@@ -73,11 +101,12 @@ export function ffmpegArgs(
     }
   }
   if (plan.audio) args.push(...(plan.copyAudio ? ['-c:a', 'copy'] : AUDIO_OUT));
-  args.push('-sn', '-dn', '-f', 'mpegts', '-muxdelay', '0', '-flush_packets', '1', 'pipe:1');
+  const offset = input.kind === 'film-script' ? ['-output_ts_offset', String(SCRIPT_TS_BASE)] : [];
+  args.push(...offset, '-sn', '-dn', '-f', 'mpegts', '-muxdelay', '0', '-flush_packets', '1', 'pipe:1');
   // Each cue is written as the film is read, at the pace the page takes the picture.
-  const texts = input.kind === 'film' ? (input.subtitles ?? []) : [];
+  const texts = input.kind === 'live' ? [] : (input.subtitles ?? []);
   texts.forEach((id, i) => {
-    args.push('-map', map(id), '-c:s', 'webvtt', '-f', 'webvtt', '-flush_packets', '1');
+    args.push(...offset, '-map', map(id), '-c:s', 'webvtt', '-f', 'webvtt', '-flush_packets', '1');
     args.push(`pipe:${FIRST_TEXT_FD + i}`);
   });
   return args;
