@@ -107,6 +107,8 @@ describe('_cleanXmlText against the chain of replace passes it stands for', () =
     '/',
   ];
 
+  const cut300 = (t: string) => (t.length > 300 ? `${t.slice(0, 297)}...` : t);
+
   let x = 12345;
   const next = () => {
     x = (x * 1103515245 + 12345) >>> 0;
@@ -125,6 +127,18 @@ describe('_cleanXmlText against the chain of replace passes it stands for', () =
       // As collected, most texts end in their own closing tag.
       const raw = mixture(12) + (n % 2 === 0 ? '</title>' : '');
       expect(_cleanXmlText(raw), JSON.stringify(raw)).toBe(passes(raw));
+    }
+  });
+
+  it('gives the same text for long descriptions, plain or with one token anywhere', () => {
+    // Long texts are proven plain in one pass; a token at any place must still be cleaned.
+    const words = 'Für Gäste „mit“ Wörtern – und mehr '.repeat(12);
+    for (let n = 0; n < 3000; n++) {
+      const token = TOKENS[n % TOKENS.length] ?? '';
+      const at = next() % words.length;
+      const raw = n % 5 === 0 ? `${words}</desc>` : `${words.slice(0, at)}${token}${words.slice(at)}</desc>`;
+      expect(_cleanXmlText(raw), JSON.stringify(raw)).toBe(passes(raw));
+      expect(cleanXmlTextCut(raw, 300), JSON.stringify(raw)).toBe(cut300(passes(raw)));
     }
   });
 

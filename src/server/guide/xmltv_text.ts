@@ -1,5 +1,6 @@
 // The small text rules of XMLTV reading: time stamps, element text, local time ranges. Pure.
 import { pad2 } from '../../common/time_text';
+import { isPlainText } from './plain_text';
 
 const CDATA_OPEN = '<![CDATA[';
 const CDATA_CLOSE = ']]>';
@@ -91,14 +92,14 @@ export function _cleanXmlText(raw: string): string {
   const lt = t.indexOf('<');
   // The usual text: plain or with entities, then its own closing tag, which takes everything to
   // the last ">" (also any "<" after its own).
-  if (
-    lt !== -1 &&
-    t.charCodeAt(lt + 1) === 47 &&
-    t.indexOf('>', lt) === t.length - 1 &&
-    t.indexOf(']') === -1
-  ) {
-    const body = withoutEntities(t.slice(0, lt));
-    return (hasUnusualWhite(body) ? body.replace(WHITE_RUNS, ' ') : body).trim();
+  if (lt !== -1 && t.charCodeAt(lt + 1) === 47 && t.indexOf('>', lt) === t.length - 1) {
+    // A long text proven plain in one pass; entities never make white space.
+    if (lt >= LONG_TEXT && isPlainText(t, lt) && t.indexOf(']', lt) === -1)
+      return withoutEntities(t.slice(0, lt)).trim();
+    if (t.indexOf(']') === -1) {
+      const body = withoutEntities(t.slice(0, lt));
+      return (hasUnusualWhite(body) ? body.replace(WHITE_RUNS, ' ') : body).trim();
+    }
   }
   if (lt !== -1 && hasTagLike(t, lt, CDATA_OPEN)) t = t.replaceAll(CDATA_OPEN, '');
   if (t.indexOf(']') !== -1 && t.includes(CDATA_CLOSE)) t = t.replaceAll(CDATA_CLOSE, '');
@@ -120,12 +121,12 @@ export function cleanXmlTextCut(raw: string, max: number): string {
   if (raw.length > max + 1) {
     const head = raw.slice(0, max + 1);
     if (
-      head.indexOf('<') === -1 &&
       head.indexOf('&') === -1 &&
-      head.indexOf(']') === -1 &&
       !isWhite(head.charCodeAt(0)) &&
       !isWhite(head.charCodeAt(max)) &&
-      !hasUnusualWhite(head)
+      (max + 1 >= LONG_TEXT
+        ? isPlainText(head, max + 1)
+        : head.indexOf('<') === -1 && head.indexOf(']') === -1 && !hasUnusualWhite(head))
     )
       return `${head.slice(0, max - 3)}...`;
   }
