@@ -396,7 +396,10 @@ export class XmltvScanner {
  * ending at `gt`; -1 when the text does not hold it yet.
  */
 function closeOf(text: string, gt: number, close: string): number {
-  const i = text.indexOf(close, gt + 1);
+  // Text holds no "<" of its own but in CDATA or a comment: the next "<" is mostly the closing tag,
+  // and one character is found faster than the whole tag.
+  const lt = text.indexOf('<', gt + 1);
+  const i = lt !== -1 && text.startsWith(close, lt) ? lt : text.indexOf(close, gt + 1);
   if (i === -1) return -1;
   // Mostly written "</NAME>".
   if (text.charCodeAt(i + close.length) === 62) return i + close.length + 1;
