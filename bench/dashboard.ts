@@ -72,6 +72,9 @@ async function openOnce(page: Page, index: number, count: string): Promise<{ ms:
   const longest = await page.evaluate(() => window.__vxLongest ?? 0);
   await page.keyboard.press('Escape');
   await page.getByTestId('dash-account').waitFor({ state: 'detached' });
+  // The navigator gives the focus back to the card a frame later; a card focused before that
+  // would lose it again and the next OK open this account once more.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'profile-card');
   return { ms, longest };
 }
 
