@@ -33,6 +33,18 @@ describe('storedItemsMask', () => {
     expect(out[1]?.name).toBe('Film "2"');
   });
 
+  it.each(['u$&1', "u$'x", 'u$$y', 'u$1', 'u$`z'])(
+    'masks with a user name holding replacement marks (%s) as written',
+    (user) => {
+      const profile = new IptvProfile('1', 'A', 'xtream', 'http://h:80', user, 'pw');
+      const out = JSON.parse(storedItemsMask(profile)!(JSON.stringify(stored(user, 'pw')))) as IptvItemJson[];
+      expect(out.map((i) => i.url)).toEqual([
+        `http://h:80/live/${user}/${PASSWORD_MASK}/1.ts`,
+        `http://h:80/movie/${user}/${PASSWORD_MASK}/2.mkv`,
+      ]);
+    },
+  );
+
   it('is not needed for playlists', () => {
     expect(storedItemsMask(new IptvProfile('1', 'M', 'm3u', 'http://p', '', ''))).toBeUndefined();
   });

@@ -36,15 +36,13 @@ export function storedItemsMask(profile: IptvProfile): TextFilter | undefined {
   if (profile.type === 'm3u') return playlistItemsMask(profile);
   if (profile.password === '') return undefined;
   const from = inJson(credentialSegment(profile.username, profile.password));
-  const to = inJson(credentialSegment(profile.username, PASSWORD_MASK));
+  // As a replacement pattern: a "$" of the user name stands for itself.
+  const to = inJson(credentialSegment(profile.username, PASSWORD_MASK)).replaceAll('$', '$$$$');
   return (text) => {
-    let hits = 0;
-    const masked = text.replaceAll(from, () => {
-      hits++;
-      return to;
-    });
-    if (hits > 0 || !/\/(live|movie|series)\//.test(text)) return masked;
-    return masked.replace(STREAM_URL_PASSWORD, (_m, head: string) => `${head}${PASSWORD_MASK}/`);
+    // A replacement text instead of a function: no call per stream address.
+    if (text.includes(from)) return text.replaceAll(from, to);
+    if (!/\/(live|movie|series)\//.test(text)) return text;
+    return text.replace(STREAM_URL_PASSWORD, (_m, head: string) => `${head}${PASSWORD_MASK}/`);
   };
 }
 
