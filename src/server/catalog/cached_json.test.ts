@@ -200,6 +200,14 @@ describe('the type member added on the text', () => {
     expect(withTypeMember(text, 'vod')).toBe(expected);
   });
 
+  it.each([
+    ['an object after the category', '[{"id":"1","cat":"1","x":{"y":1}}]'],
+    ['a list after the category', '[{"id":"1","cat":"1","x":[1]}]'],
+    ['a category text left open', '[{"id":"1","cat":"1}]'],
+  ])('refuses a text not in the written form: %s', (_n, text) => {
+    expect(() => withTypeMember(text, 'vod')).toThrow('Liste nicht in geschriebener Form');
+  });
+
   it('keeps the mask where the password was', () => {
     const url = `http://h/live/u/${PASSWORD_MASK}/1.ts`;
     const items = [{ id: '1', name: 'A', url, logo: '', cat: '1' }];

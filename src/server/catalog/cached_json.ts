@@ -14,32 +14,17 @@ import { listsInWrittenForm } from './section_lists';
  * always escaped, so this never occurs inside one. */
 const CAT_MEMBER = ',"cat":"';
 
-/** Index of the quote that ends the JSON string whose content starts at `from`. */
-function stringEnd(text: string, from: number): number {
-  let end = text.indexOf('"', from);
-  for (;;) {
-    if (end < 0) return end;
-    let slashes = 0;
-    while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
-    if (slashes % 2 === 0) return end;
-    end = text.indexOf('"', end + 1);
-  }
-}
-
 /**
- * Index of the "}" that closes an item in its written form, given a position after its `cat`
- * text: only flat members (the archive's number and texts) may stand in between.
+ * A `cat` member with the flat members after it (the archive's numbers and texts), up to the "}"
+ * that closes its item; the members before the "}" are the first group.
  */
-function itemEnd(text: string, from: number): number {
-  for (let at = from; at < text.length; at++) {
-    const c = text.charCodeAt(at);
-    if (c === 125) return at; // }
-    if (c === 34) {
-      at = stringEnd(text, at + 1); // "
-      if (at < 0) break;
-    } else if (c === 123 || c === 91) break; // { [
-  }
-  throw new Error('Liste nicht in geschriebener Form');
+const CAT_TO_ITEM_END =
+  /(,"cat":"(?:[^"\\]|\\.)*"(?:,"(?:[^"\\]|\\.)*":(?:"(?:[^"\\]|\\.)*"|[^,{}[\]"]*))*)\}/g;
+
+function occurrences(text: string, part: string): number {
+  let n = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) n++;
+  return n;
 }
 
 /**
@@ -48,18 +33,13 @@ function itemEnd(text: string, from: number): number {
  * may have) with `"type":SECTION` added as the last member of every item.
  */
 export function withTypeMember(itemsText: string, section: Section): string {
-  const tail = `,"type":${JSON.stringify(section)}}`;
-  const parts: string[] = [];
-  let from = 0;
-  for (let at = itemsText.indexOf(CAT_MEMBER); at >= 0; at = itemsText.indexOf(CAT_MEMBER, from)) {
-    const catEnd = stringEnd(itemsText, at + CAT_MEMBER.length);
-    if (catEnd < 0) throw new Error('Liste nicht in geschriebener Form');
-    const end = itemEnd(itemsText, catEnd + 1);
-    parts.push(itemsText.slice(from, end), tail);
-    from = end + 1;
-  }
-  parts.push(itemsText.slice(from));
-  return parts.join('');
+  const type = `,"type":${JSON.stringify(section)}`;
+  // One replacement over the whole text: no search, slice and piece per item.
+  const out = itemsText.replace(CAT_TO_ITEM_END, `$1${type}}`);
+  // Each item took the member once, or the text was not in the written form.
+  if (out.length - itemsText.length !== occurrences(itemsText, CAT_MEMBER) * type.length)
+    throw new Error('Liste nicht in geschriebener Form');
+  return out;
 }
 
 /** JSON texts of a section's categories and items as `loadCached` gives them. */
