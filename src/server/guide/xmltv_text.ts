@@ -79,6 +79,45 @@ function withoutEntities(t: string): string {
   return out + t.slice(from);
 }
 
+/**
+ * t[0, end) with its entities replaced, each run of white space made one blank and none at
+ * either end, in one pass: a text with entities or line breaks, as many descriptions are, would
+ * otherwise be rewritten once for each rule.
+ */
+function cleanBody(t: string, end: number): string {
+  let i = 0;
+  while (i < end && isWhite(t.charCodeAt(i))) i++;
+  let out = '';
+  let from = i;
+  while (i < end) {
+    const c = t.charCodeAt(i);
+    if (c === 38 /* & */) {
+      let name = i + 1;
+      const isAmp = t.startsWith('amp;', name);
+      if (isAmp) name += 4;
+      const e = entityAt(t, name);
+      if (e || isAmp) {
+        out += t.slice(from, i) + (e ? e[1] : '&');
+        i = e ? name + e[0].length : name;
+        from = i;
+        continue;
+      }
+    } else if (isWhite(c)) {
+      let j = i + 1;
+      while (j < end && isWhite(t.charCodeAt(j))) j++;
+      if (j === end) return out + t.slice(from, i);
+      if (c !== 32 || j > i + 1) {
+        out += `${t.slice(from, i)} `;
+        from = j;
+      }
+      i = j;
+      continue;
+    }
+    i++;
+  }
+  return out + t.slice(from, end);
+}
+
 /** Whether `part` (which starts with "<") occurs from `lt`, the first "<" of the text, on. */
 function hasTagLike(t: string, lt: number, part: string): boolean {
   for (let i = lt; i !== -1; i = t.indexOf('<', i + 1)) if (t.startsWith(part, i)) return true;
@@ -97,8 +136,8 @@ export function _cleanXmlText(raw: string): string {
     if (lt >= LONG_TEXT && isPlainText(t, lt) && t.indexOf(']', lt) === -1)
       return withoutEntities(t.slice(0, lt)).trim();
     if (t.indexOf(']') === -1) {
-      const body = withoutEntities(t.slice(0, lt));
-      return (hasUnusualWhite(body) ? body.replace(WHITE_RUNS, ' ') : body).trim();
+      const body = t.slice(0, lt);
+      return body.indexOf('&') === -1 && !hasUnusualWhite(body) ? body.trim() : cleanBody(t, lt);
     }
   }
   if (lt !== -1 && hasTagLike(t, lt, CDATA_OPEN)) t = t.replaceAll(CDATA_OPEN, '');
@@ -109,7 +148,18 @@ export function _cleanXmlText(raw: string): string {
 
 /** Blank, tab, line ends and the other white space of `\s`. */
 function isWhite(c: number): boolean {
-  return c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || (c > 0x1000 && /\s/.test(String.fromCharCode(c)));
+  if (c <= 0xa0) return c === 32 || (c >= 9 && c <= 13) || c === 0xa0;
+  return (
+    c >= 0x1680 &&
+    (c === 0x1680 ||
+      (c >= 0x2000 && c <= 0x200a) ||
+      c === 0x2028 ||
+      c === 0x2029 ||
+      c === 0x202f ||
+      c === 0x205f ||
+      c === 0x3000 ||
+      c === 0xfeff)
+  );
 }
 
 /**
