@@ -311,17 +311,17 @@ async function main(): Promise<void> {
       (fa: number) =>
       (name: string, ms: number, note = '') =>
         console.log(
-          `${name.padEnd(28)} ${(ms / 1000).toFixed(2).padStart(7)} s ${(ms / fa).toFixed(2).padStart(6)}x ${note}`,
+          `${name.padEnd(28)} ${ms.toFixed(1).padStart(7)} ms ${(ms / fa).toFixed(2).padStart(6)}x ${note}`,
         );
     const verdict = (fa: number, fb: number) =>
       fb / fa <= 1.3 ? 'ok (goal <= 1.3x)' : 'OVER (goal <= 1.3x)';
     const short = await sideBySide(`${origin}/guide-12h.xml.gz`);
-    console.log(`${'12-hour file (all in window)'.padEnd(28)} ${'time'.padStart(9)} ${'vs (a)'.padStart(7)}`);
+    console.log(`${'12-hour file (all in window)'.padEnd(28)} ${'time'.padStart(10)} ${'vs (a)'.padStart(7)}`);
     lineFor(short.fa)('(a) floor', short.fa);
     lineFor(short.fa)('(b) _streamXmlGzIntoMaps', short.fb, verdict(short.fa, short.fb));
     const { fa, fb } = await sideBySide(url150);
     const line = lineFor(fa);
-    console.log(`${'150 MB file'.padEnd(28)} ${'time'.padStart(9)} ${'vs (a)'.padStart(7)}`);
+    console.log(`${'150 MB file'.padEnd(28)} ${'time'.padStart(10)} ${'vs (a)'.padStart(7)}`);
     line('(a) floor', fa);
     line('(b) _streamXmlGzIntoMaps', fb, verdict(fa, fb));
     if (!values['skip-peers']) {

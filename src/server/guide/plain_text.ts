@@ -5,6 +5,26 @@
 // pass of a small WebAssembly function over sixteen characters at a time. Pure; safe on the
 // guide worker.
 
+import {
+  BLOCK,
+  br,
+  brIf,
+  END_OF,
+  get,
+  I32,
+  I32_ADD,
+  I32_EQZ,
+  I32_GE_U,
+  I32_SHL,
+  i32,
+  LOOP,
+  oneFunction,
+  returnIf,
+  set,
+  simd,
+  V128,
+} from './wasm_code';
+
 /** The characters the function's memory holds at once; a longer text takes the general way. */
 export const PLAIN_MAX = 32_000;
 
@@ -12,8 +32,6 @@ export const PLAIN_MAX = 32_000;
 // (func $plain (param $n i32) (result i32)): 1 when the n UTF-16 code units at address 0 are
 // plain, 0 when not. The caller writes them and at least 36 zero bytes after them.
 
-const I32 = 0x7f;
-const V128 = 0x7b;
 const N = 0; // the parameter
 const I = 1; // byte position
 const END = 2; // 2 * n
@@ -23,21 +41,6 @@ const X = 5; // the sixteen code units narrowed to bytes (those past U+00FF to 0
 const Y = 6; // the code unit after each of them, narrowed the same way
 const WIDE = 7; // every code unit or-ed together: a bit past the low byte asks for the wide pass
 
-const leb = (n: number): number[] => {
-  const out: number[] = [];
-  do {
-    let byte = n & 0x7f;
-    n >>>= 7;
-    if (n !== 0) byte |= 0x80;
-    out.push(byte);
-  } while (n !== 0);
-  return out;
-};
-const simd = (op: number) => [0xfd, ...leb(op)];
-const get = (local: number) => [0x20, local];
-const set = (local: number) => [0x21, local];
-/** i32.const of a value below 64 (one byte of signed LEB128). */
-const small = (v: number) => [0x41, v];
 const each8 = (v: number) => [...simd(0x0c), ...Array.from({ length: 16 }, () => v)];
 const each16 = (v: number) => [...simd(0x0c), ...Array.from({ length: 8 }, () => [v & 0xff, v >> 8]).flat()];
 const load = (offset: number) => [...get(I), ...simd(0x00), 0, offset];
@@ -62,33 +65,20 @@ const within16 = (local: number, lo: number, span: number) => [
   ...LE16_U,
 ];
 const orAll = (...tests: number[][]) => tests.flatMap((t, k) => (k === 0 ? t : [...t, ...OR]));
-const BLOCK = [0x02, 0x40];
-const LOOP = [0x03, 0x40];
-const IF = [0x04, 0x40];
-const END_OF = [0x0b];
-const RETURN = [0x0f];
-const I32_EQZ = [0x45];
-const I32_GE_U = [0x4f];
-const I32_ADD = [0x6a];
-const I32_SHL = [0x74];
-const brIf = (depth: number) => [0x0d, depth];
-const br = (depth: number) => [0x0c, depth];
-/** Leaves the function with `result` when the i32 on the stack is not 0. */
-const returnIf = (result: number) => [...IF, ...small(result), ...RETURN, ...END_OF];
 /** A loop over [0, END) in steps of `step` bytes around `body`. */
 // biome-ignore format: one line per step of the loop
 const loop = (step: number, body: number[]) => [
   ...BLOCK, ...LOOP,
   ...get(I), ...get(END), ...I32_GE_U, ...brIf(1),
   ...body,
-  ...get(I), ...small(step), ...I32_ADD, ...set(I),
+  ...get(I), ...i32(step), ...I32_ADD, ...set(I),
   ...br(0), ...END_OF, ...END_OF,
 ];
 
 // biome-ignore format: one line per step of the function
 const body = [
   2, 2, I32, 5, V128, // locals: i, end; a, b, x, y, wide
-  ...get(N), ...small(1), ...I32_SHL, ...set(END),
+  ...get(N), ...i32(1), ...I32_SHL, ...set(END),
   ...loop(32, [
     ...load(0), ...set(A), ...load(16), ...set(B),
     ...get(WIDE), ...get(A), ...OR, ...get(B), ...OR, ...set(WIDE),
@@ -106,7 +96,7 @@ const body = [
   // No code unit past U+00FF: plain.
   ...get(WIDE), ...each16(0xff00), ...AND, ...ANY_TRUE, ...I32_EQZ, ...returnIf(1),
   // The white space past U+00FF, eight code units at a time.
-  ...small(0), ...set(I),
+  ...i32(0), ...set(I),
   ...loop(16, [
     ...load(0), ...set(A),
     ...orAll(
@@ -120,24 +110,10 @@ const body = [
     ),
     ...ANY_TRUE, ...returnIf(0),
   ]),
-  ...small(1),
-  ...END_OF,
+  ...i32(1),
 ];
 
-const section = (id: number, content: number[]) => [id, ...leb(content.length), ...content];
-const name = (s: string) => [s.length, ...Buffer.from(s, 'latin1')];
-const MODULE = new Uint8Array([
-  ...[0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0],
-  ...section(1, [1, 0x60, 1, I32, 1, I32]), // type: (i32) -> i32
-  ...section(3, [1, 0]), // one function of that type
-  ...section(5, [1, 0, 1]), // one memory of one page
-  ...section(7, [2, ...name('plain'), 0, 0, ...name('memory'), 2, 0]),
-  ...section(10, [1, ...leb(body.length), ...body]),
-]);
-
-const instance = new WebAssembly.Instance(new WebAssembly.Module(MODULE));
-const plain = instance.exports.plain as (n: number) => number;
-const memory = (instance.exports.memory as WebAssembly.Memory).buffer;
+const { run: plain, memory } = oneFunction('plain', body, 1);
 const units = Buffer.from(memory);
 const bytes = new Uint8Array(memory);
 

@@ -3,6 +3,7 @@
 // malformed bytes still fail; ISO-8859-1 byte for byte; any other label the platform knows
 // through its decoder. Fed in pieces; a declaration cut between pieces is waited for.
 import { LATIN1 } from '../net/charset_labels';
+import { Utf8Decoder } from './utf8_decoder';
 
 /** The declaration stands at the very start; a file whose first bytes hold none has none. */
 const HEAD_BYTES = 256;
@@ -19,18 +20,29 @@ function strict(label: string): Decode {
   return (bytes, last) => decoder.decode(bytes, { stream: !last });
 }
 
+/** UTF-8 after `mark` bytes of a byte-order mark, which the text leaves out. */
+function utf8(mark: number): Decode {
+  const decoder = new Utf8Decoder();
+  let skip = mark;
+  return (bytes, last) => {
+    const text = decoder.decode(bytes.subarray(skip), last);
+    skip = 0;
+    return text;
+  };
+}
+
 function decoderFor(head: Buffer): Decode {
-  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return strict('utf-8');
+  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return utf8(3);
   if (head[0] === 0xff && head[1] === 0xfe) return strict('utf-16le');
   if (head[0] === 0xfe && head[1] === 0xff) return strict('utf-16be');
   const label = DECLARED.exec(head.toString('latin1'))?.[1]?.toLowerCase();
-  if (label === undefined || label === 'utf-8' || label === 'utf8') return strict('utf-8');
+  if (label === undefined || label === 'utf-8' || label === 'utf8') return utf8(0);
   if (LATIN1.has(label)) return latin1;
   try {
     return strict(label);
   } catch {
     // A label the platform does not know: read as UTF-8, which fails on what it cannot be.
-    return strict('utf-8');
+    return utf8(0);
   }
 }
 
