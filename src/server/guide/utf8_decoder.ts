@@ -21,6 +21,7 @@ import {
   I32_EQZ,
   I32_GE_U,
   I32_GT_U,
+  I32_LE_U,
   I32_LT_U,
   I32_NE,
   I32_OR,
@@ -141,8 +142,18 @@ const body = [
         ...get(O), ...get(B), ...store8(OUT), ...inc(I), ...inc(O), ...br(2),
       ...END_OF,
     ...END_OF,
-    // A sequence of two to four bytes at I.
+    // A sequence of two to four bytes at I; those of U+0080..U+00FF, the most, the short way.
     ...get(I), ...load8(), ...set(B),
+    ...get(B), ...i32(0xc2), ...I32_SUB, ...i32(1), ...I32_LE_U,
+    ...get(N), ...get(I), ...I32_SUB, ...i32(2), ...I32_GE_U, ...I32_AND, ...IF,
+      ...get(I), ...load8(1), ...set(CP),
+      ...get(CP), ...i32(0xc0), ...I32_AND, ...i32(0x80), ...I32_EQ, ...IF,
+        ...get(O),
+        ...get(B), ...i32(3), ...I32_AND, ...i32(6), ...I32_SHL, ...get(CP), ...i32(0x3f), ...I32_AND, ...I32_OR,
+        ...store8(OUT),
+        ...add(I, i32(2)), ...inc(O), ...br(2),
+      ...END_OF,
+    ...END_OF,
     ...lead,
     // Cut off by the end of the input: left for the next call.
     ...get(N), ...get(I), ...I32_SUB, ...get(LEN), ...I32_LT_U, ...brIf(1),

@@ -50,6 +50,7 @@ export const I32_EQ = [0x46];
 export const I32_NE = [0x47];
 export const I32_LT_U = [0x49];
 export const I32_GT_U = [0x4b];
+export const I32_LE_U = [0x4d];
 export const I32_GE_U = [0x4f];
 export const I32_CTZ = [0x68];
 export const I32_ADD = [0x6a];
