@@ -1,8 +1,9 @@
 // Guide benchmark: a generated XMLTV file of about 150 MB (600 channels, 7 days, gzip) and one of
 // 11 MB holding only the next twelve hours, served by a separate process on 127.0.0.1. Prints side
 // by side, in one run, for each of the two files:
-//   (a) the floor: the same bytes downloaded, gunzipped (chunkSize 64 KiB), UTF-8-decoded and
-//       split into lines, nothing else;
+//   (a) the floor: the same bytes downloaded, gunzipped (chunkSize 64 KiB), UTF-8-decoded by the
+//       platform's TextDecoder and split into lines, nothing else;
+//   (a2) the same, decoded by the guide's own decoder as (b) decodes: what (b) costs beyond it;
 //   (b) _streamXmlGzIntoMaps on it;
 //   (c) the same file through npm XML parsers as a peer would use them, each only extracting
 //       programme start/stop/channel/title (htmlparser2, saxes and sax streaming; @iptv/xmltv and
@@ -19,6 +20,7 @@ import { request } from 'undici';
 import { IptvProfile } from '../src/common/models';
 import { StoreKeys } from '../src/common/store_keys';
 import { updateEpgSection } from '../src/server/guide/guide_build';
+import { XmlTextDecoder } from '../src/server/guide/xml_text_decoder';
 import { _streamXmlGzIntoMaps, GUNZIP_CHUNK } from '../src/server/guide/xmltv_parser';
 import type { KvStore } from '../src/server/store/kv_store';
 import { runChild, shippedBundle, underTsx } from './fresh_process';
@@ -38,34 +40,54 @@ const ROUNDS = Number(values.rounds ?? 5);
 
 // ---------------------------------------------------------------- the pipelines measured
 
-async function gunzippedText(url: string, onText: (s: string) => void): Promise<void> {
+/** Text of the next gunzipped chunk, or of the end when there is none. */
+type Decode = (chunk?: Uint8Array) => string;
+
+function platformDecode(): Decode {
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  return (chunk) => (chunk ? utf8.decode(chunk, { stream: true }) : utf8.decode());
+}
+
+function guideDecode(): Decode {
+  const d = new XmlTextDecoder();
+  return (chunk) => (chunk ? d.write(chunk) : d.end());
+}
+
+async function gunzippedText(
+  url: string,
+  onText: (s: string) => void,
+  decode = platformDecode(),
+): Promise<void> {
   const { createGunzip } = await import('node:zlib');
   const res = await request(url, { method: 'GET', headers: { 'accept-encoding': 'gzip' } });
   const gunzip = res.body.pipe(createGunzip({ chunkSize: GUNZIP_CHUNK }));
-  const utf8 = new TextDecoder('utf-8', { fatal: true });
-  for await (const chunk of gunzip as AsyncIterable<Uint8Array>) onText(utf8.decode(chunk, { stream: true }));
-  onText(utf8.decode());
+  for await (const chunk of gunzip as AsyncIterable<Uint8Array>) onText(decode(chunk));
+  onText(decode());
 }
 
-/** (a) Lines split at LF, CR LF and CR and handed to nothing. */
-async function floor(url: string): Promise<number> {
+/** (a) Lines split at LF, CR LF and CR and handed to nothing; (a2) with the guide's decoder. */
+async function floor(url: string, decode?: Decode): Promise<number> {
   let lines = 0;
   let chars = 0;
   let rest = '';
-  await gunzippedText(url, (s) => {
-    let pos = 0;
-    for (;;) {
-      let end = s.indexOf('\n', pos);
-      const cr = s.indexOf('\r', pos);
-      if (cr !== -1 && (end === -1 || cr < end)) end = cr;
-      if (end === -1) break;
-      const line = pos === 0 ? rest + s.slice(0, end) : s.slice(pos, end);
-      chars += line.length;
-      lines++;
-      pos = end + 1;
-    }
-    rest = pos === 0 ? rest + s : s.slice(pos);
-  });
+  await gunzippedText(
+    url,
+    (s) => {
+      let pos = 0;
+      for (;;) {
+        let end = s.indexOf('\n', pos);
+        const cr = s.indexOf('\r', pos);
+        if (cr !== -1 && (end === -1 || cr < end)) end = cr;
+        if (end === -1) break;
+        const line = pos === 0 ? rest + s.slice(0, end) : s.slice(pos, end);
+        chars += line.length;
+        lines++;
+        pos = end + 1;
+      }
+      rest = pos === 0 ? rest + s : s.slice(pos);
+    },
+    decode,
+  );
   return lines + chars;
 }
 
@@ -295,35 +317,41 @@ async function main(): Promise<void> {
     console.log(
       `cpu: ${execFileSync('nproc').toString().trim()} cores, node ${process.version}; ${ROUNDS} rounds, medians`,
     );
-    // (a) and (b) alternate in this process so both see the same machine load.
+    // (a), (a2) and (b) alternate in this process so all see the same machine load.
     const sideBySide = async (url: string) => {
       await floor(url);
+      await floor(url, guideDecode());
       await ours(url);
       const a: number[] = [];
+      const a2: number[] = [];
       const b: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         a.push(await time(() => floor(url)));
+        a2.push(await time(() => floor(url, guideDecode())));
         b.push(await time(() => ours(url)));
       }
-      return { fa: median(a), fb: median(b) };
+      return { fa: median(a), fa2: median(a2), fb: median(b) };
     };
+    const verdict = (fa: number, fb: number) =>
+      fb / fa <= 1.3 ? 'ok (goal <= 1.3x)' : 'OVER (goal <= 1.3x)';
     const lineFor =
       (fa: number) =>
       (name: string, ms: number, note = '') =>
         console.log(
           `${name.padEnd(28)} ${ms.toFixed(1).padStart(7)} ms ${(ms / fa).toFixed(2).padStart(6)}x ${note}`,
         );
-    const verdict = (fa: number, fb: number) =>
-      fb / fa <= 1.3 ? 'ok (goal <= 1.3x)' : 'OVER (goal <= 1.3x)';
-    const short = await sideBySide(`${origin}/guide-12h.xml.gz`);
-    console.log(`${'12-hour file (all in window)'.padEnd(28)} ${'time'.padStart(10)} ${'vs (a)'.padStart(7)}`);
-    lineFor(short.fa)('(a) floor', short.fa);
-    lineFor(short.fa)('(b) _streamXmlGzIntoMaps', short.fb, verdict(short.fa, short.fb));
-    const { fa, fb } = await sideBySide(url150);
-    const line = lineFor(fa);
-    console.log(`${'150 MB file'.padEnd(28)} ${'time'.padStart(10)} ${'vs (a)'.padStart(7)}`);
-    line('(a) floor', fa);
-    line('(b) _streamXmlGzIntoMaps', fb, verdict(fa, fb));
+    const rows = (title: string, r: { fa: number; fa2: number; fb: number }) => {
+      const line = lineFor(r.fa);
+      console.log(`${title.padEnd(28)} ${'time'.padStart(10)} ${'vs (a)'.padStart(7)}`);
+      line('(a) floor', r.fa);
+      line('(a2) floor, guide decoder', r.fa2);
+      line('(b) _streamXmlGzIntoMaps', r.fb, `${verdict(r.fa, r.fb)}; ${(r.fb / r.fa2).toFixed(2)}x (a2)`);
+    };
+    rows('12-hour file (all in window)', await sideBySide(`${origin}/guide-12h.xml.gz`));
+    const whole = await sideBySide(url150);
+    rows('150 MB file', whole);
+    const { fb } = whole;
+    const line = lineFor(whole.fa);
     if (!values['skip-peers']) {
       for (const name of Object.keys(PEERS)) {
         try {
