@@ -64,6 +64,16 @@ describe('_cleanXmlText', () => {
     ['text after a closing tag', 'a</b>c>', 'ac>'],
     ['blanks before the closing tag', '  a  b \n</title>', 'a b'],
     ['a CDATA end inside the closing tag goes first', 'abc</x]]>', 'abc</x'],
+    [
+      'a whole CDATA section with entities and line breaks',
+      '<![CDATA[ A &amp; B\n  C ]]></title>',
+      'A & B C',
+    ],
+    ['a CDATA section, then more text', '<![CDATA[A]]> B</title>', 'A B'],
+    ['two CDATA sections', '<![CDATA[A]]><![CDATA[B]]></title>', 'AB'],
+    ['a "]" inside a CDATA section', '<![CDATA[A]B]]></title>', 'A]B'],
+    ['a CDATA section, then text after its closing tag', '<![CDATA[A]]></title>B', 'AB'],
+    ['a CDATA section, then a CDATA end in its closing tag', '<![CDATA[A]]></x]]>', 'A</x'],
   ])('%s', (_why, raw, clean) => {
     expect(_cleanXmlText(raw)).toBe(clean);
   });
@@ -126,6 +136,17 @@ describe('_cleanXmlText against the chain of replace passes it stands for', () =
     for (let n = 0; n < 5000; n++) {
       // As collected, most texts end in their own closing tag.
       const raw = mixture(12) + (n % 2 === 0 ? '</title>' : '');
+      expect(_cleanXmlText(raw), JSON.stringify(raw)).toBe(passes(raw));
+    }
+  });
+
+  it('gives the same text for texts that open with a CDATA section, whole or not', () => {
+    // A text wholly in one section takes a short way; anything after the section or in it
+    // that the rules touch must still be cleaned as they say.
+    for (let n = 0; n < 5000; n++) {
+      const inner = mixture(6);
+      const after = n % 3 === 0 ? mixture(3) : '';
+      const raw = `<![CDATA[${inner}]]>${after}${n % 4 === 0 ? '' : '</title>'}`;
       expect(_cleanXmlText(raw), JSON.stringify(raw)).toBe(passes(raw));
     }
   });

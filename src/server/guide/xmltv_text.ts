@@ -79,16 +79,22 @@ function withoutEntities(t: string): string {
   return out + t.slice(from);
 }
 
+/** t[from, end), which holds no "<" or "]", cleaned. */
+function cleanPart(t: string, from: number, end: number): string {
+  const body = t.slice(from, end);
+  return body.indexOf('&') === -1 && !hasUnusualWhite(body) ? body.trim() : cleanBody(t, from, end);
+}
+
 /**
- * t[0, end) with its entities replaced, each run of white space made one blank and none at
+ * t[from, end) with its entities replaced, each run of white space made one blank and none at
  * either end, in one pass: a text with entities or line breaks, as many descriptions are, would
  * otherwise be rewritten once for each rule.
  */
-function cleanBody(t: string, end: number): string {
-  let i = 0;
+function cleanBody(t: string, from: number, end: number): string {
+  let i = from;
   while (i < end && isWhite(t.charCodeAt(i))) i++;
   let out = '';
-  let from = i;
+  let start = i;
   while (i < end) {
     const c = t.charCodeAt(i);
     if (c === 38 /* & */) {
@@ -97,25 +103,25 @@ function cleanBody(t: string, end: number): string {
       if (isAmp) name += 4;
       const e = entityAt(t, name);
       if (e || isAmp) {
-        out += t.slice(from, i) + (e ? e[1] : '&');
+        out += t.slice(start, i) + (e ? e[1] : '&');
         i = e ? name + e[0].length : name;
-        from = i;
+        start = i;
         continue;
       }
     } else if (isWhite(c)) {
       let j = i + 1;
       while (j < end && isWhite(t.charCodeAt(j))) j++;
-      if (j === end) return out + t.slice(from, i);
+      if (j === end) return out + t.slice(start, i);
       if (c !== 32 || j > i + 1) {
-        out += `${t.slice(from, i)} `;
-        from = j;
+        out += `${t.slice(start, i)} `;
+        start = j;
       }
       i = j;
       continue;
     }
     i++;
   }
-  return out + t.slice(from, end);
+  return out + t.slice(start, end);
 }
 
 /** Whether `part` (which starts with "<") occurs from `lt`, the first "<" of the text, on. */
@@ -135,10 +141,20 @@ export function _cleanXmlText(raw: string): string {
     // A long text proven plain in one pass; entities never make white space.
     if (lt >= LONG_TEXT && isPlainText(t, lt) && t.indexOf(']', lt) === -1)
       return withoutEntities(t.slice(0, lt)).trim();
-    if (t.indexOf(']') === -1) {
-      const body = t.slice(0, lt);
-      return body.indexOf('&') === -1 && !hasUnusualWhite(body) ? body.trim() : cleanBody(t, lt);
-    }
+    if (t.indexOf(']') === -1) return cleanPart(t, 0, lt);
+  }
+  // A text wholly in one CDATA section, then its closing tag, as many titles are written.
+  if (lt === 0 && t.startsWith(CDATA_OPEN)) {
+    const from = CDATA_OPEN.length;
+    const close = t.indexOf(CDATA_CLOSE, from);
+    const tag = close + CDATA_CLOSE.length;
+    if (
+      close !== -1 &&
+      t.indexOf('<', from) === tag &&
+      t.indexOf('>', tag) === t.length - 1 &&
+      t.indexOf(']', tag) === -1
+    )
+      return cleanPart(t, from, close);
   }
   if (lt !== -1 && hasTagLike(t, lt, CDATA_OPEN)) t = t.replaceAll(CDATA_OPEN, '');
   if (t.indexOf(']') !== -1 && t.includes(CDATA_CLOSE)) t = t.replaceAll(CDATA_CLOSE, '');
