@@ -2,10 +2,10 @@
 // Latin-1 letters (umlauts, accents), and a text of only such characters is what V8 stores one
 // byte a character. A small WebAssembly function decodes sixteen ASCII bytes a step and each other
 // sequence on its own into Latin-1 bytes, and lists the few characters past U+00FF beside them;
-// the string is then made from the Latin-1 bytes at memory speed. That is about a third of the
-// platform decoder's time. Bytes that are not UTF-8, or a block with more characters past U+00FF
-// than is worth listing, go to the platform decoder, which reads them the same way and fails on
-// the same bytes. Pure; safe on the guide worker.
+// the string is then made from the Latin-1 bytes at memory speed, in less than half the platform
+// decoder's time. Bytes that are not UTF-8, or a span with more characters past U+00FF than are
+// worth listing, go to the platform decoder, which reads them the same way and fails on the same
+// bytes. Pure; safe on the guide worker.
 import {
   BLOCK,
   br,
