@@ -66,17 +66,28 @@ function withoutEntities(t: string): string {
   let out = '';
   let from = 0;
   while (amp !== -1) {
-    let name = amp + 1;
-    const isAmp = t.startsWith('amp;', name);
-    if (isAmp) name += 4;
-    const e = entityAt(t, name);
-    if (e || isAmp) {
-      out += t.slice(from, amp) + (e ? e[1] : '&');
-      from = e ? name + e[0].length : name;
+    const text = entityText(t, amp);
+    if (text !== undefined) {
+      out += t.slice(from, amp) + text;
+      from = entityEnd;
     }
-    amp = t.indexOf('&', e || isAmp ? from : amp + 1);
+    amp = t.indexOf('&', text !== undefined ? from : amp + 1);
   }
   return out + t.slice(from);
+}
+
+/** Where the entity read by the last `entityText` ends. */
+let entityEnd = 0;
+
+/** What the entity at `amp` (an "&") becomes, its end in `entityEnd`; undefined when none starts there. */
+function entityText(t: string, amp: number): string | undefined {
+  let name = amp + 1;
+  const isAmp = t.startsWith('amp;', name);
+  if (isAmp) name += 4;
+  const e = entityAt(t, name);
+  if (!e && !isAmp) return undefined;
+  entityEnd = e ? name + e[0].length : name;
+  return e ? e[1] : '&';
 }
 
 /** t[from, end), which holds no "<" or "]", cleaned. */
@@ -98,13 +109,10 @@ function cleanBody(t: string, from: number, end: number): string {
   while (i < end) {
     const c = t.charCodeAt(i);
     if (c === 38 /* & */) {
-      let name = i + 1;
-      const isAmp = t.startsWith('amp;', name);
-      if (isAmp) name += 4;
-      const e = entityAt(t, name);
-      if (e || isAmp) {
-        out += t.slice(start, i) + (e ? e[1] : '&');
-        i = e ? name + e[0].length : name;
+      const text = entityText(t, i);
+      if (text !== undefined) {
+        out += t.slice(start, i) + text;
+        i = entityEnd;
         start = i;
         continue;
       }
