@@ -90,7 +90,7 @@ function entityText(t: string, amp: number): string | undefined {
   return e ? e[1] : '&';
 }
 
-/** t[from, end), which holds no "<" or "]", cleaned. */
+/** t[from, end), which holds no markup ("<"), cleaned. */
 function cleanPart(t: string, from: number, end: number): string {
   const body = t.slice(from, end);
   return body.indexOf('&') === -1 && !hasUnusualWhite(body) ? body.trim() : cleanBody(t, from, end);
