@@ -1,9 +1,8 @@
 // Strict UTF-8 decoding fed in pieces, for guide files: they are nearly all ASCII with some
 // Latin-1 letters (umlauts, accents), and a text of only such characters is what V8 stores one
 // byte a character. A small WebAssembly function decodes sixteen ASCII bytes a step and each other
-// sequence on its own into Latin-1 bytes, and lists the few characters past U+00FF beside them;
-// the string is then made from the Latin-1 bytes at memory speed, in less than half the platform
-// decoder's time. Bytes that are not UTF-8, or a span with more characters past U+00FF than are
+// sequence on its own, into Latin-1 bytes and UTF-16 code units at once; the string is then made
+// from the one that fits at memory speed, in less than half the platform decoder's time. Bytes that are not UTF-8, or a span with more characters past U+00FF than are
 // worth listing, go to the platform decoder, which reads them the same way and fails on the same
 // bytes. Pure; safe on the guide worker.
 import {
@@ -26,6 +25,7 @@ import {
   I32_NE,
   I32_OR,
   I32_SHL,
+  I32_SHR_U,
   I32_SUB,
   IF,
   i32,
@@ -39,6 +39,7 @@ import {
   set,
   simd,
   store8,
+  store16,
   store32,
   storeV128,
   V128,
@@ -46,27 +47,30 @@ import {
 
 /** Input bytes decoded per call of the function. */
 const SPAN = 16 * 1024;
-// Memory: input at 0, Latin-1 output at OUT, the list of wider characters (output position,
-// code point) at WIDE, and where the input's decoding stopped and the list's length at RESULT.
+// Memory: input at 0, the output as Latin-1 bytes at OUT and as UTF-16 code units at UTF16, and
+// at RESULT where the input's decoding stopped, how many characters past U+00FF it had and the
+// UTF-16 output's length. A span without such characters becomes a one-byte string, as V8 keeps
+// Latin-1 text; one with them a two-byte string, both copied at memory speed.
 const OUT = SPAN;
-const WIDE = 2 * SPAN;
+const UTF16 = 2 * SPAN;
+const RESULT = 4 * SPAN;
+const PAGES = 2;
 /** Characters past U+00FF per span; beyond them the platform decoder is faster. */
 const WIDE_MAX = 128;
 /** Pieces given to the platform decoder straight away after a span that had too many of them. */
 const PLATFORM_PIECES = 16;
-const RESULT = WIDE + 8 * WIDE_MAX;
 const INVALID = -1;
 const TOO_WIDE = -2;
 
 // ------------------------------------------------------------------ the function, as bytes
 // (func $decode (param $n i32) (result i32)): decodes the n bytes at 0 up to the last whole
-// sequence, returns the Latin-1 output's length (or INVALID, TOO_WIDE), stores the bytes used and
-// the number of wider characters at RESULT.
+// sequence, returns the Latin-1 output's length (or INVALID, TOO_WIDE), and stores the bytes used,
+// the number of wider characters and the UTF-16 output's length at RESULT.
 
 const N = 0;
 const I = 1; // input position
 const O = 2; // output position
-const W = 3; // wider characters listed
+const W = 3; // characters past U+00FF
 const M = 4; // which of sixteen bytes are past ASCII
 const B = 5; // a byte
 const CP = 6; // the code point being read
@@ -74,9 +78,12 @@ const LEN = 7; // its sequence's length
 const LO = 8; // the range of its second byte
 const HI = 9;
 const J = 10; // byte of the sequence
-const V = 11; // sixteen bytes
+const U = 11; // UTF-16 output position
+const V = 12; // sixteen bytes
 
 const BITMASK = simd(0x64);
+const WIDEN_LOW = simd(0x89);
+const WIDEN_HIGH = simd(0x8a);
 const add = (local: number, v: number[]) => [...get(local), ...v, ...I32_ADD, ...set(local)];
 const inc = (local: number) => add(local, i32(1));
 /** local = a when the i32 on the stack is not 0, b when it is. */
@@ -109,6 +116,10 @@ const lead = [
     ...END_OF,
   ...END_OF,
 ];
+/** The code unit `value` at the UTF-16 output's end. */
+const unit = (value: number[]) => [...get(U), ...i32(1), ...I32_SHL, ...value, ...store16(UTF16), ...inc(U)];
+/** A character of U+0000..U+00FF at the end of both outputs. */
+const both = (value: number[]) => [...get(O), ...value, ...store8(OUT), ...inc(O), ...unit(value)];
 /** CP followed by the six low bits of the continuation byte in B. */
 const sixBits = [
   ...get(CP),
@@ -123,23 +134,26 @@ const sixBits = [
 
 // biome-ignore format: one line per step of the function
 const body = [
-  2, 10, I32, 1, V128, // locals
+  2, 11, I32, 1, V128, // locals
   ...BLOCK, ...LOOP, // $done, $next
     ...get(I), ...get(N), ...I32_GE_U, ...brIf(1),
-    // Sixteen bytes at once while there are sixteen: copied as they are, used up to the first
-    // byte past ASCII.
+    // Sixteen bytes at once while there are sixteen: copied as they are and widened, used up to
+    // the first byte past ASCII.
     ...get(N), ...get(I), ...I32_SUB, ...i32(16), ...I32_GE_U, ...IF,
       ...get(I), ...loadV128(), ...set(V),
       ...get(O), ...get(V), ...storeV128(OUT),
+      ...get(U), ...i32(1), ...I32_SHL, ...get(V), ...WIDEN_LOW, ...storeV128(UTF16),
+      ...get(U), ...i32(1), ...I32_SHL, ...get(V), ...WIDEN_HIGH, ...storeV128(UTF16 + 16),
       ...get(V), ...BITMASK, ...set(M),
       ...get(M), ...I32_EQZ, ...IF,
-        ...add(I, i32(16)), ...add(O, i32(16)), ...br(2),
+        ...add(I, i32(16)), ...add(O, i32(16)), ...add(U, i32(16)), ...br(2),
       ...END_OF,
-      ...add(I, [...get(M), ...I32_CTZ]), ...add(O, [...get(M), ...I32_CTZ]),
+      ...get(M), ...I32_CTZ, ...set(M),
+      ...add(I, get(M)), ...add(O, get(M)), ...add(U, get(M)),
     ...ELSE,
       ...get(I), ...load8(), ...set(B),
       ...get(B), ...i32(0x80), ...I32_LT_U, ...IF,
-        ...get(O), ...get(B), ...store8(OUT), ...inc(I), ...inc(O), ...br(2),
+        ...both(get(B)), ...inc(I), ...br(2),
       ...END_OF,
     ...END_OF,
     // A sequence of two to four bytes at I; those of U+0080..U+00FF, the most, the short way.
@@ -148,10 +162,9 @@ const body = [
     ...get(N), ...get(I), ...I32_SUB, ...i32(2), ...I32_GE_U, ...I32_AND, ...IF,
       ...get(I), ...load8(1), ...set(CP),
       ...get(CP), ...i32(0xc0), ...I32_AND, ...i32(0x80), ...I32_EQ, ...IF,
-        ...get(O),
         ...get(B), ...i32(3), ...I32_AND, ...i32(6), ...I32_SHL, ...get(CP), ...i32(0x3f), ...I32_AND, ...I32_OR,
-        ...store8(OUT),
-        ...add(I, i32(2)), ...inc(O), ...br(2),
+        ...set(CP),
+        ...both(get(CP)), ...add(I, i32(2)), ...br(2),
       ...END_OF,
     ...END_OF,
     ...lead,
@@ -170,38 +183,34 @@ const body = [
     ...END_OF, ...END_OF,
     ...add(I, get(LEN)),
     ...get(CP), ...i32(0x100), ...I32_LT_U, ...IF,
-      ...get(O), ...get(CP), ...store8(OUT),
+      ...both(get(CP)),
     ...ELSE,
       ...get(W), ...i32(WIDE_MAX), ...I32_GE_U, ...returnIf(TOO_WIDE),
-      ...get(W), ...i32(3), ...I32_SHL, ...get(O), ...store32(WIDE),
-      ...get(W), ...i32(3), ...I32_SHL, ...get(CP), ...store32(WIDE + 4),
       ...inc(W),
+      ...get(CP), ...i32(0x10000), ...I32_LT_U, ...IF,
+        ...unit(get(CP)),
+      ...ELSE,
+        // A surrogate pair.
+        ...unit([...get(CP), ...i32(0x10000), ...I32_SUB, ...i32(10), ...I32_SHR_U, ...i32(0xd800), ...I32_OR]),
+        ...unit([...get(CP), ...i32(0x3ff), ...I32_AND, ...i32(0xdc00), ...I32_OR]),
+      ...END_OF,
     ...END_OF,
-    ...inc(O),
     ...br(0),
   ...END_OF, ...END_OF,
   ...i32(0), ...get(I), ...store32(RESULT),
   ...i32(0), ...get(W), ...store32(RESULT + 4),
+  ...i32(0), ...get(U), ...store32(RESULT + 8),
   ...get(O), ...RETURN,
 ];
 
-const { run: decodeSpan, memory } = oneFunction('decode', body, 1);
+const { run: decodeSpan, memory } = oneFunction('decode', body, PAGES);
 const bytes = Buffer.from(memory);
 const words = new Uint32Array(memory);
 
-/** The string of the span's output: its Latin-1 bytes with the wider characters put in. */
+/** The string of the span's output: one byte a character when it can be. */
 function outputText(length: number): string {
-  const latin1 = bytes.toString('latin1', OUT, OUT + length);
-  const wide = words[RESULT / 4 + 1] ?? 0;
-  if (wide === 0) return latin1;
-  let text = '';
-  let from = 0;
-  for (let k = 0; k < wide; k++) {
-    const at = words[WIDE / 4 + 2 * k] ?? 0;
-    text += latin1.slice(from, at) + String.fromCodePoint(words[WIDE / 4 + 2 * k + 1] ?? 0);
-    from = at + 1;
-  }
-  return text + latin1.slice(from);
+  if ((words[RESULT / 4 + 1] ?? 0) === 0) return bytes.toString('latin1', OUT, OUT + length);
+  return bytes.toString('utf16le', UTF16, UTF16 + 2 * (words[RESULT / 4 + 2] ?? 0));
 }
 
 export class Utf8Decoder {

@@ -63,6 +63,7 @@ export const I32_SHR_U = [0x76];
 /** Loads and stores at the address on the stack plus `offset`. */
 export const load8 = (offset = 0): number[] => [0x2d, 0, ...leb(offset)];
 export const store8 = (offset = 0): number[] => [0x3a, 0, ...leb(offset)];
+export const store16 = (offset = 0): number[] => [0x3b, 1, ...leb(offset)];
 export const store32 = (offset = 0): number[] => [0x36, 2, ...leb(offset)];
 export const loadV128 = (offset = 0): number[] => [...simd(0x00), 0, ...leb(offset)];
 export const storeV128 = (offset = 0): number[] => [...simd(0x0b), 0, ...leb(offset)];
