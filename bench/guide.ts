@@ -1,6 +1,7 @@
 // Guide benchmark: a generated XMLTV file of about 150 MB (600 channels, 7 days, gzip) and one of
-// 11 MB holding only the next twelve hours, served by a separate process on 127.0.0.1. Prints side
-// by side, in one run, for each of the two files:
+// 11 MB holding only the next twelve hours (also with typographic quotes and dashes in its titles,
+// as German guides write them), served by a separate process on 127.0.0.1. Prints side by side,
+// in one run, for each file:
 //   (a) the floor: the same bytes downloaded, gunzipped (chunkSize 64 KiB), UTF-8-decoded by the
 //       platform's TextDecoder and split into lines, nothing else;
 //   (a2) the same, decoded by the guide's own decoder as (b) decodes: what (b) costs beyond it;
@@ -305,9 +306,14 @@ async function main(): Promise<void> {
     : await ensureFile('guide-600.xml.gz', 1, 28 * 24, 2 * 86_400_000);
   // Every programme inside the twelve hours: the reader's whole work, not its skipping.
   const f12 = await ensureFile('guide-12h.xml.gz', 0, 12, 10 * 60_000);
+  // The same with what German guides write too: typographic quotes and dashes in every title.
+  const f12typo = await ensureFile('guide-12h-typo.xml.gz', 0, 12, 10 * 60_000, (text) =>
+    text.replaceAll('Sendung', '„Sendung“ –'),
+  );
   const files: Record<string, string> = {
     '/guide-150.xml.gz': f150,
     '/guide-12h.xml.gz': f12,
+    '/guide-12h-typo.xml.gz': f12typo,
     '/epgshare01/epg_ripper_DE1.xml.gz': f150,
   };
   if (f600) files['/guide-600.xml.gz'] = f600;
@@ -348,6 +354,7 @@ async function main(): Promise<void> {
       line('(b) _streamXmlGzIntoMaps', r.fb, `${verdict(r.fa, r.fb)}; ${(r.fb / r.fa2).toFixed(2)}x (a2)`);
     };
     rows('12-hour file (all in window)', await sideBySide(`${origin}/guide-12h.xml.gz`));
+    rows('12-hour, „quotes“ and – dashes', await sideBySide(`${origin}/guide-12h-typo.xml.gz`));
     const whole = await sideBySide(url150);
     rows('150 MB file', whole);
     const { fb } = whole;

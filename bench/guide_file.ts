@@ -24,13 +24,14 @@ const DESCRIPTION_WORDS = 340;
 
 /**
  * The file `name` with programmes from `hoursBefore` before now to `hoursAfter` after it, made
- * when missing or older than `maxAgeMs`.
+ * when missing or older than `maxAgeMs`; `edit` changes each piece of its text.
  */
 export async function ensureFile(
   name: string,
   hoursBefore: number,
   hoursAfter: number,
   maxAgeMs: number,
+  edit: (text: string) => string = (text) => text,
 ): Promise<string> {
   mkdirSync(CACHE, { recursive: true });
   const file = join(CACHE, name);
@@ -52,8 +53,9 @@ export async function ensureFile(
     const slice = CHANNELS.slice(i, i + 20);
     writeGuide(slice, { hoursBefore, hoursAfter, descriptionWords: DESCRIPTION_WORDS }, (s) => {
       // only the first slice keeps the document head, only the last its end
-      pending.push(s);
-      raw += Buffer.byteLength(s);
+      const text = edit(s);
+      pending.push(text);
+      raw += Buffer.byteLength(text);
     });
     if (i > 0) pending.splice(0, 2);
     if (i + 20 < CHANNELS.length) pending.pop();
