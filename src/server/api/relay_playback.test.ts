@@ -416,7 +416,8 @@ describe('playback through the relay for what the page decodes', () => {
     await call(app, 'closeStream', { engineId: 'hls-vod' });
   });
 
-  it('plays the AAC second track of HLS segments with AC-3 first without ffmpeg', async () => {
+  /** Two segments of an ended playlist whose segments carry AC-3 first and AAC second. */
+  const twoTrackFiles = () => {
     const live = join(ensureCodecClips(), 'ac3_aac.ts');
     const cut = (from: number) =>
       execFileSync(
@@ -442,19 +443,47 @@ describe('playback through the relay for what the page decodes', () => {
           maxBuffer: 16 * 1024 * 1024,
         },
       );
-    const server = await hlsServer({
+    return {
       '/two/index.m3u8': `${mediaPlaylist(2)}\n#EXT-X-ENDLIST\n`,
       '/two/0.ts': cut(0),
       '/two/1.ts': cut(2),
-    });
-    const answer = await openUrl(`${server.origin}/two/index.m3u8`, 'hls-alt');
-    expect(answer).toMatchObject({ mode: 'alternate-audio', kind: 'ts' });
-    const bytes = Buffer.from(await (await fetch(app.server.origin + answer.path)).arrayBuffer());
-    server.close();
-    expect(app.relay.runningTranscodes).toBe(0);
-    expect(probeWhole(bytes).codecs).toEqual(['h264', 'aac']);
-    await call(app, 'closeStream', { engineId: 'hls-alt' });
-  });
+    };
+  };
+
+  it.each([
+    ['a channel: the AAC track by the tables, without ffmpeg', false, false, undefined],
+    // A film runs through ffmpeg for its seeks; with none it still plays, as a channel.
+    ['a film: through ffmpeg, its duration known', true, false, 4],
+    ['a film where ffmpeg is missing: as a channel, without its duration', true, true, undefined],
+  ])(
+    'plays HLS segments with AC-3 first and AAC second as %s',
+    async (_name, film, withoutFfmpeg, duration) => {
+      if (withoutFfmpeg)
+        bare ??= await startApp({
+          ffmpeg: null,
+          ffprobe: null,
+          encoder: { kind: 'libx264' },
+          maxTranscodes: 2,
+        });
+      const host = withoutFfmpeg && bare ? bare : app;
+      const server = await hlsServer(twoTrackFiles());
+      const answer = await call<PlaybackAnswer>(host, 'openStream', {
+        profileId: 'p1',
+        url: `${server.origin}/two/index.m3u8`,
+        engineId: 'hls-alt',
+        caps: CHROMIUM,
+        film,
+      });
+      expect(answer).toMatchObject({ mode: 'alternate-audio', kind: 'ts' });
+      expect(answer.duration).toBe(duration);
+      const bytes = Buffer.from(await (await fetch(host.server.origin + answer.path)).arrayBuffer());
+      server.close();
+      if (!film) expect(host.relay.runningTranscodes).toBe(0);
+      expect(probeWhole(bytes).codecs).toEqual(['h264', 'aac']);
+      await call(host, 'closeStream', { engineId: 'hls-alt' });
+      await until(() => host.relay.runningTranscodes === 0);
+    },
+  );
 
   it('plays a film of an ended HLS playlist with its duration known, from the segment a seek lands in', async () => {
     const server = await hlsServer(vodFiles());

@@ -305,11 +305,23 @@ export class RelayPlayback<O extends PlaybackOwner> {
       return { path, mode: 'direct', ...(live.refused ? { notice: live.refused } : {}) };
     }
     const { vod } = seen;
-    if (req.film && vod?.list.ended) {
+    if (req.film && vod?.list.ended && this.admitsHlsFilm(session, live.playback, req.caps)) {
       peek.abort.abort();
       return this.hlsFilm(session, path, live.playback, vod.list, vod.at, req.caps);
     }
     return { path, mode: live.playback.plan.mode, kind: 'ts' };
+  }
+
+  /**
+   * An HLS film always runs through ffmpeg, also where its channel would only have its tables
+   * rewritten: that plan is admitted as a transcode here, and when none may start it plays as a
+   * channel, without its duration.
+   */
+  private admitsHlsFilm(session: O, live: LivePlayback, caps: readonly DecodeCodec[]): boolean {
+    const { plan, media } = live;
+    if (plan.mode !== 'alternate-audio') return true;
+    const notice = (cause: NoticeCause) => playNotice(media, caps, true, 'remux', cause, this.tools.maxTranscodes);
+    return this.admit(session, { ...plan, mode: 'remux' }, notice) === null;
   }
 
   /** A film of an ended HLS playlist: its duration known, played from a start second like a film file. */
