@@ -1,6 +1,8 @@
 // HLS through the relay: which responses are playlists, and a playlist with every address in it
 // (segments, variants, keys, renditions) replaced by one the relay issued.
 
+import { httpAddress } from '../media/hls_playlist';
+
 const HLS_TYPES = [
   'application/vnd.apple.mpegurl',
   'application/x-mpegurl',
@@ -20,14 +22,7 @@ export function isPlaylist(contentType: string, url: string): boolean {
 
 /** Rewrites every URI of an HLS playlist through `issue`, relative ones resolved against `base`. */
 export function rewritePlaylist(text: string, base: string, issue: (absolute: string) => string): string {
-  const resolve = (ref: string): string | null => {
-    try {
-      const u = new URL(ref, base);
-      return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-    } catch {
-      return null;
-    }
-  };
+  const resolve = (ref: string) => httpAddress(ref, base);
   return text
     .split(/\r\n|\r|\n/)
     .map((line) => {

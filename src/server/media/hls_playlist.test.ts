@@ -71,6 +71,17 @@ describe('parsePlaylist', () => {
       ['#EXT-X-MAP:URI="all.mp4",BYTERANGE="720@0"', '#EXTINF:4,', 'a.m4s'],
       { byteRanges: true },
     ],
+    // Read as an address, it would be the playlist itself.
+    [
+      'an init segment without an address',
+      ['#EXT-X-MAP:BYTERANGE="720@0"', '#EXTINF:4,', 'a.m4s'],
+      { map: null, byteRanges: true },
+    ],
+    [
+      'an init segment with an empty address',
+      ['#EXT-X-MAP:URI=""', '#EXTINF:4,', 'a.m4s'],
+      { map: null, byteRanges: true },
+    ],
     [
       'AES-128 segments',
       ['#EXT-X-KEY:METHOD=AES-128,URI="k.bin"', '#EXTINF:4,', 'a.ts'],

@@ -95,8 +95,10 @@ export function parsePlaylist(text: string): HlsPlaylist | null {
     else if (tag === '#EXT-X-ENDLIST') ended = true;
     else if (tag === '#EXT-X-MAP') {
       const attrs = tagAttributes(value);
-      map ??= attrs.get('URI') ?? '';
-      byteRanges ||= attrs.has('BYTERANGE');
+      const uri = attrs.get('URI');
+      if (uri) map ??= uri;
+      // An init segment without an address, or a part of one, is not read here, as byte ranges.
+      byteRanges ||= !uri || attrs.has('BYTERANGE');
     } else if (tag === '#EXT-X-BYTERANGE') byteRanges = true;
     else if (tag === '#EXT-X-KEY') encrypted ||= (tagAttributes(value).get('METHOD') ?? 'NONE') !== 'NONE';
   }
@@ -124,4 +126,14 @@ export function segmentStarts(list: MediaPlaylist): number[] {
     at += s.duration;
     return start;
   });
+}
+
+/** The absolute http(s) address of `ref` read against `base`; null for another scheme or none. */
+export function httpAddress(ref: string, base: string): string | null {
+  try {
+    const u = new URL(ref, base);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
 }

@@ -2,7 +2,7 @@
 // ffmpeg or the page's TS demuxer: the media playlist and its segments in order, one request at a time (providers allow one connection per
 // account), a live playlist read again about every target duration, an ended one read to its end.
 import type { Sink } from '../net/http1_reader';
-import { type MediaPlaylist, parsePlaylist, pickVariant } from './hls_playlist';
+import { httpAddress, type MediaPlaylist, parsePlaylist, pickVariant } from './hls_playlist';
 import { SegmentOrder } from './hls_segments';
 
 /** A playlist's text and the address it came from after redirects (what its addresses are relative to). */
@@ -45,16 +45,6 @@ export const realClock: PullClock = {
  * page's HLS player.
  */
 export type PullEnd = 'ended' | 'aborted' | 'failed' | 'unsupported';
-
-/** `uri` resolved against `base`, or null: only http and https addresses are fetched. */
-function httpAddress(uri: string, base: string): string | null {
-  try {
-    const u = new URL(uri, base);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
-}
 
 export interface PullOptions {
   readonly clock?: PullClock;
