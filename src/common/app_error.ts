@@ -45,3 +45,5 @@ export class AppError extends Error {
 
 export const invalid = (message: string) => new AppError('invalid', message);
 export const notFound = (message = 'Nicht gefunden') => new AppError('not_found', message);
+/** A request without the access key, or from a page not of this server. */
+export const accessDenied = () => new AppError('forbidden', 'Zugriff verweigert');

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { AppError } from '../../common/app_error';
+import { AppError, accessDenied } from '../../common/app_error';
 import { ENGINE_SOCKET_PATH, type EngineCommand, type EngineMessage } from '../../common/engine_messages';
 import type { IptvProfile } from '../../common/models';
 import { StoreKeys } from '../../common/store_keys';
@@ -176,7 +176,7 @@ export class EngineHub {
 export function engineSocketRoutes(router: Router): void {
   router.addUpgrade(ENGINE_SOCKET_PATH, (req, socket, head, url, ctx) => {
     if (!sameOrigin(req)) {
-      refuseUpgrade(socket, new AppError('forbidden', 'Zugriff verweigert'));
+      refuseUpgrade(socket, accessDenied());
       return;
     }
     if (ctx.player !== 'mpv') {

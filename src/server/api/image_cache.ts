@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { AppError } from '../../common/app_error';
+import { accessDenied, notFound } from '../../common/app_error';
 import { IMAGE_QUERY, IMAGE_ROUTE } from '../../common/image_route';
 import { PASSWORD_MASK } from '../../common/stream_mask';
 import { unmaskForAccount } from '../catalog/catalog_mask';
@@ -328,8 +328,8 @@ async function fetchLimited(
   return size === 0 ? undefined : Buffer.concat(chunks);
 }
 
-const FORBIDDEN = new AppError('forbidden', 'Zugriff verweigert');
-const UNAVAILABLE = new AppError('not_found', 'Bild nicht verfügbar');
+const FORBIDDEN = accessDenied();
+const UNAVAILABLE = notFound('Bild nicht verfügbar');
 
 export function imageRoutes(router: Router): void {
   router.addRaw('GET', IMAGE_ROUTE, async (req, res, url, ctx) => {

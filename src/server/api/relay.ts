@@ -4,7 +4,7 @@
 // behind. What plays how is decided by relay_playback from the stream's codecs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Dispatcher } from 'undici';
-import { AppError, invalid } from '../../common/app_error';
+import { AppError, invalid, notFound } from '../../common/app_error';
 import type { PlaybackAnswer } from '../../common/playback_answer';
 import type { MediaLog } from '../media/ffmpeg_process';
 import { MAX_PLAYLIST_BYTES } from '../media/hls_source';
@@ -186,7 +186,7 @@ export class StreamRelay {
   ): Promise<void> {
     const entry = this.tokens.get(token);
     if (!entry || entry.internal !== internal) {
-      sendError(res, new AppError('not_found', 'Unbekannter Stream'));
+      sendError(res, notFound('Unbekannter Stream'));
       return;
     }
     const { session } = entry;

@@ -4,7 +4,7 @@
 // the open's one upstream (live, HLS segments pulled in order) or through the loopback feed
 // (films, restarted at the target on a seek).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { AppError, invalid } from '../../common/app_error';
+import { invalid, notFound } from '../../common/app_error';
 import type { DecodeCodec } from '../../common/decode_caps';
 import type { PlaybackAnswer, TrackAnswer } from '../../common/playback_answer';
 import { ffmpegArgs, filmScript, SCRIPT_TS_BASE } from '../media/ffmpeg_args';
@@ -320,7 +320,8 @@ export class RelayPlayback<O extends PlaybackOwner> {
   private admitsHlsFilm(session: O, live: LivePlayback, caps: readonly DecodeCodec[]): boolean {
     const { plan, media } = live;
     if (plan.mode !== 'alternate-audio') return true;
-    const notice = (cause: NoticeCause) => playNotice(media, caps, true, 'remux', cause, this.tools.maxTranscodes);
+    const notice = (cause: NoticeCause) =>
+      playNotice(media, caps, true, 'remux', cause, this.tools.maxTranscodes);
     return this.admit(session, { ...plan, mode: 'remux' }, notice) === null;
   }
 
@@ -681,7 +682,7 @@ export class RelayPlayback<O extends PlaybackOwner> {
     const run = await this.runOf(session, () => (session.run?.name === name ? session.run : null));
     const text = run?.texts.get(id);
     if (!run || !text || session.playback !== film || res.destroyed) {
-      if (!res.destroyed) sendError(res, new AppError('not_found', 'Keine Untertitel'));
+      if (!res.destroyed) sendError(res, notFound('Keine Untertitel'));
       return;
     }
     res.writeHead(200, {

@@ -3,7 +3,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { AppError } from '../../common/app_error';
+import { AppError, accessDenied, invalid, notFound } from '../../common/app_error';
 import { ACCESS_COOKIE, keyMatches, presentedKey } from './access_key';
 import { chooseEncoding, compress, type Encoding, MIN_COMPRESSED_BYTES } from './compression';
 import type { ServerContext } from './context';
@@ -89,7 +89,7 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (!admitted(req, url)) {
-      sendError(res, new AppError('forbidden', 'Zugriff verweigert'));
+      sendError(res, accessDenied());
       return;
     }
     const path = url.pathname;
@@ -122,7 +122,7 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
       const jsonHandler = router.json.get(op);
       const ndjsonHandler = router.ndjson.get(op);
       if (method !== 'POST' || (!jsonHandler && !ndjsonHandler)) {
-        sendError(res, new AppError('not_found', 'Unbekannte Operation'));
+        sendError(res, notFound('Unbekannte Operation'));
         return;
       }
       if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
@@ -142,7 +142,7 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
       await serveStatic(opts.staticDir, path, req, res);
       return;
     }
-    sendError(res, new AppError('not_found', 'Nicht gefunden'));
+    sendError(res, notFound());
   };
 
   const server = createServer((req, res) => {
@@ -159,11 +159,11 @@ export function startServer(opts: ServeOptions): Promise<RunningServer> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const upgrade = router.findUpgrade(url.pathname);
     if (!admitted(req, url)) {
-      refuseUpgrade(socket, new AppError('forbidden', 'Zugriff verweigert'));
+      refuseUpgrade(socket, accessDenied());
       return;
     }
     if (!upgrade) {
-      refuseUpgrade(socket, new AppError('not_found', 'Nicht gefunden'));
+      refuseUpgrade(socket, notFound());
       return;
     }
     upgrade(req, socket, head, url, ctx);
@@ -233,7 +233,7 @@ async function serveStatic(
   try {
     rel = decodeURIComponent(path);
   } catch {
-    sendError(res, new AppError('invalid', 'Ungültige Adresse'));
+    sendError(res, invalid('Ungültige Adresse'));
     return;
   }
   const base = normalize(root + sep);
