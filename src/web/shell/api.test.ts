@@ -90,6 +90,11 @@ describe("the page's API client reads a refusal", () => {
       [500, 'application/json', '{"code":"teapot","message":"Tee"}'],
       { code: 'no_answer', message: noAnswerText(500) },
     ],
+    [
+      'a success whose body is not JSON',
+      [200, 'text/html', '<html>Anmeldung</html>'],
+      { code: 'no_answer', message: CONNECTION_LOST },
+    ],
   ])('of %s', async (_name, r, want) => {
     through(() => otherOrigin);
     reply = r;
@@ -105,6 +110,11 @@ describe("the page's API client reads a refusal", () => {
     [
       'a stream that ends before done',
       '{"progress":"eins"}\n',
+      { code: 'no_answer', message: CONNECTION_LOST },
+    ],
+    [
+      'a line that is not JSON',
+      '{"progress":"eins"}\n<html>\n',
       { code: 'no_answer', message: CONNECTION_LOST },
     ],
   ])('in a progress stream: %s', async (_name, body, want) => {

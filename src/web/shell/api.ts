@@ -34,20 +34,31 @@ function failureOf(v: unknown): ApiFailure | null {
   return new ApiFailure(code as ErrorCode, message);
 }
 
-async function post(op: OperationName, body: unknown, signal?: AbortSignal): Promise<Response> {
-  let res: Response;
+/**
+ * The work's result; a failure of it is no answer of ours (`text` says which), but an abort stays
+ * one: the browser's own words ("Failed to fetch", a JSON syntax error) are no text for a user.
+ */
+async function answered<T>(work: () => Promise<T>, text: string, signal?: AbortSignal): Promise<T> {
   try {
-    res = await fetch(`/api/${op}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body ?? {}),
-      signal,
-    });
+    return await work();
   } catch (e) {
-    // An abort stays one; anything else is a server the page cannot reach ("Failed to fetch").
     if (signal?.aborted) throw e;
-    throw new ApiFailure('no_answer', SERVER_UNREACHABLE);
+    throw new ApiFailure('no_answer', text);
   }
+}
+
+async function post(op: OperationName, body: unknown, signal?: AbortSignal): Promise<Response> {
+  const res = await answered(
+    () =>
+      fetch(`/api/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+        signal,
+      }),
+    SERVER_UNREACHABLE,
+    signal,
+  );
   if (!res.ok) throw await failureOfAnswer(res);
   return res;
 }
@@ -68,7 +79,9 @@ export async function call<N extends JsonOperationName>(
   body: RequestOf<N>,
   signal?: AbortSignal,
 ): Promise<ResponseOf<N>> {
-  return (await (await post(op, body, signal)).json()) as ResponseOf<N>;
+  const res = await post(op, body, signal);
+  // A cut body, or one that is not JSON.
+  return (await answered(() => res.json(), CONNECTION_LOST, signal)) as ResponseOf<N>;
 }
 
 /** Runs a long operation; each progress text reaches `onProgress`; a reported error throws. */
@@ -82,14 +95,17 @@ export async function stream<N extends ProgressOperationName>(
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buf = '';
   for (;;) {
-    const { value, done } = await reader.read();
+    const { value, done } = await answered(() => reader.read(), CONNECTION_LOST, signal);
     if (value) buf += value;
     let nl = buf.indexOf('\n');
     while (nl >= 0) {
       const line = buf.slice(0, nl);
       buf = buf.slice(nl + 1);
       if (line) {
-        const msg = JSON.parse(line) as { progress?: string; done?: boolean; error?: unknown };
+        const msg = await answered(
+          async () => JSON.parse(line) as { progress?: string; done?: boolean; error?: unknown },
+          CONNECTION_LOST,
+        );
         if (msg.error !== undefined)
           throw failureOf(msg.error) ?? new ApiFailure('no_answer', CONNECTION_LOST);
         if (msg.done) return;
