@@ -14,9 +14,13 @@ export const KEPT_FAILURES = 50;
 
 const failures: BackgroundFailure[] = [];
 
+/** An aborted call: its screen leaving, not a failure. */
+export function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
 function keep(what: string, error: unknown): void {
-  // An aborted call is its screen leaving, not a failure.
-  if (error instanceof Error && error.name === 'AbortError') return;
+  if (isAbort(error)) return;
   failures.push({ what, error });
   if (failures.length > KEPT_FAILURES) failures.shift();
 }

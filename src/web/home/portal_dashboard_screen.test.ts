@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, playlistAccount, recordStates, settled } from '../../../test/fake_page_api';
 import { FakeClock } from '../../common/fake_clock';
+import { ApiFailure } from '../shell/api';
+import { UNEXPECTED } from '../shell/failure_notice';
 import { Navigator } from '../shell/navigator';
 
 vi.mock('../shell/api', async (orig) => ({
@@ -68,7 +70,7 @@ describe('the dashboard leaving', () => {
     screen.componentWillUnmount();
     const before = states.length;
     refresh.progress?.('Sender 2/3');
-    refresh.fail(new Error('HTTP 502'));
+    refresh.fail(new ApiFailure('upstream', 'HTTP 502'));
     await settled();
     expect(refresh.signal?.aborted).toBe(true);
     expect([heard.length, states.length, notices]).toEqual([2, before, []]);
@@ -78,9 +80,18 @@ describe('the dashboard leaving', () => {
     const { screen, states } = shown();
     const done = screen._refresh('live');
     await settled();
-    fakeApi.last('updateSection').fail(new Error('HTTP 502'));
+    fakeApi.last('updateSection').fail(new ApiFailure('upstream', 'HTTP 502'));
     expect(await done).toEqual({ ran: true, error: 'Fehler: HTTP 502' });
     expect(notices).toEqual(['Fehler: HTTP 502']);
     expect(states.at(-1)).toEqual({ status: '' });
+  });
+
+  it("shows a fault of the page in German, not in the browser's words", async () => {
+    const { screen } = shown();
+    const done = screen._refresh('live');
+    await settled();
+    fakeApi.last('updateSection').fail(new TypeError('Cannot read properties of undefined'));
+    expect(await done).toEqual({ ran: true, error: `Fehler: ${UNEXPECTED}` });
+    expect(notices).toEqual([`Fehler: ${UNEXPECTED}`]);
   });
 });

@@ -15,6 +15,7 @@ import {
   fetchAccountInfo,
 } from '../shell/account_api';
 import { autoRefreshStatus, loadCached, loadSummary, updateSection } from '../shell/catalog_api';
+import { reasonOf, wasTold } from '../shell/failure_notice';
 import { showNotice } from '../shell/notices';
 import { checkForUpdate, screens } from '../shell/routes';
 import { Screen, type ScreenProps } from '../shell/screen';
@@ -69,10 +70,6 @@ const CATALOG_COLUMNS: readonly SectionColumn[] = [
   { section: 'vod', icon: 'movie', title: 'FILME', unit: 'Titel', autofocus: false },
   { section: 'series', icon: 'videoCollection', title: 'SERIEN', unit: 'Serien', autofocus: false },
 ];
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
   override state: State = { cache: null, status: '', autoStatus: '', accountBar: ACCOUNT_BAR_CHECKING };
@@ -131,7 +128,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
     try {
       return await this.held(loadCached(this.props.profile.id, this.signal));
     } catch (e) {
-      showNotice(`Fehler: ${errorText(e)}`, 4);
+      showNotice(`Fehler: ${reasonOf(e)}`, 4);
       return undefined;
     }
   }
@@ -158,7 +155,7 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       await this.held(updateSection(this.props.profile.id, section, show, this.signal));
       await this._readCache();
     } catch (e) {
-      error = `Fehler: ${errorText(e)}`;
+      error = `Fehler: ${reasonOf(e)}`;
       showNotice(error, 4);
     }
     this.setState({ status: '' });
@@ -245,7 +242,8 @@ export class PortalDashboardScreen extends Screen<PortalDashboardProps, State> {
       const { ServerChannels } = await this.held(screens.guideChannels());
       opened = await this.held(Promise.all([code, ServerChannels.open(this.props.profile.id)]));
     } catch (e) {
-      showNotice(`Fehler: ${errorText(e)}`, 4);
+      // A view whose code did not load has said so.
+      if (!wasTold(e)) showNotice(`Fehler: ${reasonOf(e)}`, 4);
       return;
     }
     if (!this.onTop) return;

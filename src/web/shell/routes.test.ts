@@ -4,6 +4,7 @@ const notices: string[] = [];
 vi.mock('./notices', () => ({ showNotice: (text: string) => notices.push(text) }));
 
 const { door, VIEW_NOT_LOADED } = await import('./routes');
+const { wasTold } = await import('./failure_notice');
 
 describe('a door to code loaded on first use', () => {
   beforeEach(() => {
@@ -14,6 +15,8 @@ describe('a door to code loaded on first use', () => {
     const failure = new TypeError('Failed to fetch dynamically imported module');
     await expect(door(() => Promise.reject(failure))()).rejects.toBe(failure);
     expect(notices).toEqual([VIEW_NOT_LOADED]);
+    // A caller further up says nothing more about it.
+    expect(wasTold(failure)).toBe(true);
   });
 
   it('that loads gives its code without a word', async () => {

@@ -2,7 +2,8 @@
 // dialog and has the server download and hand over the package. The check's notices and the
 // dialog appear only while the calling screen is shown; a chosen download reports itself anyway.
 import type { CheckResult } from '../../common/update_check';
-import { ApiFailure, call } from '../shell/api';
+import { call } from '../shell/api';
+import { reasonOf } from '../shell/failure_notice';
 import type { Navigator } from '../shell/navigator';
 import { showNotice } from '../shell/notices';
 import { type UpdateChoice, UpdateDialog } from './update_dialog';
@@ -17,18 +18,13 @@ export interface UpdateCaller {
 /** Process-wide: true while the update dialog is on screen, so a second check cannot stack one. */
 let dialogOpen = false;
 
-function errorText(e: unknown): string {
-  if (e instanceof ApiFailure) return e.message;
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 /** Not tied to the screen that asked: the viewer chose it, so it runs and reports to its end. */
 async function download(): Promise<void> {
   showNotice('Lade APK herunter, bitte warten...', 10);
   try {
     await call('downloadUpdate', {});
   } catch (e) {
-    showNotice(`Download fehlgeschlagen: ${errorText(e)}`, 4);
+    showNotice(`Download fehlgeschlagen: ${reasonOf(e)}`, 4);
   }
 }
 
@@ -40,7 +36,7 @@ async function check(caller: UpdateCaller, { silent = true }: { silent?: boolean
     result = await caller.held(call('checkUpdate', {}, caller.signal));
   } catch (e) {
     // The flag is left alone: this check never set it, and a dialog of another check may be open.
-    if (!silent) showNotice(`Update-Prüfung fehlgeschlagen: ${errorText(e)}`, 4);
+    if (!silent) showNotice(`Update-Prüfung fehlgeschlagen: ${reasonOf(e)}`, 4);
     return;
   }
   // A dialog opened by a check that answered first keeps its place.
