@@ -384,6 +384,8 @@ export class Html5Engine implements MediaEngine {
     const { default: mpegts } = await import('mpegts.js');
     if (stale()) return;
     this.teardown();
+    // The old run's cues are on its own timeline; the new run's come once the seek has answered.
+    this.filmSubs.show(null, null);
     // Until the seek answers, the second asked for stands for where the run starts.
     film.offset = sec;
     film.audioId = audioId;
@@ -410,8 +412,8 @@ export class Html5Engine implements MediaEngine {
   /** The chosen text subtitles of a film played through ffmpeg, from the run now playing. */
   private showFilmSubtitle(): void {
     const film = this.restart;
-    const chosen = film?.subtitles[Number(this.subChoice)];
-    if (film && chosen?.shown && /^\d+$/.test(this.subChoice))
+    const chosen = /^\d+$/.test(this.subChoice) ? film?.subtitles[Number(this.subChoice)] : undefined;
+    if (film && chosen?.shown)
       this.filmSubs.show({ path: film.path, run: film.run, offset: film.offset }, chosen.id);
     else this.filmSubs.show(null, null);
   }
