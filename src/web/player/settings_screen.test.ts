@@ -97,6 +97,24 @@ describe('the settings screen', () => {
     expect([notices, closed.states]).toEqual([[], [{ bufferSec: 25 }]]);
   });
 
+  it('a write refused before the stored settings arrive shows what the store holds once they do', async () => {
+    const { screen, states } = shown();
+    void screen._switchTo('bufferSec', 'buffer_sec', 25);
+    screen.state = { ...screen.state, bufferSec: 25 };
+    fakeApi.last('writeSetting').fail(new ApiFailure('internal', REASON));
+    await settled();
+    fakeApi.last('readSettings').answer({ buffer_sec: 10 });
+    await settled();
+    expect(states.at(-1)).toMatchObject({ bufferSec: 10 });
+    // A later refusal goes back to the stored value, not to the start value.
+    states.length = 0;
+    void screen._switchTo('bufferSec', 'buffer_sec', 5);
+    screen.state = { ...screen.state, bufferSec: 5 };
+    fakeApi.last('writeSetting').fail(new ApiFailure('internal', REASON));
+    await settled();
+    expect(states).toEqual([{ bufferSec: 5 }, { bufferSec: 10 }]);
+  });
+
   it('a stored write is what a later refusal goes back to', async () => {
     const { screen, states, write } = await switching(25);
     write.answer({});

@@ -65,8 +65,10 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
     guideText: GUIDE_START,
     updateHost: '',
   };
-  /** Rows switched since the screen opened. */
+  /** Rows switched since the screen opened, unless the last switch was refused. */
   private readonly switched = new Set<keyof PlayerSettings>();
+  /** Rows whose switch was stored: `stored` holds them newer than any read. */
+  private readonly written = new Set<keyof PlayerSettings>();
   /** Each row's value as the store holds it, as far as the screen knows: a refused write shows it again. */
   private readonly stored: PlayerSettings = { ...DEFAULT_PLAYER_SETTINGS };
 
@@ -81,11 +83,13 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
   async _load(): Promise<void> {
     try {
       const s = await this.held(readPlayerSettings(this.signal));
-      // A row switched before the store answered keeps what the user chose, which is also what
-      // was written; the read may have been taken before that write.
+      // A row switched before the store answered keeps what the user chose; the read may have
+      // been taken before that write. A write that was stored is newer than the read.
+      const stored: Partial<PlayerSettings> = { ...s };
+      for (const f of this.written) delete stored[f];
+      Object.assign(this.stored, stored);
       const read: Partial<PlayerSettings> = { ...s };
       for (const f of this.switched) delete read[f];
-      Object.assign(this.stored, read);
       this.setState(read);
     } catch {
       // The start values stay.
@@ -120,11 +124,15 @@ export class SettingsScreen extends Screen<SettingsProps, SettingsState> {
       await this.held(writePlayerSetting(key, value));
     } catch (e) {
       showFailure(SETTING_NOT_SAVED, e);
-      if (this.state[field] === value)
+      if (this.state[field] === value) {
+        // Back to the stored value, also when the read comes only after this.
+        this.switched.delete(field);
         this.setState({ [field]: this.stored[field] } as Pick<PlayerSettings, K>);
+      }
       return;
     }
     this.stored[field] = value;
+    this.written.add(field);
   }
 
   private switchHwdec = () => void this._switchTo('hwdecMode', 'hwdec_mode', nextHwdec(this.state.hwdecMode));
