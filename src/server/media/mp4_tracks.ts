@@ -161,10 +161,20 @@ export function moovMedia(buf: Buffer, moov: Box): SourceMedia {
   return { container: 'mp4', video, audio };
 }
 
+/** Where the top-level box that begins at `at` and is cut off by the end of `buf` ends, as far as its header tells. */
+function cutBoxEnd(buf: Buffer, at: number): number {
+  if (at + 8 > buf.length) return at + 8;
+  const size = buf.readUInt32BE(at);
+  if (size !== 1) return at + Math.max(8, size);
+  return at + 16 > buf.length ? at + 16 : at + Math.max(16, Number(buf.readBigUInt64BE(at + 8)));
+}
+
 /** Reads a stream's first bytes until its moov box is whole. */
 export class Mp4TrackReader {
   private chunks: Buffer[] = [];
   private size = 0;
+  /** The bytes the box cut off at the end needs before it is whole. */
+  private need = 0;
   private found: SourceMedia | null = null;
   private done = false;
 
@@ -178,6 +188,9 @@ export class Mp4TrackReader {
     if (this.done) return true;
     this.chunks.push(chunk);
     this.size += chunk.length;
+    // Joined and read again only once the box cut off last time can be whole: a large moov
+    // arriving in many pieces is not copied once per piece.
+    if (this.size < this.need) return false;
     const buf = Buffer.concat(this.chunks, this.size);
     this.chunks = [buf];
     const top = boxes(buf, 0, buf.length);
@@ -185,6 +198,7 @@ export class Mp4TrackReader {
     if (moov) this.found = moovMedia(buf, moov);
     // A media box before any moov: no init segment is coming.
     this.done = moov !== undefined || top.some((b) => b.type === 'moof' || b.type === 'mdat');
+    this.need = cutBoxEnd(buf, top.at(-1)?.end ?? 0);
     return this.done;
   }
 
