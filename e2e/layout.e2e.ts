@@ -4,7 +4,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/server';
-import { type AppProcess, launchBrowser, liveTvAccount, openPage, remote, startApp } from './harness';
+import {
+  type AppProcess,
+  closePlayer,
+  launchBrowser,
+  liveTvAccount,
+  openPage,
+  remote,
+  startApp,
+} from './harness';
 
 const POLL = { timeout: 10_000 };
 const SIZES = [
@@ -205,7 +213,14 @@ describe('layout at television sizes', () => {
               return 'on a channel';
             });
             if (state === 'player') return true;
-            if (state === 'on a channel') await rc.ok();
+            if (state === 'on a channel') {
+              await rc.ok();
+              // A player still opening on a loaded machine would take the next OK as its own.
+              await page
+                .getByTestId('player')
+                .waitFor({ timeout: 2000 })
+                .catch(() => {});
+            }
             return false;
           },
           { timeout: 20_000, interval: 400 },
@@ -215,9 +230,7 @@ describe('layout at television sizes', () => {
       const found = await contrasts(page, '.fsp-overlay', [255, 255, 255]);
       expect(found.length).toBeGreaterThan(3);
       expect(low(found)).toEqual([]);
-      await rc.back();
-      await rc.back();
-      await page.getByTestId('player').waitFor({ state: 'detached' });
+      await closePlayer(page);
     });
   });
 });
